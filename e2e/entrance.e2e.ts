@@ -1,0 +1,108 @@
+import { expect, secureStoreKeys, selectedTab, test } from './fixtures';
+
+test.describe('first launch', () => {
+  test('the entry screen fades in over the hall and blocks the back button', async ({ page }) => {
+    await page.goto('/');
+    const entry = page.locator('[data-route="page"]');
+    await expect(entry).toHaveCount(1);
+    // Part way through the 1100 ms fade the screen is not yet opaque.
+    await page.waitForTimeout(250);
+    const midway = Number(await entry.evaluate((el) => getComputedStyle(el).opacity));
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    await expect(entry).toHaveCSS('opacity', '1', { timeout: 3000 });
+    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+    await expect(page.getByText('以游客身份进入')).toBeVisible();
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: 'test-results/screens/entry.png' });
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+  });
+
+  test('registering with a code shows the generated password, then lands on the hall for good', async ({ page, backend }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(`  ${backend.mintCode()} `);
+    await page.getByPlaceholder('如何称呼你').fill(`  林${Date.now() % 100000}  `);
+    await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+
+    await expect(page.getByText('已为你预留席位')).toBeVisible();
+    await expect(page.locator('[data-route="page"]')).toHaveCSS('opacity', '1', { timeout: 3000 });
+    const box = page.locator('[data-password-box]');
+    const password = (await box.textContent())!;
+    expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
+    await page.screenshot({ path: 'test-results/screens/veil.png' });
+
+    await page.getByText('点按隐藏').click();
+    await expect(box).toHaveText('• • • • • • • •');
+    await page.getByText('复制密码').click();
+    await expect(page.getByText('已复制')).toBeVisible();
+    await page.getByText('点按显示').click();
+    await expect(box).toHaveText(password);
+    await expect(page.getByText('已复制')).toBeVisible();
+
+    await page.getByRole('button', { name: '收好，进入展馆' }).click();
+    await expect(page.locator('[data-route="page"]')).toHaveCount(0);
+    expect(await selectedTab(page)).toBe('展馆');
+    // The token is kept only in the secure store, never in plain storage.
+    expect(await secureStoreKeys(page)).toEqual(['jyql_auth_token']);
+    const plain = await page.evaluate(() => Object.values(localStorage).join(' '));
+    expect(plain).not.toMatch(/[0-9a-f]{64}/);
+
+    await page.reload();
+    await page.waitForTimeout(800);
+    await expect(page.locator('[data-route="page"]')).toHaveCount(0);
+    expect(await secureStoreKeys(page)).toEqual(['jyql_auth_token']);
+  });
+
+  test('leaving as a guest also ends the entrance for good', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('以游客身份进入').click();
+    await expect(page.locator('[data-route="page"]')).toHaveCount(0);
+    expect(await selectedTab(page)).toBe('展馆');
+    await page.reload();
+    await page.waitForTimeout(800);
+    await expect(page.getByText('凭邀请码进入')).toHaveCount(0);
+  });
+
+  for (const preview of ['me_immersive', 'identity', '']) {
+    test(`?preview=${preview} opens the Me tab and skips the entrance`, async ({ page }) => {
+      await page.goto(`/?preview=${preview}`);
+      await expect(page.locator('nav')).toBeVisible();
+      expect(await selectedTab(page)).toBe('我');
+      await page.waitForTimeout(800);
+      await expect(page.getByText('凭邀请码进入')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('stored token at start', () => {
+  test('a token the backend rejects is dropped and the entry screen comes back', async ({ page, backend }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+    await page.getByPlaceholder('如何称呼你').fill(`拒${Date.now() % 100000}`);
+    await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+    await expect(page.getByText('已为你预留席位')).toBeVisible();
+    // The flag is written only when the entrance closes; reload before that, with the session revoked.
+    await page.evaluate(() => localStorage.removeItem('jyql_entered_once'));
+    await page.route('**/api/v1/auth/me', (route) => route.fulfill({ status: 401, json: { code: 401, message: '登录已失效，请重新进入' } }));
+    await page.reload();
+    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+    expect(await secureStoreKeys(page)).toEqual([]);
+  });
+
+  test('an unreachable backend at start drops the token too', async ({ page, backend }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+    await page.getByPlaceholder('如何称呼你').fill(`断${Date.now() % 100000}`);
+    await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+    await page.getByRole('button', { name: '收好，进入展馆' }).click();
+    await page.evaluate(() => localStorage.removeItem('jyql_entered_once'));
+    await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
+    await page.reload();
+    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+    expect(await secureStoreKeys(page)).toEqual([]);
+  });
+});

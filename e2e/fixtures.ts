@@ -1,0 +1,43 @@
+// The browser suite's fixtures: the backend started by the global set-up, and a way to mint a
+// fresh invitation code per test so tests never share one.
+import { test as base, expect, type Page } from '@playwright/test';
+import { openDatabase } from '../server/db';
+import { mintInviteCodes } from '../server/seed';
+
+export interface Backend {
+  url: string;
+  mintCode(): string;
+}
+
+export const test = base.extend<{ backend: Backend }>({
+  baseURL: async ({}, use) => use(process.env['MAISON_E2E_URL']),
+  backend: async ({}, use) => {
+    const db = openDatabase(process.env['MAISON_E2E_DB']!);
+    await use({ url: process.env['MAISON_E2E_URL']!, mintCode: () => mintInviteCodes(db, 1)[0]! });
+    db.close();
+  },
+});
+
+export { expect };
+
+/** The selected tab of the bar, by its Chinese label. */
+export async function selectedTab(page: Page): Promise<string> {
+  return page.locator('nav [aria-current="page"]').evaluate((el) => el.closest('button')!.getAttribute('aria-label')!);
+}
+
+/** What the app's secure store holds, without decrypting: the names of its entries. */
+export async function secureStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('jyql_secure_store', 1);
+        open.onsuccess = () => {
+          if (!open.result.objectStoreNames.contains('values')) return resolve([]);
+          const r = open.result.transaction('values').objectStore('values').getAllKeys();
+          r.onsuccess = () => resolve(r.result.map(String));
+          r.onerror = () => reject(r.error);
+        };
+        open.onerror = () => reject(open.error);
+      }),
+  );
+}

@@ -1,0 +1,65 @@
+// Makes a fresh machine ready: npm dependencies when the lock file changed since the last
+// install, and, with --browser, Chromium and CJK fonts from Debian's packages. Only Node's
+// standard library is used here, because nothing else is installed yet when this runs.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const stamp = join(root, 'node_modules', '.maison-installed');
+
+function run(command, args, env = {}) {
+  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      // keep looking
+    }
+  }
+  return false;
+}
+
+function ensureNpmDependencies() {
+  const lock = readFileSync(join(root, 'package-lock.json'));
+  const digest = createHash('sha256').update(lock).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
+  console.log('Installing npm dependencies…');
+  run('npm', ['ci', '--no-audit', '--no-fund'], { PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
+  writeFileSync(stamp, digest);
+}
+
+function hasCjkFonts() {
+  try {
+    return execFileSync('fc-list', [':lang=zh'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+function ensureBrowser() {
+  const chromium = process.env.CHROMIUM_PATH ? existsSync(process.env.CHROMIUM_PATH) : onPath('chromium') || onPath('chromium-browser');
+  const fonts = hasCjkFonts();
+  if (chromium && fonts) return;
+  const missing = [!chromium && 'chromium', !fonts && 'fonts-noto-cjk'].filter(Boolean);
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    if (!chromium) {
+      console.error('Chromium is needed for the browser tests: install it, or set CHROMIUM_PATH to its executable.');
+      process.exit(1);
+    }
+    console.warn('No CJK fonts found: Chinese text will not render in screenshots (install fonts-noto-cjk).');
+    return;
+  }
+  console.log(`Installing ${missing.join(' and ')} from Debian's packages…`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
+ensureNpmDependencies();
+if (process.argv.includes('--browser')) ensureBrowser();

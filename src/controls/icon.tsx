@@ -1,0 +1,34 @@
+// Material symbols drawn from their SVG sources, in the colour of the surrounding text.
+import flower from '@material-design-icons/svg/outlined/filter_vintage.svg?raw';
+import building from '@material-design-icons/svg/outlined/account_balance.svg?raw';
+import person from '@material-design-icons/svg/outlined/person_outline.svg?raw';
+import eye from '@material-design-icons/svg/outlined/visibility.svg?raw';
+import eyeStruck from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
+import chevronLeft from '@material-design-icons/svg/outlined/arrow_back_ios_new.svg?raw';
+
+const sources = { flower, building, person, eye, eyeStruck, chevronLeft };
+export type IconName = keyof typeof sources;
+
+/** The path data of each symbol, taken once from its SVG file. */
+const paths = Object.fromEntries(
+  Object.entries(sources).map(([name, svg]) => [name, [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) => m[1]!)]),
+) as Record<IconName, string[]>;
+
+export function Icon({ name, size, label }: { name: IconName; size: number; label?: string }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      role={label ? 'img' : undefined}
+      aria-label={label}
+      aria-hidden={label ? undefined : true}
+      style={{ display: 'block', flex: 'none' }}
+    >
+      {paths[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}

@@ -1,0 +1,86 @@
+// The home shell's bottom bar: three items under a curved top edge that rises at the sides,
+// sinks to two hollows and crests softly under the hall in the middle.
+import { useLayoutEffect, useRef, useState } from 'react';
+import { palette } from '../theme/palette';
+import { Icon, type IconName } from './icon';
+import { Ripple } from './ripple';
+
+export const navBarHeight = 190;
+
+export const _JyqlNavClipper = {
+  /** The bar's visible region as SVG/CSS path data, for a bar of the given size. */
+  getClip({ width: w, height: h }: { width: number; height: number }): string {
+    const x = (f: number) => +(f * w).toFixed(3);
+    return [
+      'M 0 32',
+      `C ${x(0.12)} 45 ${x(0.24)} 58 ${x(0.34)} 58`,
+      `C ${x(0.4)} 58 ${x(0.44)} 51 ${x(0.5)} 51`,
+      `C ${x(0.56)} 51 ${x(0.6)} 58 ${x(0.66)} 58`,
+      `C ${x(0.76)} 58 ${x(0.88)} 45 ${w} 32`,
+      `L ${w} ${h} L 0 ${h} Z`,
+    ].join(' ');
+  },
+  /** The path depends on the size alone. */
+  shouldReclip: () => false,
+};
+
+const items: { icon: IconName; zh: string; en: string }[] = [
+  { icon: 'flower', zh: '共创', en: 'CO-CREATE' },
+  { icon: 'building', zh: '展馆', en: 'MAISON' },
+  { icon: 'person', zh: '我', en: 'ME' },
+];
+
+export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
+  const panel = useRef<HTMLElement>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.offsetWidth, height: el.offsetHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <nav
+      ref={panel}
+      aria-label="主导航"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        boxSizing: 'border-box',
+        height: `calc(${navBarHeight}px + env(safe-area-inset-bottom))`,
+        padding: '54px 28px calc(18px + env(safe-area-inset-bottom))',
+        background: palette.bar,
+        display: 'flex',
+        alignItems: 'flex-start',
+        clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined,
+        filter: 'drop-shadow(0 -2px 6px rgba(64,59,56,0.06))',
+      }}
+    >
+      {items.map((item, index) => (
+        <_NavItem key={item.en} {...item} selected={index === currentIndex} onTap={() => onTap(index)} />
+      ))}
+    </nav>
+  );
+}
+
+export function _NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string; en: string; selected: boolean; onTap: () => void }) {
+  const colour = selected ? palette.gold : palette.grey;
+  return (
+    <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={zh}>
+      <span
+        aria-current={selected ? 'page' : undefined}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 0', fontFamily: 'system-ui, sans-serif' }}
+      >
+        <Icon name={icon} size={30} />
+        <span style={{ marginTop: 6, fontSize: 15, letterSpacing: 2, lineHeight: 1.2 }}>{zh}</span>
+        <span style={{ marginTop: 2, fontSize: 9, letterSpacing: 1.2, lineHeight: 1.2 }}>{en}</span>
+      </span>
+    </Ripple>
+  );
+}

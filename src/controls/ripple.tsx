@@ -1,0 +1,75 @@
+// The touch ripple: a soft circle that grows from the touch point and fades, clipped to the
+// tapped shape's corners.
+import { useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+
+interface Wave {
+  id: number;
+  x: number;
+  y: number;
+  size: number;
+}
+
+let nextWave = 1;
+
+export function Ripple({
+  radius,
+  onTap,
+  children,
+  style,
+  label,
+}: {
+  radius: number;
+  onTap: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+  label?: string;
+}) {
+  const [waves, setWaves] = useState<Wave[]>([]);
+  const start = (e: PointerEvent<HTMLButtonElement>) => {
+    const box = e.currentTarget.getBoundingClientRect();
+    const size = Math.hypot(box.width, box.height) * 2;
+    const wave = { id: nextWave++, x: e.clientX - box.left, y: e.clientY - box.top, size };
+    setWaves((w) => [...w, wave]);
+    setTimeout(() => setWaves((w) => w.filter((o) => o !== wave)), 550);
+  };
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onPointerDown={start}
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        margin: 0,
+        font: 'inherit',
+        color: 'inherit',
+        cursor: 'pointer',
+        borderRadius: radius,
+        WebkitTapHighlightColor: 'transparent',
+        ...style,
+      }}
+    >
+      {children}
+      {waves.map((w) => (
+        <span
+          key={w.id}
+          style={{
+            position: 'absolute',
+            left: w.x - w.size / 2,
+            top: w.y - w.size / 2,
+            width: w.size,
+            height: w.size,
+            borderRadius: '50%',
+            background: 'currentColor',
+            pointerEvents: 'none',
+            animation: 'maison-ripple 550ms ease-out forwards',
+          }}
+        />
+      ))}
+    </button>
+  );
+}

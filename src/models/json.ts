@@ -1,0 +1,177 @@
+// Records from the backend are parsed strictly: a key that is missing or null takes the record's
+// default, any other JSON type is a type error. JavaScript's own JSON.parse cannot tell 3 from
+// 3.0, and "3.0" in an integer field must fail, so this parser keeps numbers written with a
+// fraction or an exponent as `JsonFraction`.
+
+export class JsonFraction {
+  constructor(readonly value: number) {}
+}
+
+export type JsonValue = null | boolean | number | JsonFraction | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+const escapes: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+
+/** Parses JSON text like JSON.parse (throwing SyntaxError on bad input), keeping fractions apart. */
+export function parseJson(text: string): JsonValue {
+  let i = 0;
+  const fail = (what: string): never => {
+    throw new SyntaxError(`${what} in JSON at position ${i}`);
+  };
+  const skipSpace = () => {
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) i++;
+      else return;
+    }
+  };
+  const string = (): string => {
+    i++; // opening quote
+    let out = '';
+    let start = i;
+    for (;;) {
+      if (i >= text.length) fail('Unterminated string');
+      const c = text.charCodeAt(i);
+      if (c === 0x22) {
+        out += text.slice(start, i++);
+        return out;
+      }
+      if (c < 0x20) fail('Bad control character in string literal');
+      if (c !== 0x5c) {
+        i++;
+        continue;
+      }
+      out += text.slice(start, i);
+      const e = text[i + 1];
+      if (e === 'u') {
+        const hex = text.slice(i + 2, i + 6);
+        if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail('Bad Unicode escape');
+        out += String.fromCharCode(parseInt(hex, 16));
+        i += 6;
+      } else {
+        const plain = e === undefined ? undefined : escapes[e];
+        if (plain === undefined) fail('Bad escaped character');
+        out += plain;
+        i += 2;
+      }
+      start = i;
+    }
+  };
+  const value = (): JsonValue => {
+    skipSpace();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      const obj: JsonObject = {};
+      skipSpace();
+      if (text[i] === '}') {
+        i++;
+        return obj;
+      }
+      for (;;) {
+        skipSpace();
+        if (text[i] !== '"') fail('Expected property name');
+        const key = string();
+        skipSpace();
+        if (text[i++] !== ':') fail("Expected ':' after property name");
+        Object.defineProperty(obj, key, { value: value(), enumerable: true, writable: true, configurable: true });
+        skipSpace();
+        const next = text[i++];
+        if (next === '}') return obj;
+        if (next !== ',') fail("Expected ',' or '}' after property value");
+      }
+    }
+    if (c === '[') {
+      i++;
+      const list: JsonValue[] = [];
+      skipSpace();
+      if (text[i] === ']') {
+        i++;
+        return list;
+      }
+      for (;;) {
+        list.push(value());
+        skipSpace();
+        const next = text[i++];
+        if (next === ']') return list;
+        if (next !== ',') fail("Expected ',' or ']' after array element");
+      }
+    }
+    if (c === '"') return string();
+    for (const [word, v] of [['true', true], ['false', false], ['null', null]] as const) {
+      if (text.startsWith(word, i)) {
+        i += word.length;
+        return v;
+      }
+    }
+    numberPattern.lastIndex = i;
+    const m = numberPattern.exec(text);
+    if (!m) return fail('Unexpected token');
+    i += m[0].length;
+    const n = Number(m[0]);
+    return m[1] !== undefined || m[2] !== undefined ? new JsonFraction(n) : n;
+  };
+  const result = value();
+  skipSpace();
+  if (i < text.length) fail('Unexpected non-whitespace character after JSON');
+  return result;
+}
+
+export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFraction);
+}
+
+/** The number a JSON number stands for, whether or not it was written with a fraction. */
+export function jsonNumber(v: JsonValue | undefined): number | null {
+  if (typeof v === 'number') return v;
+  if (v instanceof JsonFraction) return v.value;
+  return null;
+}
+
+function wrongType(key: string, expected: string): TypeError {
+  return new TypeError(`"${key}" is not ${expected}`);
+}
+
+export function asObject(v: JsonValue, what = 'data'): JsonObject {
+  if (!isJsonObject(v)) throw wrongType(what, 'an object');
+  return v;
+}
+
+export function asArray(v: JsonValue, what = 'data'): JsonValue[] {
+  if (!Array.isArray(v)) throw wrongType(what, 'an array');
+  return v;
+}
+
+const present = (o: JsonObject, key: string): JsonValue | undefined =>
+  Object.prototype.hasOwnProperty.call(o, key) && o[key] !== null ? o[key] : undefined;
+
+export function readString(o: JsonObject, key: string, fallback = ''): string {
+  const v = present(o, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'string') throw wrongType(key, 'a string');
+  return v;
+}
+
+export function readBool(o: JsonObject, key: string, fallback = false): boolean {
+  const v = present(o, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'boolean') throw wrongType(key, 'a boolean');
+  return v;
+}
+
+/** An integer field: a number written without fraction or exponent. */
+export function readInt(o: JsonObject, key: string, fallback = 0): number {
+  const v = present(o, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'number') throw wrongType(key, 'an integer');
+  return v;
+}
+
+export function readList<T>(o: JsonObject, key: string, item: (v: JsonValue) => T): T[] {
+  const v = present(o, key);
+  if (v === undefined) return [];
+  return asArray(v, key).map(item);
+}

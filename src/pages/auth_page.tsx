@@ -1,0 +1,385 @@
+// The entry screen: a visitor takes a seat with an invitation code (the backend generates the
+// password, shown once on the veil) or a member whose code was destroyed logs in with a password.
+// It returns nothing to its opener; the session's notification tells the outcome.
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import waxSeal from '../assets/wax_seal.png';
+import { Icon } from '../controls/icon';
+import { AuthSession } from '../services/auth_session';
+import { ApiException } from '../services/maison_api';
+import { platform } from '../platform/platform';
+import { MaisonType } from '../theme/maison_type';
+import { palette, withOpacity } from '../theme/palette';
+import { useBlocksBack, useRoute } from '../ui/navigator_view';
+import { useMounted } from '../ui/use_mounted';
+
+export interface AuthPageProps {
+  /** "password" opens password login; anything else, normally "invite", the invitation form. */
+  mode: string;
+  firstLaunch?: boolean;
+}
+
+const hiddenPassword = '• • • • • • • •';
+
+/** The staggered entrance: each block's slice of the 1600 ms. */
+const entranceMs = 1600;
+const slices = {
+  brand: [0.0, 0.45],
+  title: [0.18, 0.6],
+  fields: [0.32, 0.74],
+  actions: [0.46, 0.88],
+  footer: [0.62, 1.0],
+} as const;
+
+function dismissKeyboard(): void {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
+  const route = useRoute();
+  const mounted = useMounted();
+  useBlocksBack(firstLaunch);
+
+  const [inviteMode, setInviteMode] = useState(mode !== 'password');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscured, setObscured] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [generated, setGenerated] = useState('');
+  const [revealed, setRevealed] = useState(true);
+  const [copied, setCopied] = useState(false);
+  // Guards the entry action between the tap and the re-render that shows "请稍候…".
+  const busyNow = useRef(false);
+
+  const _enter = async () => {
+    if (busyNow.current) return;
+    setError('');
+    const trimmedCode = code.trim();
+    const trimmedName = name.trim();
+    const invalid = inviteMode
+      ? trimmedCode === ''
+        ? '请填写邀请码'
+        : trimmedName === ''
+          ? '请留下你的名字'
+          : ''
+      : trimmedName === '' || password === ''
+        ? '请填写昵称与密码'
+        : '';
+    if (invalid) {
+      setError(invalid);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    try {
+      if (inviteMode) {
+        const pw = await AuthSession.instance.register(trimmedCode, trimmedName);
+        if (!mounted()) return;
+        dismissKeyboard();
+        setGenerated(pw);
+        busyNow.current = false;
+        setBusy(false);
+      } else {
+        await AuthSession.instance.login(trimmedName, password);
+        if (!mounted()) return;
+        route.pop();
+      }
+    } catch (e) {
+      if (!mounted()) return;
+      setError(e instanceof ApiException ? e.message : '发生了一点意外，请稍后再试');
+      busyNow.current = false;
+      setBusy(false);
+    }
+  };
+
+  const _switchMode = () => {
+    setInviteMode((v) => !v);
+    setError('');
+  };
+
+  const copyPassword = async () => {
+    await platform().clipboard.setText(generated);
+    if (mounted()) setCopied(true);
+  };
+
+  const stage = (slice: readonly [number, number], children: ReactNode) => (
+    <div style={firstLaunch ? staged(slice) : undefined}>{children}</div>
+  );
+
+  return (
+    <div
+      style={{ position: 'absolute', inset: 0, background: palette.paper, overflowY: 'auto' }}
+      onPointerDown={(e) => {
+        if (!(e.target instanceof HTMLInputElement)) dismissKeyboard();
+      }}
+    >
+      <div
+        style={{
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          padding: 'calc(8px + env(safe-area-inset-top)) 32px calc(32px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <div style={{ height: 48, display: 'flex', alignItems: 'center', marginLeft: -12 }}>
+          {!firstLaunch && (
+            <button type="button" aria-label="返回" onClick={() => route.pop()} style={iconButton}>
+              <Icon name="chevronLeft" size={20} />
+            </button>
+          )}
+        </div>
+
+        {stage(
+          slices.brand,
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 28 }}>
+            <div style={MaisonType.display(30, { spacing: 10 })}>霁楹栖澜</div>
+            <div style={{ ...MaisonType.label(10, { spacing: 5, color: palette.gold }), marginTop: 10 }}>JI YING QI LAN</div>
+            <div style={{ width: 36, height: 1, background: palette.gold, marginTop: 16 }} />
+          </div>,
+        )}
+
+        {stage(
+          slices.title,
+          <div style={{ marginTop: 44 }}>
+            <div style={MaisonType.display(22, { spacing: 4 })}>{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
+            <div style={{ ...MaisonType.label(10, { spacing: 4, color: palette.gold }), marginTop: 6 }}>
+              {inviteMode ? 'BY INVITATION' : 'LOGIN'}
+            </div>
+          </div>,
+        )}
+
+        {stage(
+          slices.fields,
+          <div style={{ marginTop: 28, display: 'flex', flexDirection: 'column', gap: 22 }}>
+            {inviteMode && (
+              <Field label="邀请码" value={code} onChange={setCode} hint="JYQL-…（完整邀请码）" onSubmit={_enter} autoCapitalize="characters" />
+            )}
+            <Field
+              label={inviteMode ? '你的名字' : '昵称'}
+              value={name}
+              onChange={setName}
+              hint={inviteMode ? '如何称呼你' : '你的名字'}
+              onSubmit={_enter}
+            />
+            {!inviteMode && (
+              <Field
+                label="密码"
+                value={password}
+                onChange={setPassword}
+                hint="建档时为你生成的密码"
+                onSubmit={_enter}
+                obscured={obscured}
+                suffix={
+                  <button
+                    type="button"
+                    aria-label={obscured ? '显示密码' : '隐藏密码'}
+                    onClick={() => setObscured((v) => !v)}
+                    style={{ ...iconButton, color: palette.grey }}
+                  >
+                    <Icon name={obscured ? 'eye' : 'eyeStruck'} size={20} />
+                  </button>
+                }
+              />
+            )}
+          </div>,
+        )}
+
+        <div role="alert" style={{ ...MaisonType.label(12.5, { color: palette.brick }), height: 20, marginTop: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          {error}
+        </div>
+
+        {stage(
+          slices.actions,
+          <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <button
+              type="button"
+              onClick={() => void _enter()}
+              aria-disabled={busy}
+              style={{
+                ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }),
+                width: '100%',
+                height: 50,
+                border: 'none',
+                borderRadius: 2,
+                background: palette.gold,
+                opacity: busy ? 0.55 : 1,
+                pointerEvents: busy ? 'none' : 'auto',
+                cursor: 'pointer',
+              }}
+            >
+              {busy ? '请稍候…' : inviteMode ? '进入霁楹栖澜' : '登录'}
+            </button>
+            <button type="button" onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
+              {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
+            </button>
+          </div>,
+        )}
+
+        <div style={{ flex: 1, minHeight: 28 }} />
+
+        {stage(
+          slices.footer,
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 6 }}>
+            <div style={MaisonType.label(11.5)}>
+              {inviteMode ? '首次进入只需邀请码与名字，密码将自动生成。' : '销毁邀请码后，用昵称与密码进入。'}
+            </div>
+            <div style={MaisonType.label(11.5)}>游客可自由观展；进入后可拥有席位与身份。</div>
+            <button
+              type="button"
+              onClick={() => route.pop()}
+              style={{ ...linkButton, ...MaisonType.label(12.5, { color: palette.ink }), textDecoration: 'underline', textUnderlineOffset: 4, marginTop: 10 }}
+            >
+              {firstLaunch ? '以游客身份进入' : '以游客身份继续'}
+            </button>
+          </div>,
+        )}
+      </div>
+
+      {generated !== '' &&
+        _passwordVeil({
+          password: generated,
+          revealed,
+          copied,
+          onFlip: () => setRevealed((v) => !v),
+          onCopy: () => void copyPassword(),
+          onClose: () => route.pop(),
+        })}
+    </div>
+  );
+}
+
+function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
+  return (
+    <div
+      data-veil=""
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 10,
+        background: palette.paper,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '0 32px',
+        textAlign: 'center',
+      }}
+    >
+      <img src={waxSeal} alt="" style={{ width: 76, height: 'auto' }} />
+      <div style={{ ...MaisonType.display(24, { spacing: 6 }), marginTop: 26 }}>已为你预留席位</div>
+      <div style={{ ...MaisonType.label(10, { spacing: 4, color: palette.gold }), marginTop: 8 }}>WELCOME TO THE MAISON</div>
+      <div style={{ width: 36, height: 1, background: palette.gold, marginTop: 18 }} />
+      <div style={{ ...MaisonType.label(12.5), marginTop: 26 }}>为你自动生成的密码（请记下，之后可修改）</div>
+      <button
+        type="button"
+        data-password-box=""
+        onClick={v.onFlip}
+        style={{
+          ...MaisonType.display(24, { spacing: 5, weight: 400 }),
+          marginTop: 14,
+          minWidth: 240,
+          padding: '18px 22px',
+          background: palette.card,
+          border: `1px solid ${withOpacity(palette.gold, 0.7)}`,
+          outline: `1px solid ${withOpacity(palette.gold, 0.25)}`,
+          outlineOffset: 4,
+          cursor: 'pointer',
+          userSelect: 'text',
+        }}
+      >
+        {v.revealed ? v.password : hiddenPassword}
+      </button>
+      <div style={{ display: 'flex', gap: 28, marginTop: 18 }}>
+        <button type="button" onClick={v.onFlip} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }) }}>
+          {v.revealed ? '点按隐藏' : '点按显示'}
+        </button>
+        <button type="button" onClick={v.onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold }) }}>
+          {v.copied ? '已复制' : '复制密码'}
+        </button>
+      </div>
+      <button
+        type="button"
+        onClick={v.onClose}
+        style={{
+          ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }),
+          marginTop: 40,
+          width: '100%',
+          maxWidth: 320,
+          height: 50,
+          border: 'none',
+          borderRadius: 2,
+          background: palette.gold,
+          cursor: 'pointer',
+        }}
+      >
+        收好，进入展馆
+      </button>
+    </div>
+  );
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  onChange(v: string): void;
+  hint: string;
+  onSubmit(): void;
+  obscured?: boolean;
+  suffix?: ReactNode;
+  autoCapitalize?: string;
+}) {
+  return (
+    <label style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={MaisonType.label(11.5, { spacing: 2 })}>{props.label}</span>
+      <span style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${withOpacity(palette.gold, 0.6)}`, marginTop: 6 }}>
+        <input
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') props.onSubmit();
+          }}
+          placeholder={props.hint}
+          type={props.obscured ? 'password' : 'text'}
+          enterKeyHint="go"
+          autoComplete="off"
+          autoCapitalize={props.autoCapitalize ?? 'off'}
+          spellCheck={false}
+          style={{
+            ...MaisonType.display(17, { spacing: 1, weight: 300 }),
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: '8px 0',
+          }}
+        />
+        {props.suffix}
+      </span>
+    </label>
+  );
+}
+
+function staged([from, to]: readonly [number, number]): CSSProperties {
+  // Fade and rise from 8 % of the block's own height, ease-out-cubic over its slice.
+  return {
+    animation: `maison-rise ${(to - from) * entranceMs}ms cubic-bezier(0.33, 1, 0.68, 1) ${from * entranceMs}ms both`,
+  };
+}
+
+const iconButton: CSSProperties = {
+  width: 44,
+  height: 44,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  background: 'transparent',
+  color: palette.ink,
+  padding: 0,
+  cursor: 'pointer',
+};
+
+const linkButton: CSSProperties = { border: 'none', background: 'transparent', padding: '6px 4px', cursor: 'pointer' };

@@ -1,0 +1,45 @@
+// Node adapters: real files under a folder that stands for the app's support directory. Tests
+// and tools install this platform; a new platform over the same folder is a restart of the app.
+import { readFile } from 'node:fs/promises';
+import type { Platform } from '../ports';
+import { nodeFiles } from './node_files';
+import { nodePreferences } from './node_preferences';
+import { nodeSecureStore } from './node_secure_store';
+import { nodeWorkers } from './node_workers';
+
+export interface NodePlatformOptions {
+  /** Folder holding preferences, the secure store and the support directory's files. */
+  supportDir: string;
+  launchUrl?: string;
+}
+
+export interface NodePlatform extends Platform {
+  /** What the app last put on the clipboard (Node has no system clipboard). */
+  readonly clipboardText: string | null;
+}
+
+const packageJsonUrl = new URL('../../../package.json', import.meta.url);
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const { supportDir } = options;
+  let clipboardText: string | null = null;
+  return {
+    preferences: nodePreferences(supportDir),
+    secureStore: nodeSecureStore(supportDir),
+    files: nodeFiles(`${supportDir}/files`),
+    clipboard: {
+      async setText(text) {
+        clipboardText = text;
+      },
+    },
+    get clipboardText() {
+      return clipboardText;
+    },
+    async packageInfo() {
+      const pkg = JSON.parse(await readFile(packageJsonUrl, 'utf8')) as { version: string; buildNumber?: number };
+      return { versionName: pkg.version, buildNumber: String(pkg.buildNumber ?? '') };
+    },
+    launchUrl: () => options.launchUrl ?? 'http://127.0.0.1/',
+    workers: nodeWorkers,
+  };
+}

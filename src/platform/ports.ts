@@ -1,0 +1,82 @@
+// The platform layer's ports: the least the app needs from the runtime it runs on. Screens and
+// services reach these only through `platform()`, so the same code runs in Chromium, in the
+// Android web view and in Node tests and tools.
+
+/** Small typed values that survive restarts (the app's key-value preference store). */
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Key-value texts encrypted at rest and private to the app (the session token lives here). */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface DirEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+/** A file being written; nothing is visible under its path until `close` resolves. */
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Stops writing and deletes what was written. */
+  abort(): Promise<void>;
+}
+
+/**
+ * The app's private support directory. Paths are relative to it and "/"-separated
+ * ("packs/pack-3/manifest.json"); a path never begins with "/" and never holds "..".
+ */
+export interface SupportFiles {
+  list(path: string): Promise<DirEntry[]>;
+  exists(path: string): Promise<boolean>;
+  mkdirp(path: string): Promise<void>;
+  /** Removes a file or a folder with everything in it; a missing path is not an error. */
+  rmrf(path: string): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  openWrite(path: string): Promise<FileSink>;
+  rename(from: string, to: string): Promise<void>;
+  size(path: string): Promise<number>;
+  /** The file as a Blob whose bytes are read from disk as they are consumed. */
+  blob(path: string): Promise<Blob>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  versionName: string;
+  buildNumber: string;
+}
+
+/** Runs a self-contained function on a worker of its own; input and result are copied. */
+export interface Workers {
+  run<I, O>(task: WorkerTask<I, O>, input: I): Promise<O>;
+}
+
+/**
+ * A function that can run on a worker: it may use only its argument and the runtime's globals
+ * (it is shipped to the worker as source text), and it returns a structured-cloneable result.
+ */
+export type WorkerTask<I, O> = (input: I) => O | Promise<O>;
+
+export interface Platform {
+  preferences: PreferenceStore;
+  secureStore: SecureStore;
+  files: SupportFiles;
+  clipboard: Clipboard;
+  packageInfo(): Promise<PackageInfo>;
+  /** The address the running app was started from. */
+  launchUrl(): string;
+  workers: Workers;
+}

@@ -1,0 +1,39 @@
+// Browser adapters: what the app uses when it runs as a web page (and under Chromium in tests).
+import type { Clipboard, Platform } from '../ports';
+import { webFiles } from './web_files';
+import { webPreferences } from './web_preferences';
+import { webSecureStore } from './web_secure_store';
+import { webWorkers } from './web_workers';
+
+declare const __MAISON_VERSION__: string;
+declare const __MAISON_BUILD__: string;
+
+const webClipboard = {
+  async setText(text) {
+    try {
+      await navigator.clipboard.writeText(text);
+    } catch {
+      // Without clipboard permission (an embedded or insecure page) the old copy command still works.
+      const area = document.createElement('textarea');
+      area.value = text;
+      area.style.position = 'fixed';
+      area.style.opacity = '0';
+      document.body.append(area);
+      area.select();
+      document.execCommand('copy');
+      area.remove();
+    }
+  },
+} satisfies Clipboard;
+
+export function createWebPlatform(): Platform {
+  return {
+    preferences: webPreferences,
+    secureStore: webSecureStore,
+    files: webFiles,
+    clipboard: webClipboard,
+    packageInfo: async () => ({ versionName: __MAISON_VERSION__, buildNumber: __MAISON_BUILD__ }),
+    launchUrl: () => location.href,
+    workers: webWorkers,
+  };
+}

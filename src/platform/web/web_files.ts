@@ -1,0 +1,100 @@
+// The support directory in the browser is the origin's private file system (OPFS).
+import type { DirEntry, SupportFiles } from '../ports';
+import { supportPathSegments } from '../paths';
+
+// Chromium moves OPFS handles in place; the DOM typings do not know `move` yet.
+interface MovableHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  return dir;
+}
+
+function split(path: string): { parent: string[]; name: string } {
+  const segments = supportPathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new Error('A file path needs a name');
+  return { parent: segments, name };
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const { parent, name } = split(path);
+  return (await directory(parent, create)).getFileHandle(name, { create });
+}
+
+async function anyHandle(path: string): Promise<FileSystemHandle> {
+  const { parent, name } = split(path);
+  const dir = await directory(parent, false);
+  try {
+    return await dir.getFileHandle(name);
+  } catch {
+    return dir.getDirectoryHandle(name);
+  }
+}
+
+const isMissing = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+
+export const webFiles = {
+  async list(path) {
+    try {
+      const dir = await directory(supportPathSegments(path), false);
+      const out: DirEntry[] = [];
+      for await (const [name, handle] of dir.entries()) out.push({ name, isDirectory: handle.kind === 'directory' });
+      return out;
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+  },
+  async exists(path) {
+    try {
+      if (supportPathSegments(path).length === 0) return true;
+      await anyHandle(path);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async mkdirp(path) {
+    await directory(supportPathSegments(path), true);
+  },
+  async rmrf(path) {
+    const { parent, name } = split(path);
+    try {
+      await (await directory(parent, false)).removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  },
+  async read(path) {
+    return new Uint8Array(await (await (await fileHandle(path)).getFile()).arrayBuffer());
+  },
+  async write(path, bytes) {
+    const writable = await (await fileHandle(path, true)).createWritable();
+    await writable.write(bytes as BufferSource);
+    await writable.close();
+  },
+  async openWrite(path) {
+    // A writable stream writes to a swap file and only replaces the file on close.
+    const writable = await (await fileHandle(path, true)).createWritable();
+    return {
+      write: (chunk) => writable.write(chunk as BufferSource),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  },
+  async rename(from, to) {
+    const { parent, name } = split(to);
+    const handle = (await anyHandle(from)) as unknown as MovableHandle;
+    await handle.move(await directory(parent, true), name);
+  },
+  async size(path) {
+    return (await (await fileHandle(path)).getFile()).size;
+  },
+  async blob(path) {
+    return (await fileHandle(path)).getFile();
+  },
+} satisfies SupportFiles;

@@ -1,0 +1,116 @@
+// The login session: who is signed in and with which token. The token is kept only in the secure
+// store; the user record is fetched again at every start and never stored.
+import type { MaisonUser } from '../models/maison_user';
+import { platform } from '../platform/platform';
+import { ChangeNotifier } from '../ui/change_notifier';
+import { apiDestroyInvite, apiLogin, apiLogout, apiMe, apiRegister, apiUpdateProfile } from './maison_api';
+
+const tokenKey = 'jyql_auth_token';
+
+export class AuthSession extends ChangeNotifier {
+  private static _instance: AuthSession | null = null;
+
+  static get instance(): AuthSession {
+    return (AuthSession._instance ??= new AuthSession());
+  }
+
+  /** Drops the process-wide session so a test starts from a fresh world. */
+  static resetForTests(): void {
+    AuthSession._instance = null;
+  }
+
+  private _user: MaisonUser | null = null;
+  private _token = '';
+  private _restoring = true;
+  private _restore: Promise<void> | null = null;
+
+  private constructor() {
+    super();
+  }
+
+  get user(): MaisonUser | null {
+    return this._user;
+  }
+
+  get token(): string {
+    return this._token;
+  }
+
+  get restoring(): boolean {
+    return this._restoring;
+  }
+
+  /** Starts the restore on the first call; every call returns the same future. */
+  init(): Promise<void> {
+    return (this._restore ??= this._restoreSession());
+  }
+
+  /** The restore started by `init`, or an already finished future when none was started. */
+  restored(): Promise<void> {
+    return this._restore ?? Promise.resolve();
+  }
+
+  private async _restoreSession(): Promise<void> {
+    try {
+      const store = platform().secureStore;
+      const stored = (await store.read(tokenKey)) ?? '';
+      if (stored !== '') {
+        try {
+          this._user = await apiMe(stored);
+          this._token = stored;
+        } catch {
+          // A token the backend does not take (or cannot be asked about) is dropped silently:
+          // the app starts as a guest and the member enters again.
+          await store.delete(tokenKey).catch(() => undefined);
+        }
+      }
+    } catch {
+      // An unreadable store leaves the visitor a guest rather than stuck on "restoring".
+    } finally {
+      this._restoring = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _adopt(user: MaisonUser): Promise<void> {
+    this._user = user;
+    this._token = user.auth_token;
+    await platform().secureStore.write(tokenKey, this._token);
+    this.notifyListeners();
+  }
+
+  async login(nickname: string, password: string): Promise<void> {
+    await this._adopt(await apiLogin(nickname, password));
+  }
+
+  /** Registers with an invitation code and returns the password the backend generated. */
+  async register(inviteCode: string, nickname: string): Promise<string> {
+    const [user, password] = await apiRegister(inviteCode, nickname);
+    await this._adopt(user);
+    return password;
+  }
+
+  /** Ends the session here at once, then tells the backend; never fails. */
+  async logout(): Promise<void> {
+    const token = this._token;
+    this._token = '';
+    this._user = null;
+    await platform().secureStore.delete(tokenKey).catch(() => undefined);
+    this.notifyListeners();
+    if (token !== '') await apiLogout(token).catch(() => undefined);
+  }
+
+  updateUser(user: MaisonUser): void {
+    this._user = user;
+    this.notifyListeners();
+  }
+
+  /** An empty password keeps the current one. */
+  async updateProfile(nickname: string, password: string): Promise<void> {
+    this.updateUser(await apiUpdateProfile(this._token, nickname, password));
+  }
+
+  async destroyInvite(): Promise<void> {
+    this.updateUser(await apiDestroyInvite(this._token));
+  }
+}

@@ -1,0 +1,157 @@
+// The backend client: every request to the backend goes through here. It attaches the device id
+// and the token, applies the time-outs, unwraps the JSON envelope and turns every network or
+// envelope failure into an `ApiException` whose message the screens show unchanged.
+import { backendOrigin } from '../config';
+import { asObject, isJsonObject, jsonNumber, parseJson, readString, type JsonValue } from '../models/json';
+import { MaisonUser } from '../models/maison_user';
+import { platform } from '../platform/platform';
+
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+}
+
+export const connectionFailedMessage = '服务器连接失败，请检查网络后重试。';
+
+/** Time limits; the start of a transfer (upload or download) waits longer than a call. */
+export const apiTimeouts = { callMs: 12_000, transferStartMs: 30_000 };
+
+export function absoluteUrl(path: string): string {
+  return backendOrigin() + path;
+}
+
+// ---- device id ------------------------------------------------------------------------------
+
+const deviceIdKey = 'jyql_device_id';
+let deviceIdFuture: Promise<string> | null = null;
+
+function newDeviceId(): string {
+  // Each hex digit is drawn on its own from 0..15 (the low nibble of a random byte is uniform).
+  return Array.from(crypto.getRandomValues(new Uint8Array(32)), (b) => (b & 15).toString(16)).join('');
+}
+
+/** The installation's id: created once, stored, then held in memory. */
+export function deviceId(): Promise<string> {
+  // Memoising the future makes concurrent first calls share one read-or-create.
+  deviceIdFuture ??= (async () => {
+    const prefs = platform().preferences;
+    const stored = (await prefs.getString(deviceIdKey)) ?? '';
+    if (stored !== '') return stored;
+    const fresh = newDeviceId();
+    await prefs.setString(deviceIdKey, fresh);
+    return fresh;
+  })().catch((e: unknown) => {
+    deviceIdFuture = null;
+    throw e;
+  });
+  return deviceIdFuture;
+}
+
+/** Forgets the id held in memory, as a restart of the app would. */
+export function resetDeviceIdForTests(): void {
+  deviceIdFuture = null;
+}
+
+// ---- transport ------------------------------------------------------------------------------
+
+interface Answer {
+  status: number;
+  body: Uint8Array;
+}
+
+/**
+ * Sends a request and reads the whole answer. The time limit covers the wait for the status and
+ * headers; with `wholeAnswer` it also covers the body. Any failure here is a connection failure.
+ */
+async function exchange(url: string, init: RequestInit, limitMs: number, wholeAnswer: boolean): Promise<Answer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limitMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    if (!wholeAnswer) clearTimeout(timer);
+    return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  } catch {
+    throw new ApiException(connectionFailedMessage);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Unwraps the envelope: the payload on success, else the server's message or its status. */
+export function judgeEnvelope({ status, body }: Answer): JsonValue {
+  const parsed = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  if (status === 200 && isJsonObject(parsed) && jsonNumber(parsed['code']) === 0) {
+    return parsed['data'] ?? null;
+  }
+  const message = isJsonObject(parsed) ? readString(parsed, 'message') : '';
+  throw new ApiException(message !== '' ? message : `服务器返回 ${status}`);
+}
+
+export async function _get(path: string): Promise<JsonValue> {
+  return judgeEnvelope(await exchange(absoluteUrl(path), { method: 'GET' }, apiTimeouts.callMs, true));
+}
+
+export async function _send(
+  method: string,
+  path: string,
+  { body, token }: { body?: JsonValue; token?: string } = {},
+): Promise<JsonValue> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    'X-Device-ID': await deviceId(),
+  };
+  if (token) headers['Authorization'] = token;
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  return judgeEnvelope(await exchange(absoluteUrl(path), init, apiTimeouts.callMs, false));
+}
+
+// ---- accounts -------------------------------------------------------------------------------
+
+const userFrom = (data: JsonValue) => MaisonUser.fromJson(asObject(data));
+
+export async function apiLogin(nickname: string, password: string): Promise<MaisonUser> {
+  return userFrom(await _send('POST', '/api/v1/auth/login', { body: { nickname, password } }));
+}
+
+export async function apiRegister(inviteCode: string, nickname: string): Promise<[MaisonUser, string]> {
+  const data = asObject(await _send('POST', '/api/v1/auth/register', { body: { invite_code: inviteCode, nickname } }));
+  return [MaisonUser.fromJson(asObject(data['user'] ?? null, 'user')), readString(data, 'password')];
+}
+
+export async function apiMe(token: string): Promise<MaisonUser> {
+  return userFrom(await _send('GET', '/api/v1/auth/me', { token }));
+}
+
+export async function apiLogout(token: string): Promise<void> {
+  await _send('POST', '/api/v1/auth/logout', { body: {}, token });
+}
+
+export async function apiDestroyInvite(token: string): Promise<MaisonUser> {
+  return userFrom(await _send('POST', '/api/v1/auth/destroy-invite', { body: {}, token }));
+}
+
+export async function apiUpdateProfile(token: string, nickname: string, password: string): Promise<MaisonUser> {
+  return userFrom(await _send('PUT', '/api/v1/auth/profile', { body: { nickname, password }, token }));
+}
+
+export async function apiSetTitleHidden(token: string, title: string, hidden: boolean): Promise<MaisonUser> {
+  const path = `/api/v1/me/titles/${encodeURIComponent(title)}/hidden`;
+  return userFrom(await _send('PUT', path, { body: { hidden }, token }));
+}
+
+export async function apiUploadAvatar(token: string, localPath: string): Promise<MaisonUser> {
+  let answer: Answer;
+  try {
+    const file = await platform().files.blob(localPath);
+    const form = new FormData();
+    const name = localPath.slice(localPath.lastIndexOf('/') + 1);
+    form.append('avatar', new File([file], name, { type: 'application/octet-stream' }));
+    const headers = { Authorization: token, 'X-Device-ID': await deviceId() };
+    answer = await exchange(absoluteUrl('/api/v1/me/avatar'), { method: 'POST', headers, body: form }, apiTimeouts.transferStartMs, false);
+  } catch (e) {
+    if (e instanceof ApiException) throw e;
+    // A local file that cannot be read fails the same way as the network.
+    throw new ApiException(connectionFailedMessage);
+  }
+  return userFrom(judgeEnvelope(answer));
+}

@@ -1,0 +1,80 @@
+// The home shell: three tabs kept alive above the curved bar. On a normal start it shows the
+// entry screen once per installation and then checks for an update.
+import { useEffect, useRef, useState } from 'react';
+import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
+import { AuthPage } from '../pages/auth_page';
+import { CoCreatePage } from '../pages/co_create_page';
+import { EmptyTabPage } from '../pages/empty_tab_page';
+import { platform } from '../platform/platform';
+import { AuthSession } from '../services/auth_session';
+import { palette } from '../theme/palette';
+import type { NavigatorController } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator_view';
+import { useMounted } from '../ui/use_mounted';
+
+const enteredOnceKey = 'jyql_entered_once';
+
+/** The tab a start begins on: the hall, or the Me tab whenever a preview is asked for. */
+export function initialTabIndex(preview: string | null): number {
+  return preview === null ? 1 : 2;
+}
+
+/** Shows the entry screen once in the life of an installation, unless a member is already back. */
+export async function _firstLaunchEntrance(nav: NavigatorController, mounted: () => boolean): Promise<void> {
+  const prefs = platform().preferences;
+  if ((await prefs.getBool(enteredOnceKey)) === true) return;
+  await AuthSession.instance.restored();
+  if (!mounted()) return;
+  if (AuthSession.instance.user === null) {
+    await nav.push(<AuthPage mode="invite" firstLaunch />, { transition: 'fade', openMs: 1100, closeMs: 600 });
+  }
+  await prefs.setBool(enteredOnceKey, true);
+}
+
+/** Seam for the update check, which runs after the entrance on a normal start. */
+function _remindOfUpdate(_nav: NavigatorController): void {
+  // The update reminder is wired in here when the self-update check exists.
+}
+
+/** Seam for `?preview=identity`, which opens the identity screen once it exists. */
+function _openIdentityPreview(_nav: NavigatorController): void {
+  // The identity screen is pushed here when it exists.
+}
+
+export function HomeShell({ preview }: { preview: string | null }) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [currentIndex, setCurrentIndex] = useState(() => initialTabIndex(preview));
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // After the first frame, as the shell's start callbacks are.
+    requestAnimationFrame(() => {
+      if (preview === 'identity' && mounted()) _openIdentityPreview(nav);
+      if (preview !== null) return;
+      void _firstLaunchEntrance(nav, mounted).then(() => {
+        if (mounted()) _remindOfUpdate(nav);
+      });
+    });
+  }, [nav, mounted, preview]);
+
+  const _selectPage = (index: number) => setCurrentIndex(index);
+  const tabs = [
+    <CoCreatePage key="co-create" />,
+    <EmptyTabPage key="maison" title="展馆" caption="MAISON" />,
+    <EmptyTabPage key="me" title="我" caption="ME" />,
+  ];
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }}>
+      {tabs.map((tab, index) => (
+        <div key={index} data-tab={index} hidden={index !== currentIndex} style={{ position: 'absolute', inset: 0 }}>
+          {tab}
+        </div>
+      ))}
+      <JyqlBottomNav currentIndex={currentIndex} onTap={_selectPage} />
+    </div>
+  );
+}

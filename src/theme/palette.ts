@@ -1,0 +1,29 @@
+// The shared colours, by value. The full-screen viewers keep their own near-black backgrounds.
+export const palette = {
+  /** screen backgrounds; light text on dark overlays */
+  paper: '#F6F3EE',
+  /** the navigation bar's fill */
+  bar: '#F7F3EE',
+  /** cards, picture placeholders, dialog backgrounds */
+  card: '#FAF6EE',
+  /** accents: selection, thin frames and rules, English captions, spinners, progress */
+  gold: '#B49A72',
+  /** default colour of display text */
+  ink: '#403B38',
+  /** default colour of label text; secondary text; unselected items */
+  grey: '#837A72',
+  /** a pack that is not downloaded */
+  mist: '#C9C4BC',
+  /** a pack that is downloaded */
+  green: '#5FBF7F',
+  /** errors and destructive actions of the account screens */
+  brick: '#9C4A3C',
+  /** the hall's delete action */
+  terracotta: '#B0533F',
+} as const;
+
+/** A palette colour at an opacity, for veils, outlines and disabled states. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}

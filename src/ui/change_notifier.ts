@@ -1,0 +1,19 @@
+// Process-wide services announce every change to their listeners, synchronously and with no
+// payload; listeners read what they need from the service. No React here, so services can use it.
+export type Listener = () => void;
+
+export class ChangeNotifier {
+  private readonly listeners = new Set<Listener>();
+
+  /** Returns the function that removes the listener again. */
+  addListener(listener: Listener): () => void {
+    // Wrapped so that the same function added twice is called twice and removed one at a time.
+    const entry: Listener = () => listener();
+    this.listeners.add(entry);
+    return () => void this.listeners.delete(entry);
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

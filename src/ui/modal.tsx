@@ -1,0 +1,56 @@
+// Modal bottom sheets and dialogs over a scrim: routes on the app's navigator, so the system back
+// action and a tap outside close them, and the caller may wait for the value they close with.
+import { useRef, type ReactNode, type PointerEvent } from 'react';
+import type { NavigatorController } from './navigator';
+import { useRoute } from './navigator_view';
+
+export function showModalBottomSheet<T = unknown>(nav: NavigatorController, content: ReactNode): Promise<T | undefined> {
+  return nav.push<T>(<SheetFrame>{content}</SheetFrame>, { openMs: 250, closeMs: 200 }, 'sheet');
+}
+
+export function showDialog<T = unknown>(
+  nav: NavigatorController,
+  content: ReactNode,
+  { dismissible = true }: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return nav.push<T>(content, { openMs: 150, closeMs: 120, dismissible }, 'dialog');
+}
+
+/** A sheet closes when it is dragged down by more than a quarter of its height. */
+function SheetFrame({ children }: { children: ReactNode }) {
+  const route = useRoute();
+  const frame = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; dy: number } | null>(null);
+
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    if (!drag.current || !frame.current) return;
+    drag.current.dy = Math.max(0, e.clientY - drag.current.startY);
+    frame.current.style.transform = `translateY(${drag.current.dy}px)`;
+  };
+  const end = () => {
+    const d = drag.current;
+    drag.current = null;
+    const el = frame.current;
+    if (!d || !el) return;
+    el.style.transition = 'transform 180ms ease-out';
+    if (d.dy > el.offsetHeight / 4) route.pop();
+    else el.style.transform = 'none';
+  };
+
+  return (
+    <div
+      ref={frame}
+      style={{ background: '#FAF6EE', borderRadius: '18px 18px 0 0', touchAction: 'none', boxShadow: '0 -6px 24px rgba(64,59,56,0.12)' }}
+      onPointerDown={(e) => {
+        drag.current = { startY: e.clientY, dy: 0 };
+        if (frame.current) frame.current.style.transition = 'none';
+      }}
+      onPointerMove={move}
+      onPointerUp={end}
+      onPointerCancel={end}
+    >
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(131,122,114,0.35)', margin: '10px auto 0' }} />
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,75 @@
+// Snack bars: one short message at a time at the bottom of the screen; a new one replaces the
+// one shown. Services never call this; screens do, with the texts they show.
+import { useEffect, useState } from 'react';
+import { ChangeNotifier } from './change_notifier';
+import { useListenable } from './use_listenable';
+
+interface SnackBar {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+class SnackBarQueue extends ChangeNotifier {
+  current: SnackBar | null = null;
+  private nextId = 1;
+
+  show(text: string, durationMs = 4000): void {
+    this.current = { id: this.nextId++, text, durationMs };
+    this.notifyListeners();
+  }
+
+  hide(id: number): void {
+    if (this.current?.id !== id) return;
+    this.current = null;
+    this.notifyListeners();
+  }
+}
+
+export const snackBars = new SnackBarQueue();
+
+export function showSnackBar(text: string, { durationMs }: { durationMs?: number } = {}): void {
+  snackBars.show(text, durationMs);
+}
+
+export function SnackBarHost() {
+  useListenable(snackBars);
+  const bar = snackBars.current;
+  return bar ? <SnackBarView key={bar.id} bar={bar} /> : null;
+}
+
+function SnackBarView({ bar }: { bar: SnackBar }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    const timer = setTimeout(() => snackBars.hide(bar.id), bar.durationMs);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [bar]);
+  return (
+    <div
+      role="status"
+      style={{
+        position: 'absolute',
+        left: 16,
+        right: 16,
+        bottom: 'calc(24px + env(safe-area-inset-bottom))',
+        zIndex: 1000,
+        padding: '14px 18px',
+        borderRadius: 6,
+        background: '#403B38',
+        color: '#F6F3EE',
+        fontSize: 14,
+        letterSpacing: 0.5,
+        boxShadow: '0 6px 18px rgba(0,0,0,0.18)',
+        opacity: shown ? 1 : 0,
+        transform: shown ? 'none' : 'translateY(12px)',
+        transition: 'opacity 200ms ease-out, transform 200ms ease-out',
+      }}
+    >
+      {bar.text}
+    </div>
+  );
+}
