@@ -1,0 +1,41 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { authRoutes } from './auth';
+import type { Db } from './db';
+import { ApiError, fail } from './envelope';
+import type { AppEnv } from './session';
+import { staticFiles } from './static';
+import type { LoginThrottle } from './throttle';
+import { createLoginThrottle } from './throttle';
+
+export interface AppOptions {
+  /** Folder of the built app; without it only the API is served. */
+  distDir?: string;
+  /** Milliseconds since the epoch; tests pass their own to move time. */
+  now?: () => number;
+  throttle?: LoginThrottle;
+}
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+export function createApp(db: Db, options: AppOptions = {}) {
+  const now = options.now ?? Date.now;
+  const throttle = options.throttle ?? createLoginThrottle({ now });
+  const app = new Hono<AppEnv>();
+
+  app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') }));
+  app.route('/api/v1/auth', authRoutes(db, { now, throttle }));
+  app.all('/api/*', (c) => fail(c, 404, '接口不存在'));
+
+  if (options.distDir) app.get('*', staticFiles(options.distDir));
+  app.notFound((c) => c.text('not found', 404));
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return fail(c, err.status, err.message);
+    console.error(err);
+    return fail(c, 500, '服务器开小差了，请稍后再试');
+  });
+  return app;
+}
+
+export type App = ReturnType<typeof createApp>;

@@ -1,0 +1,110 @@
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import type { Db, Migration } from './db';
+import {
+  findInviteCode,
+  findUnusedInviteCode,
+  insertMember,
+  isDatabaseEmpty,
+  migrate,
+  migrations,
+  openDatabase,
+  registerMember,
+  stamp,
+} from './db';
+import { INVITE_CODE_PATTERN, mintInviteCodes } from './seed';
+import type { TempDir } from './testing';
+import { makeTempDir } from './testing';
+
+let dir: TempDir;
+beforeEach(async () => {
+  dir = await makeTempDir();
+});
+afterEach(() => dir.remove());
+
+const version = (db: Db) => db.pragma('user_version', { simple: true });
+
+describe('migrations', () => {
+  test('are numbered 1, 2, 3… with no gaps or repeats', () => {
+    expect(migrations.map((m) => m.version)).toEqual(migrations.map((_, i) => i + 1));
+  });
+
+  test('a new file database is in WAL mode with foreign keys and the latest schema, and reopens intact', () => {
+    const file = join(dir.path, 'nested', 'maison.sqlite');
+    const db = openDatabase(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(version(db)).toBe(migrations.length);
+    const [code] = mintInviteCodes(db, 1);
+    db.close();
+
+    const again = openDatabase(file);
+    expect(findInviteCode(again, code)).toBeDefined();
+    again.close();
+  });
+
+  test('a database from a newer server is refused', () => {
+    const file = join(dir.path, 'newer.sqlite');
+    openDatabase(file).pragma(`user_version = ${migrations.length + 1}`);
+    expect(() => openDatabase(file)).toThrow(/newer/);
+  });
+
+  test('a failing step rolls back its changes and its version, and later steps do not run', () => {
+    const db = openDatabase(':memory:');
+    const next = migrations.length + 1;
+    const broken: Migration[] = [
+      ...migrations,
+      {
+        version: next,
+        up(d) {
+          d.exec('CREATE TABLE half_done (x)');
+          throw new Error('boom');
+        },
+      },
+      { version: next + 1, up: (d) => d.exec('CREATE TABLE after (x)') },
+    ];
+    expect(() => migrate(db, broken)).toThrow('boom');
+    expect(version(db)).toBe(migrations.length);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name IN ('half_done', 'after')").all()).toEqual([]);
+    db.close();
+  });
+});
+
+describe('invitation codes', () => {
+  test('minted codes have the house format, are distinct and unused, and remember type and owner', () => {
+    const db = openDatabase(':memory:');
+    expect(isDatabaseEmpty(db)).toBe(true);
+    const plain = mintInviteCodes(db, 50);
+    expect(isDatabaseEmpty(db)).toBe(false);
+    expect(new Set(plain).size).toBe(50);
+    for (const code of plain) expect(code).toMatch(INVITE_CODE_PATTERN);
+    expect(findUnusedInviteCode(db)).toBe(plain[0]);
+
+    const owner = insertMember(db, {
+      nickname: '阿青', passwordHash: 'x', inviteCode: '', inviteAlive: true, inviter: '', createdAt: '', origin: '',
+    });
+    const [sale] = mintInviteCodes(db, 1, { type: 'sale', ownerMemberId: owner, edition: '春', now: () => 0 });
+    expect(findInviteCode(db, sale)).toEqual({
+      id: 51, code: sale, type: 'sale', edition: '春', ownerMemberId: owner,
+      createdAt: '1970-01-01 00:00', usedByMemberId: null, usedAt: null,
+    });
+    db.close();
+  });
+
+  test('a code registers one member only, and a refused registration writes nothing', () => {
+    const db = openDatabase(':memory:');
+    const [code] = mintInviteCodes(db, 1);
+    const base = { code, passwordHash: 'h', createdAt: stamp(0) };
+    expect(registerMember(db, { ...base, nickname: '阿青', tokenHash: 't1' }).ok).toBe(true);
+    expect(registerMember(db, { ...base, nickname: '阿白', tokenHash: 't2' })).toEqual({ ok: false, reason: 'invite' });
+    const [other] = mintInviteCodes(db, 1);
+    expect(registerMember(db, { ...base, code: other, nickname: '阿青', tokenHash: 't3' })).toEqual({
+      ok: false,
+      reason: 'nickname',
+    });
+    expect(db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT token_hash FROM sessions').pluck().all()).toEqual(['t1']);
+    expect(findInviteCode(db, other)?.usedByMemberId).toBeNull();
+    db.close();
+  });
+});

@@ -1,0 +1,293 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+export interface Migration {
+  version: number;
+  up(db: Db): void;
+}
+
+// --- version 1: members, their titles, invitation codes, sessions ---
+
+const membersTable = `
+  CREATE TABLE members (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT, -- the seat number; AUTOINCREMENT so a seat is never handed out twice
+    nickname      TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    invite_code   TEXT NOT NULL DEFAULT '',
+    invite_alive  INTEGER NOT NULL DEFAULT 0,
+    inviter       TEXT NOT NULL DEFAULT '',
+    created_at    TEXT NOT NULL,
+    avatar_url    TEXT NOT NULL DEFAULT '',
+    avatar_status TEXT NOT NULL DEFAULT '',
+    origin        TEXT NOT NULL DEFAULT ''
+  );`;
+
+const memberTitlesTable = `
+  CREATE TABLE member_titles (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    position  INTEGER NOT NULL,
+    title     TEXT NOT NULL,
+    hidden    INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (member_id, position)
+  );`;
+
+// type is free text rather than a CHECK list: SQLite cannot alter a CHECK without rebuilding the table.
+const inviteCodesTable = `
+  CREATE TABLE invite_codes (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    code              TEXT NOT NULL UNIQUE,
+    type              TEXT NOT NULL DEFAULT 'direct',
+    edition           TEXT NOT NULL DEFAULT '',
+    owner_member_id   INTEGER REFERENCES members(id) ON DELETE SET NULL,
+    created_at        TEXT NOT NULL,
+    used_by_member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
+    used_at           TEXT
+  );
+  CREATE INDEX invite_codes_unused ON invite_codes (id) WHERE used_by_member_id IS NULL;`;
+
+const sessionsTable = `
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    member_id  INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions (member_id);`;
+
+/** Append only: a shipped version is never edited, later changes get the next number. */
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    up(db) {
+      db.exec(membersTable + memberTitlesTable + inviteCodesTable + sessionsTable);
+    },
+  },
+];
+
+export function migrate(db: Db, list: readonly Migration[] = migrations): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  const latest = list.reduce((max, m) => Math.max(max, m.version), 0);
+  if (current > latest) {
+    throw new Error(`database is at schema version ${current}, newer than this server knows (${latest})`);
+  }
+  for (const m of [...list].sort((a, b) => a.version - b.version)) {
+    if (m.version <= current) continue;
+    // user_version lives in the file header and is written by the same transaction, so a failed step leaves no trace.
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    }).immediate();
+  }
+}
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+function sql(db: Db, text: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(text);
+  if (!stmt) byText.set(text, (stmt = db.prepare(text)));
+  return stmt;
+}
+
+/** Minute precision in UTC, the form shown to members. */
+export function stamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+// --- members ---
+
+export interface Member {
+  id: number;
+  nickname: string;
+  passwordHash: string;
+  inviteCode: string;
+  inviteAlive: boolean;
+  inviter: string;
+  createdAt: string;
+  avatarUrl: string;
+  avatarStatus: string;
+  origin: string;
+}
+
+export type NewMember = Omit<Member, 'id' | 'avatarUrl' | 'avatarStatus'>;
+
+export interface TitleItem {
+  title: string;
+  hidden: boolean;
+}
+
+const MEMBER_COLUMNS = `m.id, m.nickname, m.password_hash AS passwordHash, m.invite_code AS inviteCode,
+  m.invite_alive AS inviteAlive, m.inviter, m.created_at AS createdAt, m.avatar_url AS avatarUrl,
+  m.avatar_status AS avatarStatus, m.origin`;
+
+function toMember(row: unknown): Member | undefined {
+  if (!row) return undefined;
+  const r = row as Omit<Member, 'inviteAlive'> & { inviteAlive: number };
+  return { ...r, inviteAlive: r.inviteAlive === 1 };
+}
+
+export function findMemberById(db: Db, id: number): Member | undefined {
+  return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`).get(id));
+}
+
+export function findMemberByNickname(db: Db, nickname: string): Member | undefined {
+  return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.nickname = ?`).get(nickname));
+}
+
+export function findMemberByTokenHash(db: Db, tokenHash: string): Member | undefined {
+  return toMember(
+    sql(db, `SELECT ${MEMBER_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`).get(
+      tokenHash,
+    ),
+  );
+}
+
+export function insertMember(db: Db, m: NewMember): number {
+  const result = sql(
+    db,
+    `INSERT INTO members (nickname, password_hash, invite_code, invite_alive, inviter, created_at, origin)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(m.nickname, m.passwordHash, m.inviteCode, m.inviteAlive ? 1 : 0, m.inviter, m.createdAt, m.origin);
+  return Number(result.lastInsertRowid);
+}
+
+export function listMemberTitles(db: Db, memberId: number): TitleItem[] {
+  const rows = sql(db, 'SELECT title, hidden FROM member_titles WHERE member_id = ? ORDER BY position').all(
+    memberId,
+  ) as { title: string; hidden: number }[];
+  return rows.map((r) => ({ title: r.title, hidden: r.hidden === 1 }));
+}
+
+export function replaceMemberTitles(db: Db, memberId: number, items: readonly TitleItem[]): void {
+  db.transaction(() => {
+    sql(db, 'DELETE FROM member_titles WHERE member_id = ?').run(memberId);
+    const insert = sql(db, 'INSERT INTO member_titles (member_id, position, title, hidden) VALUES (?, ?, ?, ?)');
+    items.forEach((item, position) => insert.run(memberId, position, item.title, item.hidden ? 1 : 0));
+  })();
+}
+
+export function isDatabaseEmpty(db: Db): boolean {
+  return !sql(db, 'SELECT 1 FROM members UNION ALL SELECT 1 FROM invite_codes LIMIT 1').get();
+}
+
+// --- invitation codes ---
+
+export type InviteType = 'direct' | 'sale';
+
+export interface InviteCode {
+  id: number;
+  code: string;
+  type: InviteType;
+  edition: string;
+  ownerMemberId: number | null;
+  createdAt: string;
+  usedByMemberId: number | null;
+  usedAt: string | null;
+}
+
+export type NewInviteCode = Pick<InviteCode, 'code' | 'type' | 'edition' | 'ownerMemberId' | 'createdAt'>;
+
+export function findInviteCode(db: Db, code: string): InviteCode | undefined {
+  return sql(
+    db,
+    `SELECT id, code, type, edition, owner_member_id AS ownerMemberId, created_at AS createdAt,
+       used_by_member_id AS usedByMemberId, used_at AS usedAt
+     FROM invite_codes WHERE code = ?`,
+  ).get(code) as InviteCode | undefined;
+}
+
+/** False when the code already exists, so a caller minting random codes can simply draw again. */
+export function insertInviteCode(db: Db, c: NewInviteCode): boolean {
+  const result = sql(
+    db,
+    `INSERT INTO invite_codes (code, type, edition, owner_member_id, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (code) DO NOTHING`,
+  ).run(c.code, c.type, c.edition, c.ownerMemberId, c.createdAt);
+  return result.changes === 1;
+}
+
+/** The IS NULL guard makes the claim itself the arbiter: of several claims on one code, only one changes a row. */
+export function claimInviteCode(db: Db, code: string, memberId: number, usedAt: string): boolean {
+  const result = sql(
+    db,
+    'UPDATE invite_codes SET used_by_member_id = ?, used_at = ? WHERE code = ? AND used_by_member_id IS NULL',
+  ).run(memberId, usedAt, code);
+  return result.changes === 1;
+}
+
+export function findUnusedInviteCode(db: Db): string | undefined {
+  const row = sql(db, 'SELECT code FROM invite_codes WHERE used_by_member_id IS NULL ORDER BY id LIMIT 1').get() as
+    | { code: string }
+    | undefined;
+  return row?.code;
+}
+
+// --- sessions ---
+
+export function insertSession(db: Db, tokenHash: string, memberId: number, createdAt: string): void {
+  sql(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
+    tokenHash,
+    memberId,
+    createdAt,
+  );
+}
+
+export function deleteSession(db: Db, tokenHash: string): void {
+  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+// --- registration ---
+
+export interface Registration {
+  code: string;
+  nickname: string;
+  passwordHash: string;
+  tokenHash: string;
+  createdAt: string;
+}
+
+export type RegistrationOutcome = { ok: true; member: Member } | { ok: false; reason: 'invite' | 'nickname' };
+
+class CodeTaken extends Error {}
+
+/** Code, member and first session are written together or not at all. */
+export function registerMember(db: Db, r: Registration): RegistrationOutcome {
+  const run = db.transaction((): RegistrationOutcome => {
+    const invite = findInviteCode(db, r.code);
+    if (!invite || invite.usedByMemberId !== null) return { ok: false, reason: 'invite' };
+    if (findMemberByNickname(db, r.nickname)) return { ok: false, reason: 'nickname' };
+    const owner = invite.ownerMemberId === null ? undefined : findMemberById(db, invite.ownerMemberId);
+    const id = insertMember(db, {
+      nickname: r.nickname,
+      passwordHash: r.passwordHash,
+      inviteCode: r.code,
+      inviteAlive: true,
+      inviter: owner?.nickname ?? '',
+      createdAt: r.createdAt,
+      origin: '邀请码',
+    });
+    if (!claimInviteCode(db, r.code, id, r.createdAt)) throw new CodeTaken();
+    insertSession(db, r.tokenHash, id, r.createdAt);
+    return { ok: true, member: findMemberById(db, id)! };
+  });
+  try {
+    // IMMEDIATE takes the write lock before reading, so another process cannot slip in between check and claim.
+    return run.immediate();
+  } catch (err) {
+    if (err instanceof CodeTaken) return { ok: false, reason: 'invite' };
+    throw err;
+  }
+}

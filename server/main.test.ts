@@ -1,0 +1,124 @@
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { findInviteCode, listMemberTitles, findMemberByNickname } from './db';
+import type { RunningServer } from './main';
+import { startServer } from './main';
+import { DEMO_CODE_COUNT, INVITE_CODE_PATTERN, STAFF_NICKNAME } from './seed';
+import type { TempDir } from './testing';
+import { callJson, makeTempDir } from './testing';
+
+let dir: TempDir;
+beforeAll(async () => {
+  dir = await makeTempDir();
+});
+afterAll(() => dir.remove());
+afterEach(() => vi.unstubAllEnvs());
+
+async function start(dbName: string) {
+  const lines: string[] = [];
+  const server = await startServer({
+    dbPath: join(dir.path, dbName),
+    distDir: join(dir.path, 'dist'),
+    port: 0,
+    host: '127.0.0.1',
+    demo: true,
+    log: (line) => lines.push(line),
+  });
+  const call = (method: string, path: string, options?: Parameters<typeof callJson>[3]) =>
+    callJson((p, init) => fetch(new URL(p, server.url), init), method, path, options);
+  const printed = (pattern: RegExp) => lines.map((l) => pattern.exec(l)?.[1]).find((m) => m !== undefined);
+  return { server, lines, call, printed };
+}
+
+async function closing<T>(server: RunningServer, body: () => Promise<T>): Promise<T> {
+  try {
+    return await body();
+  } finally {
+    await server.close();
+  }
+}
+
+describe('demo server over a real socket', () => {
+  test('seeds once, prints a working staff password and an unused code, and lets one of many racing registers win', async () => {
+    vi.stubEnv('MAISON_STAFF_PASSWORD', '');
+    const first = await start('demo.sqlite');
+    const code = await closing(first.server, async () => {
+      const { server, call, printed } = first;
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect(first.lines[0]).toBe(`Maison is open at ${server.url}`);
+
+      const password = printed(new RegExp(`^staff member ${STAFF_NICKNAME}, password (\\S+)$`));
+      const code = printed(/^invitation code: (\S+)$/);
+      expect(code).toMatch(INVITE_CODE_PATTERN);
+      expect(findInviteCode(server.db, code!)?.usedByMemberId).toBeNull();
+      const unused = server.db.prepare('SELECT count(*) FROM invite_codes WHERE used_by_member_id IS NULL').pluck();
+      expect(unused.get()).toBe(DEMO_CODE_COUNT);
+
+      const staff = findMemberByNickname(server.db, STAFF_NICKNAME)!;
+      expect(staff.inviteAlive).toBe(false);
+      expect(listMemberTitles(server.db, staff.id)).toEqual([
+        { title: '创始人', hidden: false },
+        { title: '策展人', hidden: false },
+      ]);
+      const login = await call('POST', '/api/v1/auth/login', { body: { nickname: STAFF_NICKNAME, password } });
+      expect(login.status).toBe(200);
+      expect(login.body.data).toMatchObject({ titles: ['创始人', '策展人'], invite_alive: false, origin: 'seed' });
+
+      const results = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          call('POST', '/api/v1/auth/register', { body: { invite_code: code, nickname: `访客${i}` } }),
+        ),
+      );
+      expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(results.filter((r) => r.status !== 200)).toEqual(
+        Array.from({ length: 19 }, () => ({ status: 400, body: { code: 400, message: '邀请码无效或已被使用' } })),
+      );
+      expect(server.db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(2);
+      return code;
+    });
+
+    // A restart keeps the data, does not seed again, and offers a code still open.
+    const second = await start('demo.sqlite');
+    await closing(second.server, async () => {
+      expect(second.lines.some((l) => l.startsWith('staff member'))).toBe(false);
+      const next = second.printed(/^invitation code: (\S+)$/);
+      expect(next).not.toBe(code);
+      expect(findInviteCode(second.server.db, next!)?.usedByMemberId).toBeNull();
+    });
+  });
+
+  test('takes the staff password from MAISON_STAFF_PASSWORD without printing it, and mints a code when none is left', async () => {
+    vi.stubEnv('MAISON_STAFF_PASSWORD', 'Atelier-Silk-88');
+    const { server, lines, call, printed } = await start('env.sqlite');
+    await closing(server, async () => {
+      expect(lines.join('\n')).not.toContain('Atelier-Silk-88');
+      const login = await call('POST', '/api/v1/auth/login', {
+        body: { nickname: STAFF_NICKNAME, password: 'Atelier-Silk-88' },
+      });
+      expect(login.status).toBe(200);
+      expect(printed(/^invitation code: (\S+)$/)).toMatch(INVITE_CODE_PATTERN);
+      server.db.prepare("UPDATE invite_codes SET used_by_member_id = 1, used_at = 'x'").run();
+    });
+
+    const again = await start('env.sqlite');
+    await closing(again.server, async () => {
+      const minted = again.printed(/^invitation code: (\S+)$/);
+      expect(findInviteCode(again.server.db, minted!)?.usedByMemberId).toBeNull();
+      expect(again.server.db.prepare('SELECT count(*) FROM invite_codes').pluck().get()).toBe(DEMO_CODE_COUNT + 1);
+    });
+  });
+
+  test('close() returns even while a client holds a request half sent', async () => {
+    const { server } = await start('stuck.sqlite');
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write('POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"nick');
+    socket.on('error', () => {});
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    await server.close();
+    await closed;
+    expect(server.db.open).toBe(false);
+  });
+});

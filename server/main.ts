@@ -1,0 +1,123 @@
+import { getRequestListener } from '@hono/node-server';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createApp } from './app';
+import type { Db } from './db';
+import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
+import { defaultDbPath, defaultDistDir, isEntryPoint } from './paths';
+import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
+
+export { mintInviteCodes, seedDemo } from './seed';
+
+export interface ServerOptions {
+  dbPath?: string;
+  distDir?: string;
+  port?: number;
+  host?: string;
+  /** Seed a new database and print an invitation code so the app can be tried at once. */
+  demo?: boolean;
+  /** Staff password for a demo seed; falls back to MAISON_STAFF_PASSWORD, then to a generated one. */
+  staffPassword?: string;
+  /** Print nothing (the log option still wins when given). */
+  quiet?: boolean;
+  log?: (line: string) => void;
+  now?: () => number;
+}
+
+const CLOSE_GRACE_MS = 2000;
+
+export interface RunningServer {
+  url: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+/** Seeds a new database and picks a code to offer; returns the lines to print once the server listens. */
+async function prepareDemo(db: Db, options: ServerOptions): Promise<string[]> {
+  const lines: string[] = [];
+  if (isDatabaseEmpty(db)) {
+    const fromEnv = process.env.MAISON_STAFF_PASSWORD;
+    const given = options.staffPassword || fromEnv || undefined;
+    const seed = await seedDemo(db, { staffPassword: given, now: options.now });
+    // A password that came from a setting is already known to the operator; don't echo it into logs.
+    lines.push(`staff member ${STAFF_NICKNAME}, password ${given ? '(as set)' : seed.staffPassword}`);
+  }
+  const code = findUnusedInviteCode(db) ?? mintInviteCodes(db, 1, { now: options.now })[0];
+  lines.push(`invitation code: ${code}`);
+  return lines;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const log = options.log ?? (options.quiet ? () => {} : console.log);
+  const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(options.dbPath ?? defaultDbPath);
+  try {
+    const demoLines = options.demo ? await prepareDemo(db, options) : [];
+    const app = createApp(db, { distDir: options.distDir ?? defaultDistDir, now: options.now });
+    const server = createServer(getRequestListener(app.fetch));
+    await new Promise<void>((done, failed) => {
+      server.once('error', failed);
+      server.listen(options.port ?? 8080, host, () => {
+        server.off('error', failed);
+        done();
+      });
+    });
+    const { port } = server.address() as AddressInfo;
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+    for (const line of [`Maison is open at ${url}`, ...demoLines]) log(line);
+
+    let closing: Promise<void> | undefined;
+    const close = () =>
+      (closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          db.close();
+          done();
+        });
+        // Idle keep-alive sockets would otherwise hold close() open until they time out;
+        // a request still running after a grace period is cut off rather than waited for.
+        server.closeIdleConnections();
+        setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
+      }));
+    return { url, db, close };
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+function parsePort(value: string | undefined): number {
+  const port = Number(value ?? (process.env.PORT || 8080));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port number: ${value}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      dist: { type: 'string' },
+      demo: { type: 'boolean', default: false },
+    },
+  });
+  const running = await startServer({
+    port: parsePort(values.port),
+    host: values.host,
+    dbPath: values.db === undefined ? undefined : resolve(values.db),
+    distDir: values.dist === undefined ? undefined : resolve(values.dist),
+    demo: values.demo,
+  });
+  const stop = () => void running.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (isEntryPoint(import.meta.url)) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

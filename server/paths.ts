@@ -1,0 +1,18 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+export const defaultDbPath = resolve(repoRoot, '.data', 'maison.sqlite');
+export const defaultDistDir = resolve(repoRoot, 'dist');
+
+/** True when the module at metaUrl is the script node was started with, not an import of it. */
+export function isEntryPoint(metaUrl: string): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return realpathSync(fileURLToPath(metaUrl)) === realpathSync(script);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,68 @@
+import type { Db, InviteType } from './db';
+import { insertInviteCode, insertMember, replaceMemberTitles, stamp } from './db';
+import { generatePassword, hashPassword } from './passwords';
+import { CLEAR_DIGITS, CLEAR_UPPER, randomString } from './random';
+
+const CODE_ALPHABET = CLEAR_UPPER + CLEAR_DIGITS;
+export const INVITE_CODE_PATTERN = /^JYQL-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
+
+export const STAFF_NICKNAME = '霁楹';
+export const STAFF_TITLES = ['创始人', '策展人'];
+export const DEMO_CODE_COUNT = 5;
+
+export function generateInviteCode(): string {
+  return `JYQL-${randomString(CODE_ALPHABET, 4)}-${randomString(CODE_ALPHABET, 4)}`;
+}
+
+export interface MintOptions {
+  type?: InviteType;
+  ownerMemberId?: number | null;
+  edition?: string;
+  now?: () => number;
+}
+
+export function mintInviteCodes(db: Db, count: number, options: MintOptions = {}): string[] {
+  const { type = 'direct', ownerMemberId = null, edition = '', now = Date.now } = options;
+  return db.transaction(() => {
+    const codes: string[] = [];
+    while (codes.length < count) {
+      const code = generateInviteCode();
+      // ~10^12 possible codes: a collision is rare, and just means drawing again.
+      if (insertInviteCode(db, { code, type, edition, ownerMemberId, createdAt: stamp(now()) })) codes.push(code);
+    }
+    return codes;
+  })();
+}
+
+export interface DemoSeed {
+  codes: string[];
+  staffPassword: string;
+}
+
+/** Fills a new database with one staff member and a handful of open invitations. */
+export async function seedDemo(
+  db: Db,
+  options: { staffPassword?: string; now?: () => number } = {},
+): Promise<DemoSeed> {
+  const now = options.now ?? Date.now;
+  const staffPassword = options.staffPassword || generatePassword();
+  const passwordHash = await hashPassword(staffPassword);
+  const codes = db.transaction(() => {
+    const staffId = insertMember(db, {
+      nickname: STAFF_NICKNAME,
+      passwordHash,
+      inviteCode: '',
+      inviteAlive: false,
+      inviter: '',
+      createdAt: stamp(now()),
+      origin: 'seed',
+    });
+    replaceMemberTitles(
+      db,
+      staffId,
+      STAFF_TITLES.map((title) => ({ title, hidden: false })),
+    );
+    return mintInviteCodes(db, DEMO_CODE_COUNT, { now });
+  })();
+  return { codes, staffPassword };
+}
