@@ -12,8 +12,11 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 const escapes: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
+const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+// Characters that end the plain run of a string: the quote, the backslash, and control characters.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what must stop the run
+const stringRun = /[^"\\\u0000-\u001f]*/y;
 
 /** Parses JSON text like JSON.parse (throwing SyntaxError on bad input), keeping fractions apart. */
 export function parseJson(text: string): JsonValue {
@@ -22,29 +25,23 @@ export function parseJson(text: string): JsonValue {
     throw new SyntaxError(`${what} in JSON at position ${i}`);
   };
   const skipSpace = () => {
-    for (;;) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d) i++;
-      else return;
-    }
+    let c = text.charCodeAt(i);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++i);
   };
   const string = (): string => {
     i++; // opening quote
     let out = '';
-    let start = i;
     for (;;) {
-      if (i >= text.length) fail('Unterminated string');
+      stringRun.lastIndex = i;
+      stringRun.exec(text);
+      out += text.slice(i, stringRun.lastIndex);
+      i = stringRun.lastIndex;
       const c = text.charCodeAt(i);
       if (c === 0x22) {
-        out += text.slice(start, i++);
+        i++;
         return out;
       }
-      if (c < 0x20) fail('Bad control character in string literal');
-      if (c !== 0x5c) {
-        i++;
-        continue;
-      }
-      out += text.slice(start, i);
+      if (c !== 0x5c) fail(i >= text.length ? 'Unterminated string' : 'Bad control character in string literal');
       const e = text[i + 1];
       if (e === 'u') {
         const hex = text.slice(i + 2, i + 6);
@@ -57,60 +54,67 @@ export function parseJson(text: string): JsonValue {
         out += plain;
         i += 2;
       }
-      start = i;
     }
   };
   const value = (): JsonValue => {
     skipSpace();
-    const c = text[i];
-    if (c === '{') {
+    const c = text.charCodeAt(i);
+    if (c === 0x7b) {
       i++;
       const obj: JsonObject = {};
       skipSpace();
-      if (text[i] === '}') {
+      if (text.charCodeAt(i) === 0x7d) {
         i++;
         return obj;
       }
       for (;;) {
         skipSpace();
-        if (text[i] !== '"') fail('Expected property name');
+        if (text.charCodeAt(i) !== 0x22) fail('Expected property name');
         const key = string();
         skipSpace();
-        if (text[i++] !== ':') fail("Expected ':' after property name");
-        Object.defineProperty(obj, key, { value: value(), enumerable: true, writable: true, configurable: true });
+        if (text.charCodeAt(i++) !== 0x3a) fail("Expected ':' after property name");
+        const v = value();
+        if (key === '__proto__') Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+        else obj[key] = v;
         skipSpace();
-        const next = text[i++];
-        if (next === '}') return obj;
-        if (next !== ',') fail("Expected ',' or '}' after property value");
+        const next = text.charCodeAt(i++);
+        if (next === 0x7d) return obj;
+        if (next !== 0x2c) fail("Expected ',' or '}' after property value");
       }
     }
-    if (c === '[') {
+    if (c === 0x5b) {
       i++;
       const list: JsonValue[] = [];
       skipSpace();
-      if (text[i] === ']') {
+      if (text.charCodeAt(i) === 0x5d) {
         i++;
         return list;
       }
       for (;;) {
         list.push(value());
         skipSpace();
-        const next = text[i++];
-        if (next === ']') return list;
-        if (next !== ',') fail("Expected ',' or ']' after array element");
+        const next = text.charCodeAt(i++);
+        if (next === 0x5d) return list;
+        if (next !== 0x2c) fail("Expected ',' or ']' after array element");
       }
     }
-    if (c === '"') return string();
-    for (const [word, v] of [['true', true], ['false', false], ['null', null]] as const) {
-      if (text.startsWith(word, i)) {
-        i += word.length;
-        return v;
-      }
+    if (c === 0x22) return string();
+    if (c === 0x74 && text.startsWith('true', i)) {
+      i += 4;
+      return true;
+    }
+    if (c === 0x66 && text.startsWith('false', i)) {
+      i += 5;
+      return false;
+    }
+    if (c === 0x6e && text.startsWith('null', i)) {
+      i += 4;
+      return null;
     }
     numberPattern.lastIndex = i;
     const m = numberPattern.exec(text);
     if (!m) return fail('Unexpected token');
-    i += m[0].length;
+    i = numberPattern.lastIndex;
     const n = Number(m[0]);
     return m[1] !== undefined || m[2] !== undefined ? new JsonFraction(n) : n;
   };

@@ -1,0 +1,14 @@
+// Benchmarks, printed as times and as ratios against the platform's own tools. Run with
+// `npm run bench`; never part of `npm test`.
+import { benchJsonParse } from './json_parse';
+import { benchApiRoundTrip } from './api_round_trip';
+
+const benches: [string, () => Promise<string[]>][] = [
+  ['strict JSON parser vs JSON.parse', benchJsonParse],
+  ['backend client round trip over loopback', benchApiRoundTrip],
+];
+
+for (const [title, run] of benches) {
+  console.log(`\n${title}`);
+  for (const line of await run()) console.log(`  ${line}`);
+}

@@ -1,0 +1,12 @@
+/** Median wall time of `runs` calls, in milliseconds, after one warm-up call. */
+export async function medianMs(runs: number, f: () => unknown): Promise<number> {
+  await f();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await f();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}

@@ -1,0 +1,199 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { startServer, mintInviteCodes, type RunningServer } from '../../server/main';
+import { json, startFakeBackend, type FakeBackend } from '../../test/support/fake_backend';
+import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { setBackendOrigin } from '../config';
+import { AuthSession } from './auth_session';
+import { ApiException, apiTimeouts } from './maison_api';
+
+const tokenKey = 'jyql_auth_token';
+let world: TempPlatform;
+beforeEach(async () => {
+  world = await tempPlatform();
+});
+afterEach(() => world.remove());
+
+/** Counts notifications and what the session looked like at each one. */
+function watch(session: AuthSession) {
+  const seen: { user: string | null; token: string; restoring: boolean }[] = [];
+  session.addListener(() => seen.push({ user: session.user?.nickname ?? null, token: session.token, restoring: session.restoring }));
+  return seen;
+}
+
+describe('against the reference backend', () => {
+  let server: RunningServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'maison-auth-'));
+    server = await startServer({ dbPath: join(dir, 'db.sqlite'), distDir: dir, port: 0, log: () => {} });
+  });
+  afterAll(async () => {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => setBackendOrigin(server.url.replace(/\/$/, '')));
+
+  test('register adopts the member before returning the password; a restart restores the session', async () => {
+    const [code] = mintInviteCodes(server.db, 1);
+    const session = AuthSession.instance;
+    await session.init();
+    const seen = watch(session);
+    let returned = false;
+    session.addListener(() => expect(returned).toBe(false));
+    const password = await session.register(code!, '  阿青  '.trim());
+    returned = true;
+    expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
+    expect(seen).toEqual([{ user: '阿青', token: session.user!.auth_token, restoring: false }]);
+    expect(session.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(await world.platform.secureStore.read(tokenKey)).toBe(session.token);
+    expect(await world.platform.preferences.getString(tokenKey)).toBeNull();
+
+    const token = session.token;
+    world.restart();
+    const again = AuthSession.instance;
+    expect(again.restoring).toBe(true);
+    await again.init();
+    expect(again.restoring).toBe(false);
+    expect(again.user?.nickname).toBe('阿青');
+    expect(again.token).toBe(token);
+    expect(again.user?.auth_token).toBe(token);
+
+    // The password works for a later login by nickname.
+    await again.logout();
+    expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+    await again.login('阿青', password);
+    expect(again.user?.invite_code).toBe(code);
+  });
+
+  test('a stored token the backend rejects is dropped silently', async () => {
+    await world.platform.secureStore.write(tokenKey, 'f'.repeat(64));
+    const session = AuthSession.instance;
+    const seen = watch(session);
+    await session.init();
+    expect(session.user).toBeNull();
+    expect(session.token).toBe('');
+    expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+    expect(seen).toEqual([{ user: null, token: '', restoring: false }]);
+  });
+
+  test('a refused login leaves the session and the store untouched', async () => {
+    const session = AuthSession.instance;
+    await session.init();
+    const seen = watch(session);
+    const e = await session.login('无此人', 'nope').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).message).toBe('昵称或密码不正确');
+    expect(session.user).toBeNull();
+    expect(seen).toEqual([]);
+    expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+  });
+});
+
+describe('against a scripted backend', () => {
+  let fake: FakeBackend;
+  beforeAll(async () => {
+    fake = await startFakeBackend();
+  });
+  afterAll(() => fake.close());
+  beforeEach(() => {
+    setBackendOrigin(fake.origin);
+    fake.requests.length = 0;
+  });
+
+  const member = { id: 7, nickname: '林', auth_token: 'tok-7', invite_alive: true };
+
+  test('no stored token: no request, one notification', async () => {
+    const session = AuthSession.instance;
+    const seen = watch(session);
+    const first = session.init();
+    expect(session.init()).toBe(first);
+    await first;
+    expect(fake.requests).toHaveLength(0);
+    expect(seen).toEqual([{ user: null, token: '', restoring: false }]);
+  });
+
+  test('waiting for the restore before init was called continues at once', async () => {
+    await AuthSession.instance.restored();
+    expect(AuthSession.instance.restoring).toBe(true);
+  });
+
+  test.each([
+    [
+      'no network',
+      async () => {
+        const gone = await startFakeBackend();
+        setBackendOrigin(gone.origin);
+        await gone.close();
+      },
+    ],
+    ['an unparsable reply', async () => fake.script(() => json(200, { code: 0, data: 'not a user' }))],
+    ['an HTML page', async () => fake.script(() => ({ status: 502, body: '<html>bad gateway</html>' }))],
+  ])('%s at start drops the stored token', async (_name, arrange) => {
+    await world.platform.secureStore.write(tokenKey, 'tok-7');
+    await arrange();
+    const session = AuthSession.instance;
+    await session.init();
+    expect(session.user).toBeNull();
+    expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+  });
+
+  test('a registration reply without a password still adopts the member', async () => {
+    fake.script(() => json(200, { code: 0, data: { user: member } }));
+    const session = AuthSession.instance;
+    expect(await session.register('JYQL-AAAA-BBBB', '林')).toBe('');
+    expect(session.token).toBe('tok-7');
+    expect(await world.platform.secureStore.read(tokenKey)).toBe('tok-7');
+  });
+
+  test('profile update sends an empty password as ""; it and destroyInvite replace the user but keep the token', async () => {
+    fake.script(() => json(200, { code: 0, data: member }));
+    const session = AuthSession.instance;
+    await session.login('林', 'pw');
+    fake.script((r) =>
+      json(200, { code: 0, data: r.path.endsWith('profile') ? { ...member, nickname: '林二', auth_token: '' } : { ...member, invite_alive: false } }),
+    );
+    const seen = watch(session);
+    await session.updateProfile('林二', '');
+    const profile = fake.requests.at(-1)!;
+    expect(profile.method).toBe('PUT');
+    expect(profile.headers['authorization']).toBe('tok-7');
+    expect(profile.body.toString()).toBe('{"nickname":"林二","password":""}');
+    await session.destroyInvite();
+    expect(fake.requests.at(-1)!.body.toString()).toBe('{}');
+    expect(seen.map((s) => s.user)).toEqual(['林二', '林']);
+    expect(session.token).toBe('tok-7');
+    expect(session.user?.invite_alive).toBe(false);
+    expect(await world.platform.secureStore.read(tokenKey)).toBe('tok-7');
+  });
+
+  test('logout clears everything before it tells the backend, and never fails', async () => {
+    fake.script(() => json(200, { code: 0, data: member }));
+    const session = AuthSession.instance;
+    await session.login('林', 'pw');
+    const saved = apiTimeouts.callMs;
+    apiTimeouts.callMs = 200;
+    try {
+      fake.script(() => 'hang');
+      const seen = watch(session);
+      const done = session.logout();
+      await expect.poll(() => fake.requests.length).toBe(2);
+      expect(session.user).toBeNull();
+      expect(session.token).toBe('');
+      expect(seen).toEqual([{ user: null, token: '', restoring: true }]);
+      expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+      const logout = fake.requests[1]!;
+      expect([logout.method, logout.path, logout.headers['authorization'], logout.body.toString()]).toEqual([
+        'POST',
+        '/api/v1/auth/logout',
+        'tok-7',
+        '{}',
+      ]);
+      await expect(done).resolves.toBeUndefined();
+    } finally {
+      apiTimeouts.callMs = saved;
+    }
+  });
+});
