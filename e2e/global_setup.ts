@@ -1,9 +1,12 @@
 // One freshly seeded reference backend for the whole browser suite, on a free port, serving the
-// built app. Tests reach it through the environment it leaves behind.
+// built app; and Vite's dev server for the toolkit harness pages, which are served from source
+// and never built into the app. Tests reach both through the environment left behind.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'vite';
 import { startServer } from '../server/main';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -11,10 +14,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dbPath = join(dir, 'maison.sqlite');
   const staffPassword = randomBytes(9).toString('base64url');
   const server = await startServer({ dbPath, distDir: 'dist', port: 0, host: '127.0.0.1', demo: true, staffPassword, log: () => {} });
+  const harness = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'silent' });
+  await harness.listen();
+  const { port } = harness.httpServer!.address() as AddressInfo;
   process.env['MAISON_E2E_URL'] = server.url;
   process.env['MAISON_E2E_STAFF_PASSWORD'] = staffPassword;
   process.env['MAISON_E2E_DB'] = dbPath;
+  process.env['MAISON_E2E_HARNESS_URL'] = `http://127.0.0.1:${port}/`;
   return async () => {
+    await harness.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   };

@@ -40,8 +40,10 @@ function SheetFrame({ children }: { children: ReactNode }) {
   return (
     <div
       ref={frame}
-      style={{ background: '#FAF6EE', borderRadius: '18px 18px 0 0', touchAction: 'none', boxShadow: '0 -6px 24px rgba(64,59,56,0.12)' }}
+      style={{ background: '#FAF6EE', borderRadius: '18px 18px 0 0', paddingTop: 10, touchAction: 'none', boxShadow: '0 -6px 24px rgba(64,59,56,0.12)' }}
       onPointerDown={(e) => {
+        // Captured, so the drag goes on when the finger leaves the sheet.
+        e.currentTarget.setPointerCapture(e.pointerId);
         drag.current = { startY: e.clientY, dy: 0 };
         if (frame.current) frame.current.style.transition = 'none';
       }}
@@ -49,7 +51,7 @@ function SheetFrame({ children }: { children: ReactNode }) {
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(131,122,114,0.35)', margin: '10px auto 0' }} />
+      <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(131,122,114,0.35)', margin: '0 auto' }} />
       {children}
     </div>
   );

@@ -1,0 +1,62 @@
+// A page for the browser suite that drives the UI toolkit directly: pages, sheets, dialogs,
+// snack bars and the back button, without a screen of the app in between.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { showPreviewSheet } from '../../src/controls/preview_sheet';
+import { NavigatorController } from '../../src/ui/navigator';
+import { NavigatorHost, useBlocksBack, useRoute } from '../../src/ui/navigator_view';
+import { showDialog } from '../../src/ui/modal';
+import { showSnackBar, SnackBarHost } from '../../src/ui/snack_bar';
+import { connectBrowserBack } from '../../src/ui/system_back';
+import '../../src/ui/toolkit.css';
+
+const nav = new NavigatorController();
+connectBrowserBack(nav);
+
+function Page({ name, blocks = false }: { name: string; blocks?: boolean }) {
+  const route = useRoute();
+  useBlocksBack(blocks);
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#fff' }} data-page={name}>
+      <h1>{name}</h1>
+      <button onClick={() => route.pop(`${name} done`)}>close {name}</button>
+      <button onClick={() => void nav.push(<Page name="inner" />)}>push inner</button>
+    </div>
+  );
+}
+
+function Dialog() {
+  const route = useRoute();
+  return (
+    <div style={{ background: '#FAF6EE', padding: 24 }}>
+      <p>删除这个展览？</p>
+      <button onClick={() => route.pop('confirmed')}>确认</button>
+    </div>
+  );
+}
+
+function Home() {
+  const [log, setLog] = useState<string[]>([]);
+  const record = (p: Promise<unknown>) => void p.then((r) => setLog((l) => [...l, String(r)]));
+  return (
+    <div>
+      <pre id="log">{log.join('|')}</pre>
+      <button onClick={() => record(nav.push(<Page name="standard" />))}>push standard</button>
+      <button onClick={() => record(nav.push(<Page name="fade" />, { transition: 'fade', openMs: 1100, closeMs: 600 }))}>push fade</button>
+      <button onClick={() => record(nav.push(<Page name="blocking" blocks />))}>push blocking</button>
+      <button onClick={() => showPreviewSheet(nav, '我的镜子 · 试衣镜', '未开放 · 将在后续版本点亮。')}>sheet</button>
+      <button onClick={() => record(showDialog(nav, <Dialog />))}>dialog</button>
+      <button onClick={() => showSnackBar('已复制', { durationMs: 1000 })}>snack</button>
+      <button onClick={() => showSnackBar('第二条')}>snack 2</button>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <div style={{ position: 'fixed', inset: 0 }}>
+    <NavigatorHost controller={nav}>
+      <Home />
+    </NavigatorHost>
+    <SnackBarHost />
+  </div>,
+);

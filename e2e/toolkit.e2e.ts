@@ -1,0 +1,93 @@
+import { expect, test } from '@playwright/test';
+
+const harness = () => `${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/toolkit.html`;
+const log = (page: import('@playwright/test').Page) => page.locator('#log');
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(harness());
+  await expect(page.getByText('push standard')).toBeVisible();
+});
+
+test('a push resolves with the pop result; the back button pops the top page, then leaves', async ({ page }) => {
+  await page.goto('about:blank');
+  await page.goto(harness());
+  await page.getByText('push standard').click();
+  await expect(page.locator('[data-page="standard"]')).toBeVisible();
+  await page.getByText('push inner').click();
+  await expect(page.locator('[data-page="inner"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-page="inner"]')).toHaveCount(0);
+  await expect(page.locator('[data-page="standard"]')).toBeVisible();
+  await page.getByText('close standard').click();
+  await expect(log(page)).toHaveText('standard done');
+  await expect(page.locator('[data-route]')).toHaveCount(0);
+  // Nothing open: back leaves the app for the page before it.
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('a page that blocks back stays; the back button still works after it closes', async ({ page }) => {
+  await page.getByText('push blocking').click();
+  await page.goBack();
+  await page.waitForTimeout(300);
+  await expect(page.locator('[data-page="blocking"]')).toBeVisible();
+  await page.getByText('push inner').click();
+  await page.goBack();
+  await expect(page.locator('[data-page="inner"]')).toHaveCount(0);
+  await expect(page.locator('[data-page="blocking"]')).toBeVisible();
+  await page.getByText('close blocking').click();
+  await expect(log(page)).toHaveText('blocking done');
+});
+
+test('the fade transition opens over 1100 ms and closes over 600 ms', async ({ page }) => {
+  await page.getByText('push fade').click();
+  const layer = page.locator('[data-route="page"]');
+  await expect(layer).toHaveCSS('transition', /opacity 1\.1s/);
+  await expect(layer).toHaveCSS('opacity', '1', { timeout: 3000 });
+  await page.getByText('close fade').click();
+  await expect(layer).toHaveCSS('transition', /opacity 0\.6s/);
+  await expect(layer).toHaveCount(0, { timeout: 3000 });
+});
+
+test('the preview sheet closes by a tap outside, by a swipe down and by back', async ({ page }) => {
+  const sheet = page.locator('[data-route="sheet"]');
+  await page.getByText('sheet', { exact: true }).click();
+  await expect(page.getByText('我的镜子 · 试衣镜')).toBeVisible();
+  await expect(page.getByText('未开放 · 将在后续版本点亮。')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/preview_sheet.png' });
+  await page.mouse.click(200, 100);
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByText('sheet', { exact: true }).click();
+  const title = page.getByText('我的镜子 · 试衣镜');
+  await expect(title).toBeVisible();
+  await page.waitForTimeout(300);
+  const box = (await title.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, box.y + 120, { steps: 8 });
+  await page.mouse.up();
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByText('sheet', { exact: true }).click();
+  await expect(title).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+});
+
+test('a dialog over its scrim returns what it closed with', async ({ page }) => {
+  await page.getByText('dialog', { exact: true }).click();
+  await expect(page.locator('[data-scrim]')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
+  await page.getByText('确认').click();
+  await expect(log(page)).toHaveText('confirmed');
+});
+
+test('a snack bar shows for its duration; a new one replaces it', async ({ page }) => {
+  await page.getByText('snack', { exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('已复制');
+  await page.getByText('snack 2').click();
+  await expect(page.getByRole('status')).toHaveText('第二条');
+  await page.getByText('snack', { exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('已复制');
+  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 2500 });
+});
