@@ -12,6 +12,10 @@ import {
   apiTimeouts,
   apiUploadAvatar,
   deviceId,
+  fetchAllPackages,
+  fetchCurrentSeason,
+  fetchExhibitions,
+  fetchManifest,
   resetDeviceIdForTests,
 } from './maison_api';
 
@@ -209,5 +213,49 @@ describe('device id', () => {
     } finally {
       await other.remove();
     }
+  });
+});
+
+describe('catalogue and manifest', () => {
+  test('lists keep their order; an element that is not an object is a type error', async () => {
+    answer(json(200, { code: 0, data: [{ id: 2, category: '2024' }, { id: 1 }] }));
+    expect((await fetchExhibitions()).map((e) => e.id)).toEqual([2, 1]);
+    answer(json(200, { code: 0, data: [{ id: 1 }, 3] }));
+    await expect(fetchAllPackages()).rejects.toThrow(TypeError);
+    answer(json(200, { code: 0, data: [] }));
+    await expect(fetchCurrentSeason()).rejects.toThrow(TypeError);
+  });
+
+  test('the manifest is fetched raw from the origin plus its address, with no headers of the app', async () => {
+    answer(json(200, { title: '霜降', sections: [{ type: 'cover' }] }));
+    const m = await fetchManifest('/media/packs/3/1.0.0/content/manifest.json');
+    expect(m.title).toBe('霜降');
+    const r = backend.requests[0]!;
+    expect(r.path).toBe('/media/packs/3/1.0.0/content/manifest.json');
+    expect(r.headers['x-device-id']).toBeUndefined();
+    expect(r.headers['authorization']).toBeUndefined();
+  });
+
+  test.each<[string, Reply, string]>([
+    ['503', { status: 503, body: 'busy' }, '内容包清单获取失败（503）。'],
+    ['an empty array', json(200, []), '内容包清单格式不正确。'],
+    ['a string', json(200, 'manifest'), '内容包清单格式不正确。'],
+    ['no answer', 'hang', offline],
+  ])('manifest: %s', async (_name, reply, message) => {
+    const saved = apiTimeouts.callMs;
+    apiTimeouts.callMs = 150;
+    try {
+      answer(reply);
+      const e = await failure(() => fetchManifest('/m/manifest.json'));
+      expect(e).toBeInstanceOf(ApiException);
+      expect((e as Error).message).toBe(message);
+    } finally {
+      apiTimeouts.callMs = saved;
+    }
+  });
+
+  test('a manifest that is not JSON fails with the decoder error', async () => {
+    answer({ status: 200, body: '<html>' });
+    await expect(fetchManifest('/m/manifest.json')).rejects.toThrow(SyntaxError);
   });
 });

@@ -2,7 +2,9 @@
 // and the token, applies the time-outs, unwraps the JSON envelope and turns every network or
 // envelope failure into an `ApiException` whose message the screens show unchanged.
 import { backendOrigin } from '../config';
-import { asObject, isJsonObject, jsonNumber, parseJson, readString, type JsonValue } from '../models/json';
+import { ContentPackage, Exhibition, Season } from '../models/catalogue';
+import { asArray, asObject, isJsonObject, jsonNumber, parseJson, readString, type JsonValue } from '../models/json';
+import { Manifest } from '../models/manifest';
 import { MaisonUser } from '../models/maison_user';
 import { platform } from '../platform/platform';
 
@@ -76,9 +78,14 @@ async function exchange(url: string, init: RequestInit, limitMs: number, wholeAn
   }
 }
 
+/** Strict UTF-8 (a malformed sequence is an error, not a replacement character), then JSON. */
+function decodeJson(body: Uint8Array): JsonValue {
+  return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(body));
+}
+
 /** Unwraps the envelope: the payload on success, else the server's message or its status. */
 export function judgeEnvelope({ status, body }: Answer): JsonValue {
-  const parsed = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  const parsed = decodeJson(body);
   if (status === 200 && isJsonObject(parsed) && jsonNumber(parsed['code']) === 0) {
     return parsed['data'] ?? null;
   }
@@ -103,6 +110,37 @@ export async function _send(
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = JSON.stringify(body);
   return judgeEnvelope(await exchange(absoluteUrl(path), init, apiTimeouts.callMs, false));
+}
+
+// ---- catalogue ------------------------------------------------------------------------------
+
+export async function fetchCurrentSeason(): Promise<Season> {
+  return Season.fromJson(asObject(await _get('/api/v1/seasons/current')));
+}
+
+export async function fetchCurrentExhibition(): Promise<Exhibition> {
+  return Exhibition.fromJson(asObject(await _get('/api/v1/exhibitions/current')));
+}
+
+export async function fetchCurrentPackage(): Promise<ContentPackage> {
+  return ContentPackage.fromJson(asObject(await _get('/api/v1/packages/current')));
+}
+
+export async function fetchExhibitions(): Promise<Exhibition[]> {
+  return asArray(await _get('/api/v1/exhibitions')).map((e) => Exhibition.fromJson(e));
+}
+
+export async function fetchAllPackages(): Promise<ContentPackage[]> {
+  return asArray(await _get('/api/v1/packages')).map((p) => ContentPackage.fromJson(p));
+}
+
+/** The manifest of an online exhibition: a raw JSON file, outside the envelope. */
+export async function fetchManifest(manifestUrl: string): Promise<Manifest> {
+  const answer = await exchange(absoluteUrl(manifestUrl), { method: 'GET' }, apiTimeouts.callMs, true);
+  if (answer.status !== 200) throw new ApiException(`内容包清单获取失败（${answer.status}）。`);
+  const json = decodeJson(answer.body);
+  if (!isJsonObject(json)) throw new ApiException('内容包清单格式不正确。');
+  return Manifest.fromJson(json);
 }
 
 // ---- accounts -------------------------------------------------------------------------------

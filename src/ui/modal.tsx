@@ -1,6 +1,7 @@
 // Modal bottom sheets and dialogs over a scrim: routes on the app's navigator, so the system back
 // action and a tap outside close them, and the caller may wait for the value they close with.
 import { useRef, type ReactNode, type PointerEvent } from 'react';
+import { palette } from '../theme/palette';
 import type { NavigatorController } from './navigator';
 import { useRoute } from './navigator_view';
 
@@ -40,7 +41,7 @@ function SheetFrame({ children }: { children: ReactNode }) {
   return (
     <div
       ref={frame}
-      style={{ background: '#FAF6EE', borderRadius: '18px 18px 0 0', paddingTop: 10, touchAction: 'none', boxShadow: '0 -6px 24px rgba(64,59,56,0.12)' }}
+      style={{ background: palette.card, borderRadius: '18px 18px 0 0', paddingTop: 10, touchAction: 'none', boxShadow: '0 -6px 24px rgba(64,59,56,0.12)' }}
       onPointerDown={(e) => {
         // Captured, so the drag goes on when the finger leaves the sheet.
         e.currentTarget.setPointerCapture(e.pointerId);

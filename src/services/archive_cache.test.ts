@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
+import { ContentPackage, Exhibition } from '../models/catalogue';
+import { parseJson } from '../models/json';
+import { readArchiveCache, saveArchiveCache } from './archive_cache';
+
+let world: TempPlatform;
+beforeEach(async () => {
+  world = await tempPlatform();
+});
+afterEach(() => world.remove());
+
+const key = 'maison_archive_cache_v1';
+const exhibition = (id: number, category = '') => Exhibition.fromJson(parseJson(JSON.stringify({ id, title: `展${id}`, category })));
+const pkg = (id: number, exhibitionId: number) => ContentPackage.fromJson(parseJson(JSON.stringify({ id, exhibition_id: exhibitionId, version: `${id}` })));
+
+test('a save is read back; the later package of an exhibition wins in the map, both stay in the list', async () => {
+  await saveArchiveCache([exhibition(2), exhibition(1, '2025')], [pkg(10, 2), pkg(11, 2), pkg(12, 1)]);
+  const cache = await readArchiveCache();
+  expect(cache?.exhibitions.map((e) => [e.id, e.category])).toEqual([
+    [2, '测试'],
+    [1, '2025'],
+  ]);
+  expect(cache?.packagesByExhibition.get(2)?.id).toBe(11);
+  const stored = JSON.parse((await world.platform.preferences.getString(key))!) as { exhibitions: unknown[]; packages: unknown[] };
+  expect(Object.keys(stored)).toEqual(['exhibitions', 'packages']);
+  expect(stored.packages).toHaveLength(3);
+});
+
+test('a save replaces the whole value', async () => {
+  await saveArchiveCache([exhibition(1), exhibition(2)], [pkg(10, 1)]);
+  await saveArchiveCache([exhibition(3)], []);
+  const cache = await readArchiveCache();
+  expect(cache?.exhibitions.map((e) => e.id)).toEqual([3]);
+  expect(cache?.packagesByExhibition.size).toBe(0);
+});
+
+test.each([
+  ['no cache', null],
+  ['not JSON', '{"exhibitions":['],
+  ['no packages key', '{"exhibitions":[{"id":1}]}'],
+  ['empty exhibitions', '{"exhibitions":[],"packages":[{"id":1}]}'],
+  ['a malformed record', '{"exhibitions":[{"id":"1"}],"packages":[]}'],
+  ['a record that is not an object', '{"exhibitions":[1],"packages":[]}'],
+])('%s reads as nothing and stays stored as it was', async (_name, text) => {
+  if (text !== null) await world.platform.preferences.setString(key, text);
+  expect(await readArchiveCache()).toBeNull();
+  expect(await world.platform.preferences.getString(key)).toBe(text);
+});

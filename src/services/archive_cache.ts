@@ -1,0 +1,37 @@
+// The archive cache: the last exhibition and package lists that both arrived, so the hall can
+// still show the archive (and open packs on disk) when the backend cannot be reached.
+import { ContentPackage, Exhibition, packagesByExhibitionId } from '../models/catalogue';
+import { asArray, asObject, parseJson } from '../models/json';
+import { platform } from '../platform/platform';
+
+const cacheKey = 'maison_archive_cache_v1';
+
+export interface ArchiveCache {
+  exhibitions: Exhibition[];
+  packagesByExhibition: Map<number, ContentPackage>;
+}
+
+/** Replaces the cache whole; a failure leaves the previous cache as it was and is not reported. */
+export async function saveArchiveCache(exhibitions: readonly Exhibition[], packages: readonly ContentPackage[]): Promise<void> {
+  try {
+    const text = JSON.stringify({ exhibitions: exhibitions.map((e) => e.toJson()), packages: packages.map((p) => p.toJson()) });
+    await platform().preferences.setString(cacheKey, text);
+  } catch {
+    // The cache is a convenience; the hall works without it.
+  }
+}
+
+/** The cached lists, or null when there is no usable cache (any flaw in it counts as none). */
+export async function readArchiveCache(): Promise<ArchiveCache | null> {
+  try {
+    const text = await platform().preferences.getString(cacheKey);
+    if (text === null) return null;
+    const o = asObject(parseJson(text), 'archive cache');
+    const exhibitions = asArray(o['exhibitions'] ?? null, 'exhibitions').map((e) => Exhibition.fromJson(asObject(e)));
+    const packages = asArray(o['packages'] ?? null, 'packages').map((p) => ContentPackage.fromJson(asObject(p)));
+    if (exhibitions.length === 0) return null;
+    return { exhibitions, packagesByExhibition: packagesByExhibitionId(packages) };
+  } catch {
+    return null;
+  }
+}
