@@ -1,17 +1,45 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
   buildNumber: number;
 };
 
+// The service worker that serves support files must sit at the root for its scope to cover the
+// whole app. The build emits it there under a fixed name; the dev server answers the same address
+// with its source, so one registration works in both.
+const localFilesWorker = { url: '/local_files_sw.js', source: 'src/platform/web/local_files_sw.ts', name: 'local_files_sw' };
+
+function serveLocalFilesWorker(): Plugin {
+  return {
+    name: 'maison-local-files-worker',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        if (req.url?.split('?')[0] === localFilesWorker.url) req.url = `/${localFilesWorker.source}`;
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serveLocalFilesWorker()],
   define: {
     __MAISON_VERSION__: JSON.stringify(pkg.version),
     __MAISON_BUILD__: JSON.stringify(String(pkg.buildNumber)),
   },
-  build: { outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      input: { index: 'index.html', [localFilesWorker.name]: localFilesWorker.source },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === localFilesWorker.name ? localFilesWorker.url.slice(1) : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
 });

@@ -2,10 +2,14 @@
 // `npm run bench`; never part of `npm test`.
 import { benchJsonParse } from './json_parse';
 import { benchApiRoundTrip } from './api_round_trip';
+import { benchPackChromium } from './pack_chromium';
+import { benchPackNode } from './pack_node';
 
 const benches: [string, () => Promise<string[]>][] = [
   ['strict JSON parser vs JSON.parse', benchJsonParse],
   ['backend client round trip over loopback', benchApiRoundTrip],
+  ['content pack download and extraction, Node', benchPackNode],
+  ['content pack download and extraction, Chromium', benchPackChromium],
 ];
 
 for (const [title, run] of benches) {

@@ -1,16 +1,20 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth';
+import { catalogueRoutes } from './catalogue';
 import type { Db } from './db';
+import { MEDIA_MOUNT } from './packs';
 import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
-import { staticFiles } from './static';
+import { mediaFiles, staticFiles } from './static';
 import type { LoginThrottle } from './throttle';
 import { createLoginThrottle } from './throttle';
 
 export interface AppOptions {
   /** Folder of the built app; without it only the API is served. */
   distDir?: string;
+  /** Folder of published packs, served under /media; without it nothing is. */
+  mediaDir?: string;
   /** Milliseconds since the epoch; tests pass their own to move time. */
   now?: () => number;
   throttle?: LoginThrottle;
@@ -25,8 +29,10 @@ export function createApp(db: Db, options: AppOptions = {}) {
 
   app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') }));
   app.route('/api/v1/auth', authRoutes(db, { now, throttle }));
+  app.route('/api/v1', catalogueRoutes(db));
   app.all('/api/*', (c) => fail(c, 404, '接口不存在'));
 
+  if (options.mediaDir) app.get(`${MEDIA_MOUNT}/*`, mediaFiles(options.mediaDir, MEDIA_MOUNT));
   if (options.distDir) app.get('*', staticFiles(options.distDir));
   app.notFound((c) => c.text('not found', 404));
 

@@ -56,12 +56,56 @@ const sessionsTable = `
   );
   CREATE INDEX sessions_member ON sessions (member_id);`;
 
+// --- version 2: the catalogue: seasons, their exhibitions, each exhibition's content package ---
+
+// The partial unique indexes let the database itself refuse a second current season or exhibition.
+const seasonsTable = `
+  CREATE TABLE seasons (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    code       TEXT NOT NULL UNIQUE,
+    title      TEXT NOT NULL DEFAULT '',
+    is_current INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX seasons_one_current ON seasons (is_current) WHERE is_current = 1;`;
+
+const exhibitionsTable = `
+  CREATE TABLE exhibitions (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    season_id  INTEGER NOT NULL REFERENCES seasons(id),
+    title      TEXT NOT NULL,
+    subtitle   TEXT NOT NULL DEFAULT '',
+    intro      TEXT NOT NULL DEFAULT '',
+    category   TEXT NOT NULL DEFAULT '',
+    position   INTEGER NOT NULL DEFAULT 0,
+    is_current INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE UNIQUE INDEX exhibitions_one_current ON exhibitions (is_current) WHERE is_current = 1;`;
+
+// One package per exhibition: publishing a new version rewrites the row, so the app never has to choose.
+const packagesTable = `
+  CREATE TABLE packages (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    exhibition_id INTEGER NOT NULL UNIQUE REFERENCES exhibitions(id) ON DELETE CASCADE,
+    name          TEXT NOT NULL DEFAULT '',
+    version       TEXT NOT NULL,
+    package_url   TEXT NOT NULL,
+    cover_url     TEXT NOT NULL DEFAULT '',
+    manifest_url  TEXT NOT NULL DEFAULT '',
+    package_size  INTEGER NOT NULL
+  );`;
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   {
     version: 1,
     up(db) {
       db.exec(membersTable + memberTitlesTable + inviteCodesTable + sessionsTable);
+    },
+  },
+  {
+    version: 2,
+    up(db) {
+      db.exec(seasonsTable + exhibitionsTable + packagesTable);
     },
   },
 ];
@@ -94,7 +138,8 @@ export function openDatabase(path: string): Db {
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
-function sql(db: Db, text: string): Database.Statement {
+/** Prepared once per database and text; the data-access modules share it. */
+export function sql(db: Db, text: string): Database.Statement {
   let byText = statements.get(db);
   if (!byText) statements.set(db, (byText = new Map()));
   let stmt = byText.get(text);

@@ -1,10 +1,10 @@
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { findInviteCode, listMemberTitles, findMemberByNickname } from './db';
+import { findInviteCode, listMemberTitles, findMemberByNickname, openDatabase } from './db';
 import type { RunningServer } from './main';
 import { startServer } from './main';
-import { DEMO_CODE_COUNT, INVITE_CODE_PATTERN, STAFF_NICKNAME } from './seed';
+import { DEMO_CODE_COUNT, INVITE_CODE_PATTERN, mintInviteCodes, STAFF_NICKNAME } from './seed';
 import type { TempDir } from './testing';
 import { callJson, makeTempDir } from './testing';
 
@@ -106,6 +106,36 @@ describe('demo server over a real socket', () => {
       const minted = again.printed(/^invitation code: (\S+)$/);
       expect(findInviteCode(again.server.db, minted!)?.usedByMemberId).toBeNull();
       expect(again.server.db.prepare('SELECT count(*) FROM invite_codes').pluck().get()).toBe(DEMO_CODE_COUNT + 1);
+    });
+  });
+
+  test('serves the demo hall: the current package, and its zip whole or in pieces at its exact size', async () => {
+    const { server, call } = await start('hall.sqlite');
+    await closing(server, async () => {
+      const current = await call('GET', '/api/v1/packages/current');
+      const pack = current.body.data as { package_url: string; package_size: number; manifest_url: string };
+      expect(pack.manifest_url).toMatch(/^\/media\/packs\/\d+\/1\.0\.0\/content\/manifest\.json$/);
+      const zipUrl = new URL(pack.package_url, server.url);
+      const whole = await fetch(zipUrl);
+      expect(whole.headers.get('content-length')).toBe(String(pack.package_size));
+      const bytes = Buffer.from(await whole.arrayBuffer());
+      expect(bytes.length).toBe(pack.package_size);
+      const tail = await fetch(zipUrl, { headers: { Range: 'bytes=-22' } });
+      expect(tail.status).toBe(206);
+      expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(-22))).toBe(true);
+      expect(await (await fetch(new URL(pack.manifest_url, server.url))).json()).toMatchObject({ renderer: 'native' });
+    });
+  });
+
+  test('gives a demo database that has members but no exhibitions the demo hall, keeping its members', async () => {
+    const db = openDatabase(join(dir.path, 'older.sqlite'));
+    mintInviteCodes(db, 1);
+    db.close();
+    const { server, lines, call } = await start('older.sqlite');
+    await closing(server, async () => {
+      expect(lines).toContain('demo exhibitions added');
+      expect(lines.some((l) => l.startsWith('staff member'))).toBe(false);
+      expect((await call('GET', '/api/v1/exhibitions/current')).status).toBe(200);
     });
   });
 

@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createApp } from './app';
+import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
 import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
-import { defaultDbPath, defaultDistDir, isEntryPoint } from './paths';
+import { seedDemoCatalogue } from './demo_catalogue';
+import { defaultDbPath, defaultDistDir, isEntryPoint, mediaDirBeside } from './paths';
 import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
 
 export { mintInviteCodes, seedDemo } from './seed';
@@ -14,6 +16,8 @@ export { mintInviteCodes, seedDemo } from './seed';
 export interface ServerOptions {
   dbPath?: string;
   distDir?: string;
+  /** Published packs, served under /media; defaults to media/ beside the database. */
+  mediaDir?: string;
   port?: number;
   host?: string;
   /** Seed a new database and print an invitation code so the app can be tried at once. */
@@ -35,14 +39,18 @@ export interface RunningServer {
 }
 
 /** Seeds a new database and picks a code to offer; returns the lines to print once the server listens. */
-async function prepareDemo(db: Db, options: ServerOptions): Promise<string[]> {
+async function prepareDemo(db: Db, mediaDir: string, options: ServerOptions): Promise<string[]> {
   const lines: string[] = [];
   if (isDatabaseEmpty(db)) {
     const fromEnv = process.env.MAISON_STAFF_PASSWORD;
     const given = options.staffPassword || fromEnv || undefined;
-    const seed = await seedDemo(db, { staffPassword: given, now: options.now });
+    const seed = await seedDemo(db, { mediaDir, staffPassword: given, now: options.now });
     // A password that came from a setting is already known to the operator; don't echo it into logs.
     lines.push(`staff member ${STAFF_NICKNAME}, password ${given ? '(as set)' : seed.staffPassword}`);
+  } else if (isCatalogueEmpty(db)) {
+    // A demo database from before the hall had exhibitions gets them too, keeping its members.
+    await seedDemoCatalogue(db, mediaDir);
+    lines.push('demo exhibitions added');
   }
   const code = findUnusedInviteCode(db) ?? mintInviteCodes(db, 1, { now: options.now })[0];
   lines.push(`invitation code: ${code}`);
@@ -52,10 +60,12 @@ async function prepareDemo(db: Db, options: ServerOptions): Promise<string[]> {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (options.quiet ? () => {} : console.log);
   const host = options.host ?? '127.0.0.1';
-  const db = openDatabase(options.dbPath ?? defaultDbPath);
+  const dbPath = options.dbPath ?? defaultDbPath;
+  const mediaDir = options.mediaDir ?? mediaDirBeside(dbPath);
+  const db = openDatabase(dbPath);
   try {
-    const demoLines = options.demo ? await prepareDemo(db, options) : [];
-    const app = createApp(db, { distDir: options.distDir ?? defaultDistDir, now: options.now });
+    const demoLines = options.demo ? await prepareDemo(db, mediaDir, options) : [];
+    const app = createApp(db, { distDir: options.distDir ?? defaultDistDir, mediaDir, now: options.now });
     const server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
@@ -100,6 +110,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       db: { type: 'string' },
       dist: { type: 'string' },
+      media: { type: 'string' },
       demo: { type: 'boolean', default: false },
     },
   });
@@ -108,6 +119,7 @@ async function main(): Promise<void> {
     host: values.host,
     dbPath: values.db === undefined ? undefined : resolve(values.db),
     distDir: values.dist === undefined ? undefined : resolve(values.dist),
+    mediaDir: values.media === undefined ? undefined : resolve(values.media),
     demo: values.demo,
   });
   const stop = () => void running.close().then(() => process.exit(0));

@@ -1,10 +1,17 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultDbPath = resolve(repoRoot, '.data', 'maison.sqlite');
 export const defaultDistDir = resolve(repoRoot, 'dist');
+/** The demo packs' source folders, which a new demo database publishes. */
+export const demoContentDir = resolve(repoRoot, 'tools', 'demo');
+
+/** Published packs live beside the database unless told otherwise, so one folder holds a whole hall. */
+export function mediaDirBeside(dbPath: string): string {
+  return join(dirname(resolve(dbPath)), 'media');
+}
 
 /** True when the module at metaUrl is the script node was started with, not an import of it. */
 export function isEntryPoint(metaUrl: string): boolean {

@@ -1,4 +1,5 @@
 import type { Db, InviteType } from './db';
+import { seedDemoCatalogue } from './demo_catalogue';
 import { insertInviteCode, insertMember, replaceMemberTitles, stamp } from './db';
 import { generatePassword, hashPassword } from './passwords';
 import { CLEAR_DIGITS, CLEAR_UPPER, randomString } from './random';
@@ -39,11 +40,15 @@ export interface DemoSeed {
   staffPassword: string;
 }
 
-/** Fills a new database with one staff member and a handful of open invitations. */
-export async function seedDemo(
-  db: Db,
-  options: { staffPassword?: string; now?: () => number } = {},
-): Promise<DemoSeed> {
+export interface DemoOptions {
+  /** Where the demo packs are published. */
+  mediaDir: string;
+  staffPassword?: string;
+  now?: () => number;
+}
+
+/** Fills a new database with one staff member, a handful of open invitations and the demo hall. */
+export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSeed> {
   const now = options.now ?? Date.now;
   const staffPassword = options.staffPassword || generatePassword();
   const passwordHash = await hashPassword(staffPassword);
@@ -64,5 +69,6 @@ export async function seedDemo(
     );
     return mintInviteCodes(db, DEMO_CODE_COUNT, { now });
   })();
+  await seedDemoCatalogue(db, options.mediaDir);
   return { codes, staffPassword };
 }

@@ -10,6 +10,8 @@ import { makeTempDir } from './testing';
 
 const INDEX = '<!doctype html><title>Maison</title>';
 const SECRET = 'outside-the-dist-folder';
+const VIDEO = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 31) % 251));
+const CONTENT = '/media/packs/3/1.0.0/content';
 
 let dir: TempDir;
 let db: Db;
@@ -25,8 +27,14 @@ beforeAll(async () => {
   await writeFile(join(dir.path, 'secret.txt'), SECRET);
   await writeFile(join(dir.path, 'secret'), SECRET);
   await symlink(join(dir.path, 'secret.txt'), join(dist, 'linked.txt'));
+  const media = join(dir.path, 'media');
+  await mkdir(join(media, CONTENT.replace('/media/', ''), 'video'), { recursive: true });
+  await writeFile(join(media, CONTENT.replace('/media/', ''), 'video', 'loop.mp4'), VIDEO);
+  await writeFile(join(media, CONTENT.replace('/media/', ''), 'manifest.json'), '{"sections":[]}');
+  await writeFile(join(media, 'empty.txt'), '');
+  await symlink(join(dir.path, 'secret.txt'), join(media, 'linked.txt'));
   db = openDatabase(':memory:');
-  app = createApp(db, { distDir: dist });
+  app = createApp(db, { distDir: dist, mediaDir: media });
 });
 
 afterAll(async () => {
@@ -95,4 +103,90 @@ test('without a build, / says how to make one', async () => {
   } finally {
     await empty.remove();
   }
+});
+
+describe('media folder', () => {
+  const video = `${CONTENT}/video/loop.mp4`;
+  const range = (value: string, method = 'GET') => app.request(video, { method, headers: { Range: value } });
+
+  test('a file comes whole with its exact length, its type, and open to any origin', async () => {
+    const res = await app.request(video);
+    expect(res.status).toBe(200);
+    expect(Object.fromEntries(res.headers)).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-length': '1000',
+      'accept-ranges': 'bytes',
+      'access-control-allow-origin': '*',
+    });
+    expect(res.headers.get('cache-control')).toBeNull();
+    expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO)).toBe(true);
+  });
+
+  test('manifest.json is revalidated on every use, since a new version reuses nothing else', async () => {
+    const res = await app.request(`${CONTENT}/manifest.json`);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(await res.json()).toEqual({ sections: [] });
+  });
+
+  test.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=900-', 900, 999],
+    ['bytes=-10', 990, 999],
+    ['bytes=990-5000', 990, 999],
+    ['bytes=-5000', 0, 999],
+    ['bytes=500-500', 500, 500],
+  ])('%s answers 206 with just those bytes', async (header, start, end) => {
+    const res = await range(header);
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/1000`);
+    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO.subarray(start, end + 1))).toBe(true);
+  });
+
+  test.each([['bytes=1000-'], ['bytes=5000-6000'], ['bytes=-0']])('%s is 416 and names the size', async (header) => {
+    const res = await range(header);
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe('bytes */1000');
+  });
+
+  test.each([['bytes=5-1'], ['bytes=0-1,5-6'], ['items=0-5'], ['bytes=-']])(
+    '%s is not a range this server takes, so the whole file comes',
+    async (header) => {
+      const res = await range(header);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-length')).toBe('1000');
+    },
+  );
+
+  test('HEAD gives the headers of the range without its bytes', async () => {
+    const res = await range('bytes=10-19', 'HEAD');
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-length')).toBe('10');
+    expect(await res.text()).toBe('');
+  });
+
+  test('an empty file is 200 with length 0', async () => {
+    const res = await app.request('/media/empty.txt');
+    expect([res.status, res.headers.get('content-length'), await res.text()]).toEqual([200, '0', '']);
+  });
+
+  test.each([
+    '/media/..%2fsecret.txt',
+    '/media/%2e%2e/secret.txt',
+    '/media/packs/..%2f..%2fsecret.txt',
+    '/media/..%5csecret.txt',
+    '/media/linked.txt',
+    '/media/secret.txt%00.mp4',
+    `${CONTENT}/video`,
+    '/media/',
+    '/media/packs/3/1.0.0/content/gone.jpg',
+  ])('%s is 404, never a file outside the folder nor the app', async (path) => {
+    const res = await app.request(path);
+    expect(res.status).toBe(404);
+    const body = await res.text();
+    expect(body).not.toContain(SECRET);
+    expect(body).not.toBe(INDEX);
+  });
 });

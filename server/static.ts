@@ -1,33 +1,92 @@
 import type { Context } from 'hono';
 import { getMimeType } from 'hono/utils/mime';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute, relative, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 
 export const NOT_BUILT = 'app not built: run npm run build';
+
+// index.html names the hashed bundles of the current build and manifest.json the files of the current
+// pack version: both change under the same address, so they must be revalidated every time.
+const REVALIDATE = new Set(['index.html', 'manifest.json']);
+
+interface Found {
+  path: string;
+  size: number;
+}
 
 function isInside(root: string, path: string): boolean {
   const rel = relative(root, path);
   return rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
 }
 
-/** Resolves a URL path to a regular file under root, or nothing; symlinks pointing outside root count as nothing. */
-async function locate(root: string, urlPath: string): Promise<string | undefined> {
-  const candidate = resolve(root, '.' + urlPath);
-  if (!isInside(root, candidate)) return undefined;
+/** The decoded path of the request, or nothing when it cannot name a file. */
+function requestPath(c: Context): string | undefined {
   try {
-    const real = await realpath(candidate);
-    if (!isInside(await realpath(root), real)) return undefined;
-    return (await stat(real)).isFile() ? real : undefined;
+    const path = decodeURIComponent(new URL(c.req.url).pathname);
+    return path.includes('\0') ? undefined : path;
   } catch {
     return undefined;
   }
 }
 
-async function send(c: Context, file: string): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': getMimeType(file) ?? 'application/octet-stream' };
-  // index.html names the hashed bundles of the current build, so it must be revalidated after every deploy.
-  if (basename(file) === 'index.html') headers['Cache-Control'] = 'no-cache';
-  return c.body(new Uint8Array(await readFile(file)), 200, headers);
+/** Resolves a URL path to a regular file under root, or nothing; symlinks pointing outside root count as nothing. */
+async function locate(root: string, urlPath: string): Promise<Found | undefined> {
+  const candidate = resolve(root, '.' + urlPath);
+  if (!isInside(root, candidate)) return undefined;
+  try {
+    const real = await realpath(candidate);
+    if (!isInside(await realpath(root), real)) return undefined;
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface Span {
+  start: number;
+  end: number;
+}
+
+/**
+ * One byte range, inclusive at both ends. A header this server does not take (malformed, several ranges)
+ * is ignored and the whole file sent, as a client must accept.
+ */
+function parseRange(header: string | undefined, size: number): Span | 'unsatisfiable' | undefined {
+  const m = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const last = m[2] === '' ? Infinity : Number(m[2]);
+  if (last < start) return undefined;
+  return start >= size ? 'unsatisfiable' : { start, end: Math.min(last, size - 1) };
+}
+
+/** Streams the file, or the one range asked for, so a large video never sits whole in memory. */
+function send(c: Context, file: Found, extra: Record<string, string> = {}): Response {
+  const headers: Record<string, string> = {
+    ...extra,
+    'Content-Type': getMimeType(file.path) ?? 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+  };
+  if (REVALIDATE.has(basename(file.path))) headers['Cache-Control'] = 'no-cache';
+  const range = parseRange(c.req.header('range'), file.size);
+  if (range === 'unsatisfiable') {
+    return c.body(null, 416, { ...headers, 'Content-Range': `bytes */${file.size}` });
+  }
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  headers['Content-Length'] = String(end - start + 1);
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
+  const status = range ? 206 : 200;
+  // Opening a stream nobody reads would hold its file open until collected.
+  if (c.req.method === 'HEAD' || file.size === 0) return c.body(null, status, headers);
+  const stream = Readable.toWeb(createReadStream(file.path, { start, end })) as ReadableStream<Uint8Array>;
+  return c.body(stream, status, headers);
 }
 
 /**
@@ -38,17 +97,29 @@ async function send(c: Context, file: string): Promise<Response> {
 export function staticFiles(distDir: string) {
   const root = resolve(distDir);
   return async (c: Context): Promise<Response> => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(c.req.url).pathname);
-    } catch {
-      return c.text('not found', 404);
-    }
-    if (path.includes('\0')) return c.text('not found', 404);
+    const path = requestPath(c);
+    if (path === undefined) return c.text('not found', 404);
     const file = await locate(root, path);
     if (file) return send(c, file);
     if (extname(path)) return c.text('not found', 404);
     const index = await locate(root, '/index.html');
     return index ? send(c, index) : c.text(NOT_BUILT, 404);
+  };
+}
+
+// A pack's web content runs in a sandboxed frame whose origin is opaque, so every answer must allow any
+// origin; Content-Range is exposed for content that fetches media in pieces itself.
+const OPEN_TO_ALL = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges',
+};
+
+/** Serves the media folder (published packs) under mount, e.g. /media/packs/3/1.0.0/pack.zip. */
+export function mediaFiles(mediaDir: string, mount: string) {
+  const root = resolve(mediaDir);
+  return async (c: Context): Promise<Response> => {
+    const path = requestPath(c);
+    const file = path?.startsWith(mount + '/') ? await locate(root, path.slice(mount.length)) : undefined;
+    return file ? send(c, file, OPEN_TO_ALL) : c.text('not found', 404, OPEN_TO_ALL);
   };
 }

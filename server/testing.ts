@@ -1,7 +1,11 @@
 // Shared by the *.test.ts files only.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { crc32, inflateRawSync } from 'node:zlib';
+import type { NewExhibition } from './catalogue_store';
+import { insertExhibition, insertSeason } from './catalogue_store';
+import type { Db } from './db';
 
 export interface TempDir {
   path: string;
@@ -33,4 +37,75 @@ export async function callJson(
   const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   const res = await fetcher(path, { method, headers, body });
   return { status: res.status, body: (await res.json()) as Envelope };
+}
+
+export interface ZipRead {
+  name: string;
+  /** 0 stored, 8 deflated */
+  method: number;
+  data: Buffer;
+}
+
+/** Reads an archive through its central directory, the way unpacking apps do, checking each entry's CRC. */
+export function readZip(zip: Buffer): ZipRead[] {
+  const end = zip.length - 22;
+  if (zip.readUInt32LE(end) !== 0x06054b50) throw new Error('no end record');
+  const count = zip.readUInt16LE(end + 10);
+  let at = zip.readUInt32LE(end + 16);
+  const entries: ZipRead[] = [];
+  for (let i = 0; i < count; i++) {
+    if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error(`bad central header ${i}`);
+    const method = zip.readUInt16LE(at + 10);
+    const crc = zip.readUInt32LE(at + 16);
+    const packed = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const local = zip.readUInt32LE(at + 42);
+    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    if (zip.readUInt32LE(local) !== 0x04034b50 || zip.readUInt32LE(local + 14) !== crc) {
+      throw new Error(`local header of ${name} disagrees with the central one`);
+    }
+    const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+    const raw = zip.subarray(start, start + packed);
+    const data = method === 8 ? inflateRawSync(raw) : Buffer.from(raw);
+    if (crc32(data) !== crc) throw new Error(`CRC of ${name} does not match`);
+    entries.push({ name, method, data });
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return entries;
+}
+
+/** Exhibitions with the given fields, the rest filled in, in the season given or a new one; returns their ids. */
+export function addExhibitions(db: Db, fields: readonly Partial<NewExhibition>[], season?: number): number[] {
+  const seasons = db.prepare('SELECT count(*) FROM seasons').pluck().get() as number;
+  const seasonId = season ?? insertSeason(db, { code: `T${seasons + 1}`, title: '', isCurrent: false });
+  return fields.map((f, i) =>
+    insertExhibition(db, {
+      seasonId,
+      title: `展览 ${i + 1}`,
+      subtitle: '',
+      intro: '',
+      category: '2025',
+      position: i,
+      isCurrent: false,
+      ...f,
+    }),
+  );
+}
+
+/** The files of a small pack: text to deflate, media to store, a folder, a hidden file to leave out. */
+export const PACK_FILES: Record<string, string | Buffer> = {
+  'manifest.json': JSON.stringify({ id: 'p', title: '霜降', sections: [{ id: 's1', type: 'image', image: 'images/01.jpg' }] }),
+  'cover.jpg': Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 256)),
+  'images/01.jpg': Buffer.alloc(2000, 0xd8),
+  'video/loop.mp4': Buffer.alloc(5000, 0x42),
+  'web/index.html': '<!doctype html><p>'.padEnd(4000, '织'),
+  'web/style.css': 'body { margin: 0 }\n'.repeat(200),
+  '.DS_Store': 'hidden',
+};
+
+export async function writePackFolder(folder: string, files: Record<string, string | Buffer> = PACK_FILES): Promise<void> {
+  for (const [name, body] of Object.entries(files)) {
+    await mkdir(dirname(join(folder, name)), { recursive: true });
+    await writeFile(join(folder, name), body);
+  }
 }

@@ -5,8 +5,35 @@ import person from '@material-design-icons/svg/outlined/person_outline.svg?raw';
 import eye from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import eyeStruck from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
 import chevronLeft from '@material-design-icons/svg/outlined/arrow_back_ios_new.svg?raw';
+import chevronUp from '@material-design-icons/svg/outlined/keyboard_arrow_up.svg?raw';
+import cloudOff from '@material-design-icons/svg/outlined/cloud_off.svg?raw';
+import hourglass from '@material-design-icons/svg/outlined/hourglass_empty.svg?raw';
+import bin from '@material-design-icons/svg/outlined/delete.svg?raw';
+import check from '@material-design-icons/svg/outlined/check.svg?raw';
+import arrowDown from '@material-design-icons/svg/outlined/arrow_downward.svg?raw';
+import image from '@material-design-icons/svg/outlined/image.svg?raw';
+import brokenImage from '@material-design-icons/svg/outlined/broken_image.svg?raw';
+import arrowForward from '@material-design-icons/svg/outlined/arrow_forward.svg?raw';
+import play from '@material-design-icons/svg/outlined/play_arrow.svg?raw';
 
-const sources = { flower, building, person, eye, eyeStruck, chevronLeft };
+const sources = {
+  flower,
+  building,
+  person,
+  eye,
+  eyeStruck,
+  chevronLeft,
+  chevronUp,
+  cloudOff,
+  hourglass,
+  bin,
+  check,
+  arrowDown,
+  image,
+  brokenImage,
+  arrowForward,
+  play,
+};
 export type IconName = keyof typeof sources;
 
 /** The path data of each symbol, taken once from its SVG file. */

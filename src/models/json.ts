@@ -124,6 +124,11 @@ export function parseJson(text: string): JsonValue {
   return result;
 }
 
+/** Strict UTF-8 (a malformed sequence is an error, not a replacement character), then JSON. */
+export function decodeJsonBytes(bytes: Uint8Array): JsonValue {
+  return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
 export function isJsonObject(v: JsonValue | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFraction);
 }

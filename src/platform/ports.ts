@@ -48,6 +48,31 @@ export interface SupportFiles {
   size(path: string): Promise<number>;
   /** The file as a Blob whose bytes are read from disk as they are consumed. */
   blob(path: string): Promise<Blob>;
+  /** An address from which a page element (`<img>`, `<video>`) loads the file, ranges included. */
+  fileUrl(path: string): string;
+  /**
+   * Streams the body of a GET of `url` (no headers of the app's own) into the file at `path`,
+   * chunk by chunk, never holding it whole. A status other than 200 writes nothing and is
+   * returned; every other failure (time-out before the headers, broken transfer, write error)
+   * is thrown, and then nothing is left at `path`. `signal` aborts the transfer.
+   */
+  download(url: string, path: string, options: DownloadOptions): Promise<{ status: number }>;
+  /**
+   * Writes the entries of the zip at `zipPath` under the folder `destDir`, read from the zip's
+   * central directory in order, replacing files already there. Entries that `zipEntryPath`
+   * refuses are skipped; a damaged archive (bad structure, bad CRC, bad deflate data) throws.
+   */
+  unzip(zipPath: string, destDir: string): Promise<void>;
+}
+
+export interface DownloadOptions {
+  /** Limit on the wait for the status and headers; the body has none. */
+  headersTimeoutMs: number;
+  /** Once the headers are in: the content length when the server sent one. */
+  onStart?(contentLength: number | null): void;
+  /** After every chunk written: the bytes received so far. */
+  onBytes?(received: number): void;
+  signal?: AbortSignal;
 }
 
 export interface Clipboard {

@@ -3,7 +3,7 @@
 // envelope failure into an `ApiException` whose message the screens show unchanged.
 import { backendOrigin } from '../config';
 import { ContentPackage, Exhibition, Season } from '../models/catalogue';
-import { asArray, asObject, isJsonObject, jsonNumber, parseJson, readString, type JsonValue } from '../models/json';
+import { asArray, asObject, decodeJsonBytes, isJsonObject, jsonNumber, readString, type JsonValue } from '../models/json';
 import { Manifest } from '../models/manifest';
 import { MaisonUser } from '../models/maison_user';
 import { platform } from '../platform/platform';
@@ -78,14 +78,9 @@ async function exchange(url: string, init: RequestInit, limitMs: number, wholeAn
   }
 }
 
-/** Strict UTF-8 (a malformed sequence is an error, not a replacement character), then JSON. */
-function decodeJson(body: Uint8Array): JsonValue {
-  return parseJson(new TextDecoder('utf-8', { fatal: true }).decode(body));
-}
-
 /** Unwraps the envelope: the payload on success, else the server's message or its status. */
 export function judgeEnvelope({ status, body }: Answer): JsonValue {
-  const parsed = decodeJson(body);
+  const parsed = decodeJsonBytes(body);
   if (status === 200 && isJsonObject(parsed) && jsonNumber(parsed['code']) === 0) {
     return parsed['data'] ?? null;
   }
@@ -138,7 +133,7 @@ export async function fetchAllPackages(): Promise<ContentPackage[]> {
 export async function fetchManifest(manifestUrl: string): Promise<Manifest> {
   const answer = await exchange(absoluteUrl(manifestUrl), { method: 'GET' }, apiTimeouts.callMs, true);
   if (answer.status !== 200) throw new ApiException(`内容包清单获取失败（${answer.status}）。`);
-  const json = decodeJson(answer.body);
+  const json = decodeJsonBytes(answer.body);
   if (!isJsonObject(json)) throw new ApiException('内容包清单格式不正确。');
   return Manifest.fromJson(json);
 }

@@ -5,6 +5,7 @@ import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { AuthPage } from '../pages/auth_page';
 import { CoCreatePage } from '../pages/co_create_page';
 import { EmptyTabPage } from '../pages/empty_tab_page';
+import { MaisonPage } from '../pages/maison_page';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
 import { palette } from '../theme/palette';
@@ -63,7 +64,7 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const _selectPage = (index: number) => setCurrentIndex(index);
   const tabs = [
     <CoCreatePage key="co-create" />,
-    <EmptyTabPage key="maison" title="展馆" caption="MAISON" />,
+    <MaisonPage key="maison" />,
     <EmptyTabPage key="me" title="我" caption="ME" />,
   ];
 

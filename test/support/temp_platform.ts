@@ -7,6 +7,8 @@ import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { setPlatform } from '../../src/platform/platform';
 import { AuthSession } from '../../src/services/auth_session';
 import { resetDeviceIdForTests } from '../../src/services/maison_api';
+import { PackCache } from '../../src/services/pack_cache';
+import { resetPacksRootForTests } from '../../src/services/pack_cache_io';
 
 export interface TempPlatform {
   dir: string;
@@ -19,6 +21,8 @@ export interface TempPlatform {
 export function resetWorld(): void {
   AuthSession.resetForTests();
   resetDeviceIdForTests();
+  PackCache.resetForTests();
+  resetPacksRootForTests();
 }
 
 export async function tempPlatform(): Promise<TempPlatform> {

@@ -1,8 +1,11 @@
 import { createWriteStream, openAsBlob } from 'node:fs';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { SupportFiles } from '../ports';
 import { supportPathSegments } from '../paths';
+import { downloadToFile } from './node_download';
+import { unzipFile } from './node_unzip';
 
 export function nodeFiles(root: string): SupportFiles {
   const full = (path: string) => join(root, ...supportPathSegments(path));
@@ -69,5 +72,9 @@ export function nodeFiles(root: string): SupportFiles {
     async blob(path) {
       return openAsBlob(full(path));
     },
+    // Node has no page to load files into; tools and tests see the file's own address.
+    fileUrl: (path) => pathToFileURL(full(path)).href,
+    download: (url, path, options) => downloadToFile(url, full(path), options),
+    unzip: (zipPath, destDir) => unzipFile(full(zipPath), full(destDir)),
   } satisfies SupportFiles;
 }

@@ -1,6 +1,7 @@
 // Browser adapters: what the app uses when it runs as a web page (and under Chromium in tests).
 import type { Clipboard, Platform } from '../ports';
 import { webFiles } from './web_files';
+import { ensureLocalFilesWorker } from './local_files';
 import { webPreferences } from './web_preferences';
 import { webSecureStore } from './web_secure_store';
 import { webWorkers } from './web_workers';
@@ -26,7 +27,12 @@ const webClipboard = {
   },
 } satisfies Clipboard;
 
+export { ensureLocalFilesWorker };
+
 export function createWebPlatform(): Platform {
+  // Started early so the worker is usually in control before a screen shows a local file; that
+  // screen awaits ensureLocalFilesWorker() itself and sees any failure there.
+  ensureLocalFilesWorker().catch(() => {});
   return {
     preferences: webPreferences,
     secureStore: webSecureStore,

@@ -1,32 +1,18 @@
 // The support directory in the browser is the origin's private file system (OPFS).
 import type { DirEntry, SupportFiles } from '../ports';
 import { supportPathSegments } from '../paths';
+import { localFileUrl } from './local_files';
+import { directory, fileHandle, isMissing, splitPath } from './opfs';
+import { webDownload } from './web_download';
+import { webUnzip } from './web_unzip';
 
 // Chromium moves OPFS handles in place; the DOM typings do not know `move` yet.
 interface MovableHandle {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
-  return dir;
-}
-
-function split(path: string): { parent: string[]; name: string } {
-  const segments = supportPathSegments(path);
-  const name = segments.pop();
-  if (name === undefined) throw new Error('A file path needs a name');
-  return { parent: segments, name };
-}
-
-async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-  const { parent, name } = split(path);
-  return (await directory(parent, create)).getFileHandle(name, { create });
-}
-
 async function anyHandle(path: string): Promise<FileSystemHandle> {
-  const { parent, name } = split(path);
+  const { parent, name } = splitPath(path);
   const dir = await directory(parent, false);
   try {
     return await dir.getFileHandle(name);
@@ -34,8 +20,6 @@ async function anyHandle(path: string): Promise<FileSystemHandle> {
     return dir.getDirectoryHandle(name);
   }
 }
-
-const isMissing = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
 export const webFiles = {
   async list(path) {
@@ -62,7 +46,7 @@ export const webFiles = {
     await directory(supportPathSegments(path), true);
   },
   async rmrf(path) {
-    const { parent, name } = split(path);
+    const { parent, name } = splitPath(path);
     try {
       await (await directory(parent, false)).removeEntry(name, { recursive: true });
     } catch (e) {
@@ -87,7 +71,7 @@ export const webFiles = {
     };
   },
   async rename(from, to) {
-    const { parent, name } = split(to);
+    const { parent, name } = splitPath(to);
     const handle = (await anyHandle(from)) as unknown as MovableHandle;
     await handle.move(await directory(parent, true), name);
   },
@@ -97,4 +81,7 @@ export const webFiles = {
   async blob(path) {
     return (await fileHandle(path)).getFile();
   },
+  fileUrl: localFileUrl,
+  download: webDownload,
+  unzip: webUnzip,
 } satisfies SupportFiles;

@@ -1,0 +1,155 @@
+// A pack's download and extraction in Chromium (the web platform's workers writing into the
+// origin private file system) next to `curl -o` + `unzip -q` of the same zip from the same local
+// server, with the browser's memory peak over idle.
+import { chromium, type BrowserContext } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { createServer as createViteServer } from 'vite';
+import { chromiumPath } from '../scripts/chromium_path';
+import { zipParts, type ZipInput } from '../test/support/zip_writer';
+
+const RUNS = 3;
+const exec = promisify(execFile);
+const MB = 1 << 20;
+
+/** About 200 MB: stored media-like files of 0.3–3 MB (mostly small), and deflated text. */
+function* packEntries(): Generator<ZipInput> {
+  for (let i = 0; i < 160; i++) {
+    const size = Math.round((0.3 + 2.7 * Math.random() ** 2) * MB);
+    yield { name: `media/look-${i}.jpg`, data: randomBytes(size), store: true };
+  }
+  for (let i = 0; i < 120; i++) {
+    const line = `{"look":${i},"caption":"Silhouette ${i}, laine et soie, saison ${i % 7}","at":${Date.now()}}\n`;
+    yield { name: `text/looks-${i}.json`, data: line.repeat(500 + Math.floor(Math.random() * 3000)) };
+  }
+}
+
+function writeZip(path: string): void {
+  const fd = openSync(path, 'w');
+  for (const part of zipParts(packEntries())) writeSync(fd, part);
+  closeSync(fd);
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
+/** Proportional set size of every Chromium process this bench started, in bytes. */
+function chromiumMemory(): number {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const todo = [...(children.get(process.pid) ?? [])];
+  for (let pid = todo.pop(); pid !== undefined; pid = todo.pop()) {
+    todo.push(...(children.get(pid) ?? []));
+    try {
+      if (!readlinkSync(`/proc/${pid}/exe`).includes('chrom')) continue;
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      total += Number(pss?.[1] ?? 0) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+async function timedRuns(run: () => Promise<void> | void, before: () => Promise<void> | void): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    await before();
+    const start = performance.now();
+    await run();
+    // The first run warms the dev server's transforms and the disk; it is not counted.
+    if (i > 0) times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+export async function benchPackChromium(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'maison-pack-bench-'));
+  const zipPath = join(dir, 'pack.zip');
+  writeZip(zipPath);
+  const zipSize = statSync(zipPath).size;
+  const files = createHttpServer((_req, res) => {
+    res.writeHead(200, { 'Content-Length': zipSize, 'Access-Control-Allow-Origin': '*' });
+    createReadStream(zipPath).pipe(res);
+  });
+  await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+  const zipUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/pack.zip`;
+  const vite = await createViteServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'silent' });
+  await vite.listen();
+  let context: BrowserContext | undefined;
+  try {
+    // A profile on disk: an off-the-record context keeps its private file system in memory, which
+    // would measure neither the speed nor the memory of an installed app.
+    context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const { port } = vite.httpServer!.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/e2e/harness/pack_io.html`);
+    await page.waitForFunction(() => window.packIo !== undefined);
+
+    const clear = async () => {
+      await page.evaluate(() => Promise.all([window.packIo.rmrf('bench'), window.packIo.rmrf('incoming')]));
+    };
+    const browserRun = async () => {
+      const result = await page.evaluate(async (url) => {
+        const download = await window.packIo.download(url, 'incoming/pack.zip');
+        return download.error ?? (await window.packIo.unzip('incoming/pack.zip', 'bench'));
+      }, zipUrl);
+      if (result !== 'ok') throw new Error(`Chromium run failed: ${result}`);
+    };
+    const browserMs = await timedRuns(browserRun, clear);
+    // A run of its own: sampling reads every process's memory map, which slows the browser down.
+    await clear();
+    const idle = chromiumMemory();
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, chromiumMemory())), 25);
+    await browserRun();
+    clearInterval(sampler);
+
+    const out = join(dir, 'native');
+    const nativeZip = join(dir, 'native.zip');
+    const nativeMs = await timedRuns(
+      async () => {
+        // Not execFileSync: the zip is served from this very process.
+        await exec('curl', ['-s', '-o', nativeZip, zipUrl]);
+        await exec('unzip', ['-q', '-o', nativeZip, '-d', out]);
+      },
+      () => rmSync(out, { recursive: true, force: true }),
+    );
+    return [
+      `${Math.round(zipSize / MB)} MB zip, 280 entries, median of ${RUNS}`,
+      `chromium: ${(browserMs / 1000).toFixed(2)} s, native: ${(nativeMs / 1000).toFixed(2)} s, ratio ${(browserMs / nativeMs).toFixed(2)}×, peak memory +${Math.round((peak - idle) / MB)} MB`,
+    ];
+  } finally {
+    await context?.close();
+    await vite.close();
+    files.closeAllConnections();
+    files.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

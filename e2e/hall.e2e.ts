@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Enters the hall as a guest, past the first-launch entry screen. */
+async function openHall(page: Page) {
+  await page.goto('/');
+  await page.getByText('以游客身份进入').click();
+  await expect(page.locator('[data-route="page"]')).toHaveCount(0);
+  await expect(page.locator('[data-card="current"]')).toBeVisible();
+}
+
+const plate = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+
+test('the hall draws the demo catalogue in its groups', async ({ page }) => {
+  await openHall(page);
+  const card = page.locator('[data-card="current"]');
+  await expect(card).toContainText('2025 AUTUMN / WINTER');
+  await expect(card).toContainText('霜降 · 织物的呼吸');
+  await expect(card).toContainText('进入展览');
+  const groups = await page.locator('[data-group]').evaluateAll((els) => els.map((e) => e.getAttribute('data-group')));
+  expect(groups).toEqual(['2025', '2024', '特别企划', '工坊手记']);
+  await expect(page.locator('[data-group="2025"]')).toContainText('年度档案');
+  await expect(page.locator('[data-group="2025"]')).toContainText('3 场');
+  await expect(page.locator('[data-group="特别企划"]')).toContainText('特别档案');
+  await expect(page.locator('[data-ghost]')).toHaveCount(1);
+  await expect(page.locator('[data-group="2025"] [data-ghost]')).toHaveCount(1);
+  // No pack online yet, or no package at all: no download badge.
+  await expect(plate(page, '松烟 · 羊毛与墨')).toHaveAttribute('data-state', 'none');
+  await expect(plate(page, '留白 · 未完成的衣')).toHaveAttribute('data-state', 'none');
+  await expect(plate(page, '月白 · 丝的褶皱').locator('[data-badge="offered"]')).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'test-results/screens/hall.png' });
+  await page.locator('[data-group="2024"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/hall_archive.png' });
+});
+
+test('plates without a pack explain themselves; the ghost plate too', async ({ page }) => {
+  await openHall(page);
+  await plate(page, '松烟 · 羊毛与墨').click();
+  await expect(page.getByRole('status')).toHaveText('该展览的内容包尚未上线。');
+  await page.locator('[data-ghost]').click();
+  await expect(page.getByRole('status')).toHaveText('下一季尚未归档。');
+});
+
+test('a plate downloads with visible progress, opens the local pack, and can be deleted', async ({ page }) => {
+  await openHall(page);
+  const target = plate(page, '寒露 · 一件大衣的诞生');
+  await target.evaluate((el) => {
+    const seen: string[] = [];
+    (window as unknown as { seenStates: string[] }).seenStates = seen;
+    new MutationObserver(() => seen.push(el.getAttribute('data-state') ?? '')).observe(el, { attributes: true, attributeFilter: ['data-state'] });
+  });
+  await target.click();
+  await expect(page.locator('[data-viewer]')).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toContain('downloading');
+  await expect(page.locator('[data-viewer-title]')).toHaveText(/./);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'test-results/screens/viewer_local.png' });
+  await page.getByRole('button', { name: '收起' }).click();
+  await expect(page.locator('[data-viewer]')).toHaveCount(0);
+  await expect(target).toHaveAttribute('data-state', 'ready');
+  await page.screenshot({ path: 'test-results/screens/hall_ready.png' });
+
+  await target.locator('[data-badge="delete"]').click();
+  await expect(page.getByText('删除本地缓存')).toBeVisible();
+  await expect(page.getByText('「寒露 · 一件大衣的诞生」的离线内容将被移除，之后需重新下载才能离线观看。')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/hall_delete_dialog.png' });
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  await expect(page.getByRole('status')).toHaveText('已删除「寒露 · 一件大衣的诞生」的本地缓存。');
+  await expect(target).toHaveAttribute('data-state', 'offered');
+});

@@ -1,0 +1,76 @@
+// A page for the browser suite and the benchmark that drives the web platform's pack files
+// directly (downloads, extraction, local-file addresses) without a screen in between. Tests call
+// `window.packIo` through page.evaluate; bytes cross as plain number arrays.
+import { platform, setPlatform } from '../../src/platform/platform';
+import { createWebPlatform, ensureLocalFilesWorker } from '../../src/platform/web';
+
+setPlatform(createWebPlatform());
+
+const files = () => platform().files;
+
+const failure = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+export interface DownloadOutcome {
+  status?: number;
+  /** "Name: message" of the rejection. */
+  error?: string;
+  starts: (number | null)[];
+  bytes: number[];
+}
+
+const sha256 = async (bytes: Uint8Array<ArrayBuffer>) =>
+  Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** Every file and folder under `path` (folders end with "/", files give the SHA-256 of their bytes). */
+async function tree(path: string, into: Record<string, string | null> = {}, prefix = ''): Promise<Record<string, string | null>> {
+  for (const entry of await files().list(path)) {
+    const child = `${path}/${entry.name}`;
+    if (entry.isDirectory) {
+      into[`${prefix}${entry.name}/`] = null;
+      await tree(child, into, `${prefix}${entry.name}/`);
+    } else {
+      into[prefix + entry.name] = await sha256((await files().read(child)) as Uint8Array<ArrayBuffer>);
+    }
+  }
+  return into;
+}
+
+const packIo = {
+  ready: ensureLocalFilesWorker,
+  fileUrl: (path: string) => files().fileUrl(path),
+  write: (path: string, bytes: number[]) => files().write(path, new Uint8Array(bytes)),
+  rmrf: (path: string) => files().rmrf(path),
+  tree,
+  /** Downloads, aborting once `abortAtBytes` have come in; never rejects, so failures can be compared. */
+  async download(url: string, path: string, options: { headersTimeoutMs?: number; abortAtBytes?: number } = {}): Promise<DownloadOutcome> {
+    const outcome: DownloadOutcome = { starts: [], bytes: [] };
+    const abort = new AbortController();
+    try {
+      const { status } = await files().download(url, path, {
+        headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+        signal: abort.signal,
+        onStart: (length) => outcome.starts.push(length),
+        onBytes: (received) => {
+          outcome.bytes.push(received);
+          if (options.abortAtBytes !== undefined && received >= options.abortAtBytes) abort.abort();
+        },
+      });
+      outcome.status = status;
+    } catch (e) {
+      outcome.error = failure(e);
+    }
+    return outcome;
+  },
+  /** "ok", or the rejection as "Name: message". */
+  unzip: (zipPath: string, destDir: string) => files().unzip(zipPath, destDir).then(() => 'ok', failure),
+};
+
+export type PackIo = typeof packIo;
+
+declare global {
+  interface Window {
+    packIo: PackIo;
+  }
+}
+
+window.packIo = packIo;

@@ -1,0 +1,185 @@
+// The full-screen viewer of one exhibition: loads the pack's manifest (from the downloaded pack,
+// or online from the backend) and shows its sections as pages stacked vertically.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Icon } from '../controls/icon';
+import { contentRootOf } from '../models/catalogue';
+import { Manifest, type ManifestSection } from '../models/manifest';
+import { readLocalJson } from '../services/local_pack_io';
+import { ApiException, absoluteUrl, fetchManifest } from '../services/maison_api';
+import { MaisonType } from '../theme/maison_type';
+import { palette, withOpacity } from '../theme/palette';
+import type { NavigatorController } from '../ui/navigator';
+import { useNavigator, useRoute } from '../ui/navigator_view';
+import { Spinner } from '../ui/progress';
+import { useMounted } from '../ui/use_mounted';
+import { VerticalPageView } from '../ui/vertical_page_view';
+import { _centeredMessage, _imagePage, _TextPage, _VideoPage, type MediaSource } from './viewer_pages';
+
+export interface ExhibitionViewerProps {
+  manifestUrl: string;
+  title: string;
+  forceNative?: boolean;
+  /** The downloaded pack's directory; absent means online viewing. */
+  localRoot?: string | null;
+}
+
+export const viewerBackground = '#0B0A09';
+
+/**
+ * Hands a web-rendered exhibition over to the web magazine page in place of the viewer.
+ * Answers false while the app has no web magazine page: the viewer then shows native pages.
+ */
+function _replaceWithWebMagazine(_nav: NavigatorController, _manifest: Manifest, _props: ExhibitionViewerProps): boolean {
+  return false;
+}
+
+export function ExhibitionViewer(props: ExhibitionViewerProps) {
+  const { manifestUrl, title, forceNative = false, localRoot = null } = props;
+  const route = useRoute();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [manifest, setManifest] = useState<Manifest | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [page, setPage] = useState(0);
+  // A new load builds every page anew (an image that failed gets another try).
+  const [generation, setGeneration] = useState(0);
+  const contentRoot = contentRootOf(manifestUrl);
+
+  const _load = useCallback(async () => {
+    try {
+      const loaded = localRoot === null ? await fetchManifest(manifestUrl) : Manifest.fromJson(await readLocalJson(`${localRoot}/manifest.json`));
+      if (!mounted()) return;
+      if (!forceNative && loaded.renderer === 'web' && _replaceWithWebMagazine(nav, loaded, props)) return;
+      setPage(0);
+      setManifest(loaded);
+    } catch (e) {
+      if (!mounted()) return;
+      if (e instanceof ApiException) setError(e.message);
+      else setError(localRoot === null ? `加载展览失败：${String(e)}` : '本地内容读取失败，请返回展馆删除缓存后重新下载。');
+    }
+    // The inputs are fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _load();
+  }, [_load]);
+
+  const close = () => route.pop();
+  const retry = () => {
+    setError(null);
+    setManifest(null);
+    setGeneration((g) => g + 1);
+    void _load();
+  };
+  const media = (path: string): MediaSource => ({
+    online: absoluteUrl(contentRoot + path),
+    local: localRoot === null ? null : `${localRoot}/${path}`,
+  });
+
+  const _buildSection = (section: ManifestSection) => {
+    if (section.type === 'text') return <_TextPage section={section} />;
+    if (section.type === 'video') {
+      return <_VideoPage video={media(section.video)} poster={section.poster === '' ? null : media(section.poster)} caption={section.caption} />;
+    }
+    return _imagePage(section, media(section.image), { onRetry: retry, onBack: close });
+  };
+
+  let body;
+  if (error !== null) body = _centeredMessage(error, { onRetry: retry, onBack: close });
+  else if (manifest === null)
+    body = (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Spinner color={palette.gold} />
+      </div>
+    );
+  else if (manifest.sections.length === 0) body = _centeredMessage('这个内容包还没有可浏览的内容。', { onBack: close });
+  else {
+    const sections = manifest.sections;
+    body = (
+      <>
+        <VerticalPageView key={generation} count={sections.length} buildPage={(i) => _buildSection(sections[i]!)} onPageChanged={setPage} />
+        <TopBar title={manifest.title !== '' ? manifest.title : title} allowClose={manifest.allowClose} onClose={close} />
+        <PageIndicator count={sections.length} current={page} />
+        {manifest.showScrollHint && page === 0 && <ScrollHint />}
+      </>
+    );
+  }
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: viewerBackground, overflow: 'hidden' }} data-viewer="">
+      {body}
+    </div>
+  );
+}
+
+function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boolean; onClose: () => void }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: 0,
+        padding: 'calc(10px + env(safe-area-inset-top)) 16px 28px 24px',
+        background: 'linear-gradient(to bottom, rgba(0,0,0,0.55), rgba(0,0,0,0))',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        pointerEvents: 'none',
+      }}
+    >
+      <div style={{ ...MaisonType.display(17, { color: palette.paper, spacing: 3 }), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-viewer-title="">
+        {title}
+      </div>
+      {allowClose && (
+        <button
+          type="button"
+          onClick={onClose}
+          style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), display: 'flex', alignItems: 'center', gap: 2, padding: '8px 8px', background: 'transparent', border: 'none', cursor: 'pointer', pointerEvents: 'auto' }}
+        >
+          <Icon name="chevronUp" size={20} />
+          收起
+        </button>
+      )}
+    </div>
+  );
+}
+
+function PageIndicator({ count, current }: { count: number; current: number }) {
+  return (
+    <div
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(20px + env(safe-area-inset-bottom))', display: 'flex', justifyContent: 'center', gap: 6, pointerEvents: 'none' }}
+      data-indicator=""
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <div
+          key={i}
+          data-current={i === current ? '' : undefined}
+          style={{
+            width: i === current ? 18 : 6,
+            height: 6,
+            borderRadius: 3,
+            background: i === current ? palette.gold : withOpacity(palette.paper, 0.4),
+            transition: 'width 250ms ease, background-color 250ms ease',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+function ScrollHint() {
+  return (
+    <div
+      data-scroll-hint=""
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(44px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', alignItems: 'center', opacity: 0.85, color: palette.paper, pointerEvents: 'none' }}
+    >
+      <div style={MaisonType.label(12, { color: palette.paper, spacing: 3 })}>向上滑动继续</div>
+      <Icon name="chevronUp" size={22} />
+    </div>
+  );
+}

@@ -1,0 +1,221 @@
+// The pages of the exhibition viewer: image and cover pages, video pages and text pages, and
+// the message view they share with the viewer. All sit on the viewer's near-black background.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon } from '../controls/icon';
+import { localImage, localVideo } from '../controls/local_media';
+import type { ManifestSection } from '../models/manifest';
+import { localFileUrl } from '../services/local_pack_io';
+import { MaisonType } from '../theme/maison_type';
+import { palette, withOpacity } from '../theme/palette';
+import { Spinner } from '../ui/progress';
+
+const fill = { position: 'absolute', inset: 0 } as const;
+
+/** A centred message with "重试" (when asked for) and always "返回展馆". */
+export function _centeredMessage(text: string, actions: { onRetry?: () => void; onBack: () => void }): ReactNode {
+  return (
+    <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', textAlign: 'center' }} data-message="">
+      <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>{text}</div>
+      {actions.onRetry && (
+        <button
+          type="button"
+          onClick={actions.onRetry}
+          style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 24, padding: '8px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}
+        >
+          重试
+        </button>
+      )}
+      <button type="button" onClick={actions.onBack} style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), marginTop: 14, padding: 8, background: 'transparent', border: 'none', cursor: 'pointer' }}>
+        返回展馆
+      </button>
+    </div>
+  );
+}
+
+export function CaptionBadge({ caption }: { caption: string }) {
+  return (
+    <div
+      data-caption=""
+      style={{
+        ...MaisonType.label(12, { color: palette.paper, spacing: 2 }),
+        position: 'absolute',
+        left: 20,
+        bottom: 'calc(64px + env(safe-area-inset-bottom))',
+        maxWidth: 'calc(100% - 40px)',
+        padding: '6px 12px',
+        background: 'rgba(0,0,0,0.45)',
+        border: `1px solid ${withOpacity(palette.gold, 0.8)}`,
+        borderRadius: 2,
+        pointerEvents: 'none',
+      }}
+    >
+      {caption}
+    </div>
+  );
+}
+
+/** Where one media file of a section is read from: online always, locally for a downloaded pack. */
+export interface MediaSource {
+  online: string;
+  local: string | null;
+}
+
+export function _imagePage(section: ManifestSection, image: MediaSource, actions: { onRetry: () => void; onBack: () => void }): ReactNode {
+  const isCover = section.type === 'cover';
+  const picture =
+    image.local !== null
+      ? localImage(image.local, _centeredMessage('本地内容缺失，请返回展馆删除缓存后重新下载。', actions), 'contain')
+      : <OnlineImage url={image.online} failed={_centeredMessage('图片加载失败，请检查网络后重试。', actions)} />;
+  return (
+    <>
+      {picture}
+      {isCover && (section.title !== '' || section.subtitle !== '') && (
+        <div
+          data-cover-overlay=""
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: '120px 24px calc(88px + env(safe-area-inset-bottom))',
+            background: 'linear-gradient(to top, rgba(0,0,0,0.62), rgba(0,0,0,0))',
+            textAlign: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          {section.title !== '' && <div style={MaisonType.display(34, { color: palette.paper, spacing: 6 })}>{section.title}</div>}
+          {section.subtitle !== '' && <div style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 3 }), marginTop: 10 }}>{section.subtitle}</div>}
+        </div>
+      )}
+      {!isCover && section.caption !== '' && <CaptionBadge caption={section.caption} />}
+    </>
+  );
+}
+
+function OnlineImage({ url, failed }: { url: string; failed: ReactNode }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (state === 'failed') return <>{failed}</>;
+  return (
+    <>
+      {state === 'loading' && (
+        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner color={palette.gold} />
+        </div>
+      )}
+      <img src={url} alt="" decoding="async" onLoad={() => setState('shown')} onError={() => setState('failed')} style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain' }} />
+    </>
+  );
+}
+
+export interface VideoPageProps {
+  video: MediaSource;
+  poster: MediaSource | null;
+  caption: string;
+}
+
+// The leading underscore marks the page as the viewer's own; the hook rules go by capitals only.
+/* eslint-disable react-hooks/rules-of-hooks */
+export function _VideoPage({ video, poster, caption }: VideoPageProps) {
+  const player = useRef<HTMLVideoElement>(null);
+  const [ready, setReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [playing, setPlaying] = useState(false);
+  const [posterFailed, setPosterFailed] = useState(false);
+  const src = video.local !== null ? localVideo(video.local) : video.online;
+
+  const start = async () => {
+    const el = player.current;
+    if (!el) return;
+    try {
+      await el.play();
+    } catch (e) {
+      // Without a recent tap the browser only starts muted videos on its own.
+      if (e instanceof DOMException && e.name === 'NotAllowedError') {
+        el.muted = true;
+        await el.play().catch(() => undefined);
+      }
+    }
+  };
+
+  useEffect(() => {
+    const el = player.current;
+    // Releasing the source stops the download and frees the decoder when the page is discarded.
+    return () => {
+      if (!el) return;
+      el.removeAttribute('src');
+      el.load();
+    };
+  }, []);
+
+  const toggle = () => {
+    const el = player.current;
+    if (!ready || !el) return;
+    if (el.paused) void start();
+    else el.pause();
+  };
+
+  const posterSrc = poster === null ? null : poster.local !== null ? localFileUrl(poster.local) : poster.online;
+  return (
+    <>
+      {posterSrc !== null && !posterFailed && (
+        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain' }} data-poster="" />
+      )}
+      <video
+        ref={player}
+        src={src}
+        loop
+        playsInline
+        preload="auto"
+        onLoadedData={() => {
+          if (failed) return;
+          setReady(true);
+          void start();
+        }}
+        onError={() => setFailed(true)}
+        onPlay={() => setPlaying(true)}
+        onPause={() => setPlaying(false)}
+        style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain', visibility: ready && !failed ? 'visible' : 'hidden' }}
+      />
+      {!ready && !failed && (
+        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner color={palette.gold} />
+        </div>
+      )}
+      {failed && (
+        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32, textAlign: 'center' }}>
+          <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>
+            {video.local === null ? '视频加载失败，请检查网络后重试。' : '本地视频缺失，请返回展馆删除缓存后重新下载。'}
+          </div>
+        </div>
+      )}
+      {ready && !failed && !playing && (
+        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.paper, opacity: 0.85, pointerEvents: 'none' }} data-play-symbol="">
+          <Icon name="play" size={56} />
+        </div>
+      )}
+      {caption !== '' && <CaptionBadge caption={caption} />}
+      <div style={fill} onClick={toggle} data-video-tap="" />
+    </>
+  );
+}
+
+/* eslint-enable react-hooks/rules-of-hooks */
+
+export function _TextPage({ section }: { section: ManifestSection }) {
+  return (
+    <div style={{ ...fill, overflowY: 'auto' }} data-text-page="">
+      <div style={{ padding: '96px 32px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div style={{ width: 36, height: 1, background: palette.gold, flex: 'none' }} />
+        <div style={{ height: 24 }} />
+        {section.title !== '' && <div style={MaisonType.display(26, { color: palette.paper, spacing: 3 })}>{section.title}</div>}
+        {section.subtitle !== '' && <div style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 10 }}>{section.subtitle}</div>}
+        <div style={{ height: 28 }} />
+        {section.body.map((paragraph, i) => (
+          <p key={i} style={{ ...MaisonType.display(15, { color: withOpacity(palette.paper, 0.88), spacing: 0.6, weight: 300 }), lineHeight: 2.0, margin: '0 0 18px' }}>
+            {paragraph}
+          </p>
+        ))}
+      </div>
+    </div>
+  );
+}

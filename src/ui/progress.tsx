@@ -1,0 +1,43 @@
+// Progress indicators: a spinner, a ring that shows a fraction, and a thin bar. A fraction of
+// null means indeterminate (the work has started but its size is not known yet).
+import type { CSSProperties } from 'react';
+
+export function Spinner({ size = 36, stroke = 3, color }: { size?: number; stroke?: number; color: string }) {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true" style={{ animation: 'maison-spin 1s linear infinite', display: 'block' }}>
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * 0.28} ${c}`} />
+    </svg>
+  );
+}
+
+export function ProgressRing({ fraction, size, stroke, color }: { fraction: number | null; size: number; stroke: number; color: string }) {
+  if (fraction === null) return <Spinner size={size} stroke={stroke} color={color} />;
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-valuenow={Math.round(fraction * 100)} style={{ display: 'block', transform: 'rotate(-90deg)' }}>
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeOpacity={0.25} strokeWidth={stroke} />
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeDasharray={`${c * fraction} ${c}`} />
+    </svg>
+  );
+}
+
+export function ProgressBar({ fraction, height, color, style }: { fraction: number | null; height: number; color: string; style?: CSSProperties }) {
+  return (
+    <div
+      role="progressbar"
+      aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
+      style={{ position: 'relative', height, overflow: 'hidden', background: 'rgba(0,0,0,0.25)', ...style }}
+    >
+      <div
+        style={
+          fraction === null
+            ? { position: 'absolute', top: 0, bottom: 0, width: '40%', background: color, animation: 'maison-indeterminate 1.2s ease-in-out infinite' }
+            : { position: 'absolute', top: 0, bottom: 0, left: 0, width: `${fraction * 100}%`, background: color, transition: 'width 120ms linear' }
+        }
+      />
+    </div>
+  );
+}
