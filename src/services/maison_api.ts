@@ -2,6 +2,7 @@
 // and the token, applies the time-outs, unwraps the JSON envelope and turns every network or
 // envelope failure into an `ApiException` whose message the screens show unchanged.
 import { backendOrigin } from '../config';
+import { BackstageCode, BackstageData } from '../models/backstage';
 import { ContentPackage, Exhibition, Season } from '../models/catalogue';
 import { asArray, asObject, decodeJsonBytes, isJsonObject, jsonNumber, readString, type JsonValue } from '../models/json';
 import { Manifest } from '../models/manifest';
@@ -187,4 +188,33 @@ export async function apiUploadAvatar(token: string, localPath: string): Promise
     throw new ApiException(connectionFailedMessage);
   }
   return userFrom(judgeEnvelope(answer));
+}
+
+// ---- backstage ------------------------------------------------------------------------------
+
+export async function apiBackstage(token: string): Promise<BackstageData> {
+  return BackstageData.fromJson(asObject(await _send('GET', '/api/v1/me/backstage', { token })));
+}
+
+export async function apiMintCode(token: string, edition: string, type: string): Promise<BackstageCode> {
+  return BackstageCode.fromJson(asObject(await _send('POST', '/api/v1/me/backstage/codes', { body: { type, edition }, token })));
+}
+
+export async function apiDeleteMyCode(token: string, codeId: number): Promise<void> {
+  await _send('DELETE', `/api/v1/me/backstage/codes/${codeId}`, { token });
+}
+
+// ---- favourites -----------------------------------------------------------------------------
+
+export async function apiSetFavoriteExhibition(token: string, exhibitionId: number, favorite: boolean): Promise<void> {
+  await _send(favorite ? 'PUT' : 'DELETE', `/api/v1/me/favorites/${exhibitionId}`, { token });
+}
+
+/** The member's favourite exhibition ids, each number truncated to an integer. */
+export async function apiFetchFavoriteExhibitionIds(token: string): Promise<number[]> {
+  return asArray(await _send('GET', '/api/v1/me/favorites', { token })).map((v) => {
+    const n = jsonNumber(v);
+    if (n === null) throw new TypeError('"favorites[]" is not a number');
+    return Math.trunc(n);
+  });
 }

@@ -12,10 +12,13 @@ export function showModalBottomSheet<T = unknown>(nav: NavigatorController, cont
 export function showDialog<T = unknown>(
   nav: NavigatorController,
   content: ReactNode,
-  { dismissible = true }: { dismissible?: boolean } = {},
+  { dismissible = true, scrim }: { dismissible?: boolean; scrim?: string } = {},
 ): Promise<T | undefined> {
-  return nav.push<T>(content, { openMs: 150, closeMs: 120, dismissible }, 'dialog');
+  return nav.push<T>(content, { openMs: 150, closeMs: 120, dismissible, ...(scrim ? { scrim } : {}) }, 'dialog');
 }
+
+/** The dimmed backdrop of the account screens' dialogs: dark brown at 55 %. */
+export const inkScrim = 'rgba(64, 59, 56, 0.55)';
 
 /** A sheet closes when it is dragged down by more than a quarter of its height. */
 function SheetFrame({ children }: { children: ReactNode }) {

@@ -16,6 +16,8 @@ export interface RouteOptions {
   blocksBack?: boolean;
   /** Sheets and dialogs: whether a tap on the scrim closes them. */
   dismissible?: boolean;
+  /** Sheets and dialogs: the colour of the scrim behind them. */
+  scrim?: string;
 }
 
 export interface RouteEntry {
@@ -114,6 +116,7 @@ export class NavigatorController extends ChangeNotifier {
         closeMs: options.closeMs ?? standardDurations.closeMs,
         blocksBack: options.blocksBack ?? false,
         dismissible: options.dismissible ?? true,
+        scrim: options.scrim ?? 'rgba(0,0,0,0.54)',
       },
       complete(result) {
         if (done) return;

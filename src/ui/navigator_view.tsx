@@ -108,7 +108,7 @@ function RouteLayer({ route, onScrim }: { route: RouteEntry; onScrim: () => void
 
   const scrim: CSSProperties = {
     ...layer,
-    background: 'rgba(0,0,0,0.54)',
+    background: route.options.scrim,
     opacity: shown ? 1 : 0,
     transition: `opacity ${timing}`,
   };
