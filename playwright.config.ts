@@ -10,7 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   reporter: [['list']],
-  outputDir: 'test-results',
+  // Screenshots of the screens go to test-results/screens, beside this folder, so a new run keeps them.
+  outputDir: 'test-results/playwright',
   use: {
     ...devices['Pixel 7'],
     launchOptions: {

@@ -18,15 +18,21 @@ const RUNS = 3;
 const exec = promisify(execFile);
 const MB = 1 << 20;
 
+const MEDIA = 190;
+const TEXTS = 120;
+
 /** About 200 MB: stored media-like files of 0.3–3 MB (mostly small), and deflated text. */
 function* packEntries(): Generator<ZipInput> {
-  for (let i = 0; i < 160; i++) {
-    const size = Math.round((0.3 + 2.7 * Math.random() ** 2) * MB);
+  // Sizes from a fixed sequence, so that every run of the bench moves the same amount.
+  let seed = 7;
+  const uniform = () => (seed = (seed * 48271) % 0x7fffffff) / 0x7fffffff;
+  for (let i = 0; i < MEDIA; i++) {
+    const size = Math.round((0.3 + 2.7 * uniform() ** 2) * MB);
     yield { name: `media/look-${i}.jpg`, data: randomBytes(size), store: true };
   }
-  for (let i = 0; i < 120; i++) {
-    const line = `{"look":${i},"caption":"Silhouette ${i}, laine et soie, saison ${i % 7}","at":${Date.now()}}\n`;
-    yield { name: `text/looks-${i}.json`, data: line.repeat(500 + Math.floor(Math.random() * 3000)) };
+  for (let i = 0; i < TEXTS; i++) {
+    const line = `{"look":${i},"caption":"Silhouette ${i}, laine et soie, saison ${i % 7}"}\n`;
+    yield { name: `text/looks-${i}.json`, data: line.repeat(500 + Math.floor(uniform() * 3000)) };
   }
 }
 
@@ -40,7 +46,10 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
-/** Proportional set size of every Chromium process this bench started, in bytes. */
+/**
+ * Resident memory of every Chromium process this bench started, in bytes. Not the proportional
+ * set size: that moves whenever some other program sharing the same pages starts or exits.
+ */
 function chromiumMemory(): number {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
@@ -59,8 +68,8 @@ function chromiumMemory(): number {
     todo.push(...(children.get(pid) ?? []));
     try {
       if (!readlinkSync(`/proc/${pid}/exe`).includes('chrom')) continue;
-      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      total += Number(pss?.[1] ?? 0) * 1024;
+      const rss = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      total += Number(rss?.[1] ?? 0) * 1024;
     } catch {
       // gone meanwhile
     }
@@ -68,16 +77,11 @@ function chromiumMemory(): number {
   return total;
 }
 
-async function timedRuns(run: () => Promise<void> | void, before: () => Promise<void> | void): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    await before();
-    const start = performance.now();
-    await run();
-    // The first run warms the dev server's transforms and the disk; it is not counted.
-    if (i > 0) times.push(performance.now() - start);
-  }
-  return median(times);
+async function timed(run: () => Promise<void>, before: () => Promise<void>): Promise<number> {
+  await before();
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
 }
 
 export async function benchPackChromium(): Promise<string[]> {
@@ -91,7 +95,8 @@ export async function benchPackChromium(): Promise<string[]> {
   });
   await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
   const zipUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}/pack.zip`;
-  const vite = await createViteServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'silent' });
+  // No hot reload: an edit elsewhere in the tree must not reload the page mid-run.
+  const vite = await createViteServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0, hmr: false }, logLevel: 'silent' });
   await vite.listen();
   let context: BrowserContext | undefined;
   try {
@@ -122,8 +127,28 @@ export async function benchPackChromium(): Promise<string[]> {
       }, zipUrl);
       if (result !== 'ok') throw new Error(`Chromium run failed: ${result}`);
     };
-    const browserMs = await timedRuns(browserRun, clear);
-    // A run of its own: sampling reads every process's memory map, which slows the browser down.
+    const out = join(dir, 'native');
+    const nativeZip = join(dir, 'native.zip');
+    const nativeRun = async () => {
+      // Not execFileSync: the zip is served from this very process.
+      await exec('curl', ['-s', '-o', nativeZip, zipUrl]);
+      await exec('unzip', ['-q', '-o', nativeZip, '-d', out]);
+    };
+    const clearNative = async () => rmSync(out, { recursive: true, force: true });
+    // Taken in turns, so that a change in the machine's load falls on both sides alike. The first
+    // round warms the dev server's transforms and the disk and is not counted.
+    const browserTimes: number[] = [];
+    const nativeTimes: number[] = [];
+    for (let round = 0; round <= RUNS; round++) {
+      const browser = await timed(browserRun, clear);
+      const native = await timed(nativeRun, clearNative);
+      if (round === 0) continue;
+      browserTimes.push(browser);
+      nativeTimes.push(native);
+    }
+    const [browserMs, nativeMs] = [median(browserTimes), median(nativeTimes)];
+
+    // A run of its own, so that the sampler's scans of /proc do not count in the times.
     await clear();
     const idle = chromiumMemory();
     let peak = idle;
@@ -131,18 +156,8 @@ export async function benchPackChromium(): Promise<string[]> {
     await browserRun();
     clearInterval(sampler);
 
-    const out = join(dir, 'native');
-    const nativeZip = join(dir, 'native.zip');
-    const nativeMs = await timedRuns(
-      async () => {
-        // Not execFileSync: the zip is served from this very process.
-        await exec('curl', ['-s', '-o', nativeZip, zipUrl]);
-        await exec('unzip', ['-q', '-o', nativeZip, '-d', out]);
-      },
-      () => rmSync(out, { recursive: true, force: true }),
-    );
     return [
-      `${Math.round(zipSize / MB)} MB zip, 280 entries, median of ${RUNS}`,
+      `${Math.round(zipSize / MB)} MB zip, ${MEDIA + TEXTS} entries, median of ${RUNS}`,
       `chromium: ${(browserMs / 1000).toFixed(2)} s, native: ${(nativeMs / 1000).toFixed(2)} s, ratio ${(browserMs / nativeMs).toFixed(2)}×, peak memory +${Math.round((peak - idle) / MB)} MB`,
     ];
   } finally {

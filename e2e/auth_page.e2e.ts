@@ -7,7 +7,7 @@ const errorLine = (page: Page) => page.getByRole('alert');
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByText('凭邀请码进入')).toBeVisible();
+  await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
 });
 
 test('validation stops at the first empty field and sends nothing', async ({ page }) => {

@@ -11,7 +11,7 @@ test.describe('first launch', () => {
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(1);
     await expect(entry).toHaveCSS('opacity', '1', { timeout: 3000 });
-    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+    await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
     await expect(page.getByText('以游客身份进入')).toBeVisible();
     await page.waitForTimeout(1200);
@@ -19,7 +19,7 @@ test.describe('first launch', () => {
 
     await page.goBack();
     await page.waitForTimeout(300);
-    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+    await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
   });
 
   test('registering with a code shows the generated password, then lands on the hall for good', async ({ page, backend }) => {
@@ -64,16 +64,17 @@ test.describe('first launch', () => {
     expect(await selectedTab(page)).toBe('展馆');
     await page.reload();
     await page.waitForTimeout(800);
-    await expect(page.getByText('凭邀请码进入')).toHaveCount(0);
+    await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toHaveCount(0);
   });
 
   for (const preview of ['me_immersive', 'identity', '']) {
     test(`?preview=${preview} opens the Me tab and skips the entrance`, async ({ page }) => {
       await page.goto(`/?preview=${preview}`);
-      await expect(page.locator('nav')).toBeVisible();
+      await expect(page.locator('nav').first()).toBeVisible();
       expect(await selectedTab(page)).toBe('我');
       await page.waitForTimeout(800);
-      await expect(page.getByText('凭邀请码进入')).toHaveCount(0);
+      // Only the first-launch entry screen offers this way out.
+      await expect(page.getByText('以游客身份进入')).toHaveCount(0);
     });
   }
 });
@@ -89,7 +90,7 @@ test.describe('stored token at start', () => {
     await page.evaluate(() => localStorage.removeItem('jyql_entered_once'));
     await page.route('**/api/v1/auth/me', (route) => route.fulfill({ status: 401, json: { code: 401, message: '登录已失效，请重新进入' } }));
     await page.reload();
-    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+    await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
     expect(await secureStoreKeys(page)).toEqual([]);
   });
 
@@ -102,7 +103,7 @@ test.describe('stored token at start', () => {
     await page.evaluate(() => localStorage.removeItem('jyql_entered_once'));
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
     await page.reload();
-    await expect(page.getByText('凭邀请码进入')).toBeVisible();
+    await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
     expect(await secureStoreKeys(page)).toEqual([]);
   });
 });

@@ -276,6 +276,20 @@ test.describe('local file addresses', () => {
   });
 });
 
+test('a page loaded past the worker is taken over once it asks', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => window.packIo.ready());
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await page.reload();
+  await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+  await page.waitForFunction(() => window.packIo !== undefined);
+  // The worker is active already, so no activation claims this page: it must ask.
+  await page.evaluate(() => window.packIo.ready());
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/local_files_sw\.js$/);
+});
+
 test('the built app installs the worker from its own root, and reloads through it', async ({ page }) => {
   await page.goto(process.env['MAISON_E2E_URL']!);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);

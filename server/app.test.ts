@@ -77,6 +77,15 @@ describe('request envelope', () => {
     });
   });
 
+  test.each([
+    ['POST', '/api/v1/auth/register'],
+    ['PUT', '/api/v1/me/titles/x/hidden'],
+    ['POST', '/api/v1/me/backstage/codes'],
+  ])('a JSON body over 64 KB to %s %s is 413 请求内容过大', async (method, path) => {
+    const raw = JSON.stringify({ nickname: '青'.repeat(30_000) });
+    expect(await call(method, path, { raw })).toEqual({ status: 413, body: { code: 413, message: '请求内容过大' } });
+  });
+
   test('login with a password of the wrong type is 400 请求格式不正确', async () => {
     const res = await call('POST', '/api/v1/auth/login', { body: { nickname: 'a', password: 123456 } });
     expect(res).toEqual({ status: 400, body: { code: 400, message: '请求格式不正确' } });

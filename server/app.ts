@@ -1,8 +1,10 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth';
+import { PENDING_AVATARS_DIR } from './avatars';
 import { catalogueRoutes } from './catalogue';
 import type { Db } from './db';
+import { AVATAR_PATH, meRoutes } from './me';
 import { MEDIA_MOUNT } from './packs';
 import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
@@ -13,7 +15,7 @@ import { createLoginThrottle } from './throttle';
 export interface AppOptions {
   /** Folder of the built app; without it only the API is served. */
   distDir?: string;
-  /** Folder of published packs, served under /media; without it nothing is. */
+  /** Folder of published packs and avatars, served under /media; without it nothing is, and avatars cannot be uploaded. */
   mediaDir?: string;
   /** Milliseconds since the epoch; tests pass their own to move time. */
   now?: () => number;
@@ -21,18 +23,24 @@ export interface AppOptions {
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
+const ME_MOUNT = '/api/v1/me';
 
 export function createApp(db: Db, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const throttle = options.throttle ?? createLoginThrottle({ now });
   const app = new Hono<AppEnv>();
 
-  app.use('/api/*', bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') }));
+  const jsonLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') });
+  // The avatar upload sets its own, larger limit.
+  app.use('/api/*', (c, next) => (c.req.path === `${ME_MOUNT}${AVATAR_PATH}` ? next() : jsonLimit(c, next)));
   app.route('/api/v1/auth', authRoutes(db, { now, throttle }));
+  app.route(ME_MOUNT, meRoutes(db, { now, mediaDir: options.mediaDir }));
   app.route('/api/v1', catalogueRoutes(db));
   app.all('/api/*', (c) => fail(c, 404, '接口不存在'));
 
-  if (options.mediaDir) app.get(`${MEDIA_MOUNT}/*`, mediaFiles(options.mediaDir, MEDIA_MOUNT));
+  if (options.mediaDir) {
+    app.get(`${MEDIA_MOUNT}/*`, mediaFiles(options.mediaDir, MEDIA_MOUNT, [PENDING_AVATARS_DIR]));
+  }
   if (options.distDir) app.get('*', staticFiles(options.distDir));
   app.notFound((c) => c.text('not found', 404));
 

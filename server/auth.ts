@@ -1,6 +1,17 @@
 import { Hono } from 'hono';
 import type { Db } from './db';
-import { deleteSession, findInviteCode, findMemberByNickname, registerMember, stamp } from './db';
+import {
+  deleteOtherSessions,
+  deleteSession,
+  findInviteCode,
+  findMemberById,
+  findMemberByNickname,
+  registerMember,
+  setInviteAlive,
+  stamp,
+  updateMemberProfile,
+} from './db';
+import type { JsonObject } from './envelope';
 import { ApiError, ok, readJsonObject, stringField } from './envelope';
 import { generatePassword, hashPassword, verifyAgainstNobody, verifyPassword } from './passwords';
 import type { AppEnv } from './session';
@@ -10,6 +21,8 @@ import { hashToken, newToken } from './tokens';
 import { userJson } from './user';
 
 export const NICKNAME_MAX = 24;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
 
 export const messages = {
   codeMissing: '请填写邀请码',
@@ -20,7 +33,23 @@ export const messages = {
   loginMissing: '请填写昵称与密码',
   loginWrong: '昵称或密码不正确',
   throttled: '尝试次数过多，请稍后再试',
+  passwordLength: `密码需为 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符`,
 } as const;
+
+// Counted in code points so a name or password in Chinese or with emoji gets the same room as one in Latin letters.
+const length = (text: string) => [...text].length;
+
+/** The trimmed nickname of a register or profile body, or the reason it cannot be one. */
+function readNickname(body: JsonObject): string {
+  const nickname = stringField(body, 'nickname').trim();
+  if (!nickname) throw new ApiError(400, messages.nicknameMissing);
+  if (length(nickname) > NICKNAME_MAX) throw new ApiError(400, messages.nicknameTooLong);
+  return nickname;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
 
 export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThrottle }) {
   const { now, throttle } = deps;
@@ -29,11 +58,8 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
   routes.post('/register', async (c) => {
     const body = await readJsonObject(c);
     const code = stringField(body, 'invite_code');
-    const nickname = stringField(body, 'nickname').trim();
     if (!code.trim()) throw new ApiError(400, messages.codeMissing);
-    if (!nickname) throw new ApiError(400, messages.nicknameMissing);
-    // Counted in code points so a name in Chinese or with emoji gets the same room as one in Latin letters.
-    if ([...nickname].length > NICKNAME_MAX) throw new ApiError(400, messages.nicknameTooLong);
+    const nickname = readNickname(body);
 
     // Cheap early answer before spending a password hash; registerMember checks again under the lock.
     const invite = findInviteCode(db, code);
@@ -77,6 +103,38 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
   });
 
   routes.get('/me', requireMember(db), (c) => ok(c, userJson(db, c.get('member'), c.get('token'))));
+
+  routes.put('/profile', requireMember(db), async (c) => {
+    const member = c.get('member');
+    const body = await readJsonObject(c);
+    const nickname = readNickname(body);
+    // Sent exactly as typed: a password may begin or end with a space.
+    const password = stringField(body, 'password');
+    if (password && (length(password) < PASSWORD_MIN || length(password) > PASSWORD_MAX)) {
+      throw new ApiError(400, messages.passwordLength);
+    }
+    const holder = findMemberByNickname(db, nickname);
+    if (holder && holder.id !== member.id) throw new ApiError(409, messages.nicknameTaken);
+
+    const passwordHash = password ? await hashPassword(password) : undefined;
+    try {
+      updateMemberProfile(db, member.id, nickname, passwordHash);
+    } catch (err) {
+      // Another member took the name while the password was being hashed.
+      if (isUniqueViolation(err)) throw new ApiError(409, messages.nicknameTaken);
+      throw err;
+    }
+    // Whoever might have learnt the old password is signed out everywhere but here.
+    if (passwordHash) deleteOtherSessions(db, member.id, hashToken(c.get('token')));
+    return ok(c, userJson(db, findMemberById(db, member.id)!, c.get('token')));
+  });
+
+  // The member's code then opens nothing: it stays used, and they come back by nickname and password.
+  routes.post('/destroy-invite', requireMember(db), (c) => {
+    const member = c.get('member');
+    setInviteAlive(db, member.id, false);
+    return ok(c, userJson(db, { ...member, inviteAlive: false }, c.get('token')));
+  });
 
   // Succeeds for unknown tokens too: the caller wants to be signed out, and is.
   routes.post('/logout', (c) => {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db, Migration } from './db';
@@ -41,6 +42,20 @@ describe('migrations', () => {
     const again = openDatabase(file);
     expect(findInviteCode(again, code)).toBeDefined();
     again.close();
+  });
+
+  test('a version 2 database keeps its codes and members through the later steps', () => {
+    const file = join(dir.path, 'v2.sqlite');
+    const raw = new Database(file);
+    migrate(raw, migrations.slice(0, 2));
+    raw.prepare("INSERT INTO invite_codes (code, type, edition, created_at) VALUES ('JYQL-AAAA-BBBB', 'sale', 'L', 'x')").run();
+    raw.close();
+
+    const db = openDatabase(file);
+    expect(version(db)).toBe(migrations.length);
+    expect(findInviteCode(db, 'JYQL-AAAA-BBBB')).toMatchObject({ type: 'sale', edition: 'L', usedByMemberId: null });
+    expect(db.prepare('SELECT season_code FROM invite_codes').pluck().all()).toEqual(['']);
+    db.close();
   });
 
   test('a database from a newer server is refused', () => {

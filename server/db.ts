@@ -94,6 +94,41 @@ const packagesTable = `
     package_size  INTEGER NOT NULL
   );`;
 
+// --- version 3: favourites, staff quotas, avatars awaiting review, the season a sale code was minted in ---
+
+// The id keeps the order of adding, so a favourite added again stays where it was.
+const favoritesTable = `
+  CREATE TABLE favorites (
+    id            INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id     INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    exhibition_id INTEGER NOT NULL REFERENCES exhibitions(id) ON DELETE CASCADE,
+    UNIQUE (member_id, exhibition_id)
+  );`;
+
+// Kept by the backend only: a member without a row has no quota and no alias. The CHECKs make a
+// decrement below zero fail rather than go negative; an alias names one member, since it is printed on codes.
+const memberQuotasTable = `
+  CREATE TABLE member_quotas (
+    member_id    INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    quota_sale   INTEGER NOT NULL DEFAULT 0 CHECK (quota_sale >= 0),
+    quota_direct INTEGER NOT NULL DEFAULT 0 CHECK (quota_direct >= 0),
+    alias        TEXT NOT NULL DEFAULT ''
+  );
+  CREATE UNIQUE INDEX member_quotas_alias ON member_quotas (alias) WHERE alias <> '';`;
+
+// One upload per member waits for review; file is the generated name under avatars/pending/.
+const avatarUploadsTable = `
+  CREATE TABLE avatar_uploads (
+    member_id   INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    file        TEXT NOT NULL,
+    uploaded_at TEXT NOT NULL
+  );`;
+
+// A sale code names the season it was sold in; stored so it stays right after the season changes.
+const inviteCodesBySeason = `
+  ALTER TABLE invite_codes ADD COLUMN season_code TEXT NOT NULL DEFAULT '';
+  CREATE INDEX invite_codes_owner ON invite_codes (owner_member_id);`;
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   {
@@ -106,6 +141,12 @@ export const migrations: readonly Migration[] = [
     version: 2,
     up(db) {
       db.exec(seasonsTable + exhibitionsTable + packagesTable);
+    },
+  },
+  {
+    version: 3,
+    up(db) {
+      db.exec(favoritesTable + memberQuotasTable + avatarUploadsTable + inviteCodesBySeason);
     },
   },
 ];
@@ -224,6 +265,42 @@ export function replaceMemberTitles(db: Db, memberId: number, items: readonly Ti
   })();
 }
 
+/** Renames the member and, with a hash, changes the password; the members they invited name them anew. */
+export function updateMemberProfile(db: Db, memberId: number, nickname: string, passwordHash?: string): void {
+  db.transaction(() => {
+    sql(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId);
+    if (passwordHash !== undefined) sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+    // inviter is written as text at registration, so a rename has to reach the invitees' rows too.
+    sql(
+      db,
+      `UPDATE members SET inviter = ?
+       WHERE id IN (SELECT used_by_member_id FROM invite_codes WHERE owner_member_id = ?)`,
+    ).run(nickname, memberId);
+  })();
+}
+
+export function setInviteAlive(db: Db, memberId: number, alive: boolean): void {
+  sql(db, 'UPDATE members SET invite_alive = ? WHERE id = ?').run(alive ? 1 : 0, memberId);
+}
+
+export function setAvatar(db: Db, memberId: number, url: string, status: string): void {
+  sql(db, 'UPDATE members SET avatar_url = ?, avatar_status = ? WHERE id = ?').run(url, status, memberId);
+}
+
+export function setAvatarStatus(db: Db, memberId: number, status: string): void {
+  sql(db, 'UPDATE members SET avatar_status = ? WHERE id = ?').run(status, memberId);
+}
+
+/** False when the member holds no such title. */
+export function setTitleHidden(db: Db, memberId: number, title: string, hidden: boolean): boolean {
+  const result = sql(db, 'UPDATE member_titles SET hidden = ? WHERE member_id = ? AND title = ?').run(
+    hidden ? 1 : 0,
+    memberId,
+    title,
+  );
+  return result.changes > 0;
+}
+
 export function isDatabaseEmpty(db: Db): boolean {
   return !sql(db, 'SELECT 1 FROM members UNION ALL SELECT 1 FROM invite_codes LIMIT 1').get();
 }
@@ -243,7 +320,10 @@ export interface InviteCode {
   usedAt: string | null;
 }
 
-export type NewInviteCode = Pick<InviteCode, 'code' | 'type' | 'edition' | 'ownerMemberId' | 'createdAt'>;
+export type NewInviteCode = Pick<InviteCode, 'code' | 'type' | 'edition' | 'ownerMemberId' | 'createdAt'> & {
+  /** The season a sale code was sold in; empty for other codes. */
+  seasonCode?: string;
+};
 
 export function findInviteCode(db: Db, code: string): InviteCode | undefined {
   return sql(
@@ -258,9 +338,9 @@ export function findInviteCode(db: Db, code: string): InviteCode | undefined {
 export function insertInviteCode(db: Db, c: NewInviteCode): boolean {
   const result = sql(
     db,
-    `INSERT INTO invite_codes (code, type, edition, owner_member_id, created_at) VALUES (?, ?, ?, ?, ?)
+    `INSERT INTO invite_codes (code, type, edition, owner_member_id, created_at, season_code) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (code) DO NOTHING`,
-  ).run(c.code, c.type, c.edition, c.ownerMemberId, c.createdAt);
+  ).run(c.code, c.type, c.edition, c.ownerMemberId, c.createdAt, c.seasonCode ?? '');
   return result.changes === 1;
 }
 
@@ -292,6 +372,10 @@ export function insertSession(db: Db, tokenHash: string, memberId: number, creat
 
 export function deleteSession(db: Db, tokenHash: string): void {
   sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+}
+
+export function deleteOtherSessions(db: Db, memberId: number, keptTokenHash: string): void {
+  sql(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keptTokenHash);
 }
 
 // --- registration ---

@@ -42,3 +42,16 @@ export function stringField(body: JsonObject, key: string): string {
   if (typeof value !== 'string') throw new ApiError(400, BAD_REQUEST);
   return value;
 }
+
+/** A whole number named in the path; anything else is malformed rather than merely unknown. */
+export function integerParam(value: string): number {
+  const n = /^-?\d{1,15}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n)) throw new ApiError(400, BAD_REQUEST);
+  return n;
+}
+
+export function booleanField(body: JsonObject, key: string): boolean {
+  const value = body[key];
+  if (typeof value !== 'boolean') throw new ApiError(400, BAD_REQUEST);
+  return value;
+}

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { findQuota } from './backstage_store';
 import { findInviteCode, listMemberTitles, findMemberByNickname, openDatabase } from './db';
 import type { RunningServer } from './main';
 import { startServer } from './main';
@@ -57,6 +58,7 @@ describe('demo server over a real socket', () => {
 
       const staff = findMemberByNickname(server.db, STAFF_NICKNAME)!;
       expect(staff.inviteAlive).toBe(false);
+      expect(findQuota(server.db, staff.id)).toEqual({ sale: 5, direct: 3, alias: 'JYLAN' });
       expect(listMemberTitles(server.db, staff.id)).toEqual([
         { title: '创始人', hidden: false },
         { title: '策展人', hidden: false },

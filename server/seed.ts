@@ -1,15 +1,18 @@
+import { changeQuota } from './backstage_store';
 import type { Db, InviteType } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
 import { insertInviteCode, insertMember, replaceMemberTitles, stamp } from './db';
 import { generatePassword, hashPassword } from './passwords';
 import { CLEAR_DIGITS, CLEAR_UPPER, randomString } from './random';
 
-const CODE_ALPHABET = CLEAR_UPPER + CLEAR_DIGITS;
+/** What the random part of every invitation code is drawn from. */
+export const CODE_ALPHABET = CLEAR_UPPER + CLEAR_DIGITS;
 export const INVITE_CODE_PATTERN = /^JYQL-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
 
 export const STAFF_NICKNAME = '霁楹';
 export const STAFF_TITLES = ['创始人', '策展人'];
 export const DEMO_CODE_COUNT = 5;
+export const STAFF_QUOTA = { sale: 5, direct: 3, alias: 'JYLAN' } as const;
 
 export function generateInviteCode(): string {
   return `JYQL-${randomString(CODE_ALPHABET, 4)}-${randomString(CODE_ALPHABET, 4)}`;
@@ -67,6 +70,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSeed> 
       staffId,
       STAFF_TITLES.map((title) => ({ title, hidden: false })),
     );
+    changeQuota(db, staffId, STAFF_QUOTA);
     return mintInviteCodes(db, DEMO_CODE_COUNT, { now });
   })();
   await seedDemoCatalogue(db, options.mediaDir);

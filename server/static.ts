@@ -114,12 +114,25 @@ const OPEN_TO_ALL = {
   'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges',
 };
 
-/** Serves the media folder (published packs) under mount, e.g. /media/packs/3/1.0.0/pack.zip. */
-export function mediaFiles(mediaDir: string, mount: string) {
+async function isWithin(folder: string, realPath: string): Promise<boolean> {
+  try {
+    return isInside(await realpath(folder), realPath);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the media folder (published packs, avatars) under mount, e.g. /media/packs/3/1.0.0/pack.zip.
+ * Files in the unlisted folders (relative to the media folder) are answered as absent, however they are reached.
+ */
+export function mediaFiles(mediaDir: string, mount: string, unlisted: readonly string[] = []) {
   const root = resolve(mediaDir);
+  const hidden = unlisted.map((folder) => resolve(root, folder));
   return async (c: Context): Promise<Response> => {
     const path = requestPath(c);
-    const file = path?.startsWith(mount + '/') ? await locate(root, path.slice(mount.length)) : undefined;
+    let file = path?.startsWith(mount + '/') ? await locate(root, path.slice(mount.length)) : undefined;
+    for (const folder of hidden) if (file && (await isWithin(folder, file.path))) file = undefined;
     return file ? send(c, file, OPEN_TO_ALL) : c.text('not found', 404, OPEN_TO_ALL);
   };
 }

@@ -3,9 +3,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { crc32, inflateRawSync } from 'node:zlib';
+import type { AppOptions } from './app';
+import { createApp } from './app';
 import type { NewExhibition } from './catalogue_store';
 import { insertExhibition, insertSeason } from './catalogue_store';
 import type { Db } from './db';
+import { openDatabase, replaceMemberTitles } from './db';
+import { mintInviteCodes } from './seed';
+import type { userJson } from './user';
 
 export interface TempDir {
   path: string;
@@ -108,4 +113,41 @@ export async function writePackFolder(folder: string, files: Record<string, stri
     await mkdir(dirname(join(folder, name)), { recursive: true });
     await writeFile(join(folder, name), body);
   }
+}
+
+export type UserJson = ReturnType<typeof userJson>;
+
+export interface TestHall {
+  db: Db;
+  /** The app's own answer, for calls that are not JSON. */
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+  call(method: string, path: string, options?: Parameters<typeof callJson>[3]): ReturnType<typeof callJson>;
+  /** Registers through the API, with a new unowned code unless one is given; titles are then written directly. */
+  join(nickname: string, options?: { code?: string; titles?: string[] }): Promise<{ user: UserJson; password: string }>;
+  login(nickname: string, password: string): ReturnType<typeof callJson>;
+  close(): void;
+}
+
+/** A fresh in-memory database behind the app, called in-process. */
+export function openTestHall(options: AppOptions = {}): TestHall {
+  const db = openDatabase(':memory:');
+  const app = createApp(db, options);
+  const call: TestHall['call'] = (method, path, opts) => callJson((p, init) => app.request(p, init), method, path, opts);
+  return {
+    db,
+    fetch: async (path, init) => app.request(path, init),
+    call,
+    async join(nickname, { code = mintInviteCodes(db, 1)[0]!, titles = [] } = {}) {
+      const res = await call('POST', '/api/v1/auth/register', { body: { invite_code: code, nickname } });
+      if (res.status !== 200) throw new Error(`register ${nickname}: ${res.status} ${res.body.message}`);
+      const data = res.body.data as { user: UserJson; password: string };
+      if (titles.length > 0) {
+        replaceMemberTitles(db, data.user.id, titles.map((title) => ({ title, hidden: false })));
+        data.user = { ...data.user, titles, title_items: titles.map((title) => ({ title, hidden: false })) };
+      }
+      return data;
+    },
+    login: (nickname, password) => call('POST', '/api/v1/auth/login', { body: { nickname, password } }),
+    close: () => db.close(),
+  };
 }

@@ -5,11 +5,13 @@ import { JyqlApp } from './app';
 import { setPlatform, platform } from './platform/platform';
 import { createWebPlatform, ensureLocalFilesWorker } from './platform/web';
 import { AuthSession } from './services/auth_session';
+import { FavoritesService } from './services/favorites_service';
 import './ui/toolkit.css';
 
 export async function main(): Promise<void> {
   setPlatform(createWebPlatform());
   void AuthSession.instance.init();
+  void FavoritesService.instance.init();
   const preview = new URL(platform().launchUrl()).searchParams.get('preview');
   // Downloaded packs reach pictures and videos through the local-files worker; on a first visit
   // the app waits for it to take control, so the first local picture already loads. Without it

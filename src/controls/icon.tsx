@@ -5,6 +5,7 @@ import person from '@material-design-icons/svg/outlined/person_outline.svg?raw';
 import eye from '@material-design-icons/svg/outlined/visibility.svg?raw';
 import eyeStruck from '@material-design-icons/svg/outlined/visibility_off.svg?raw';
 import chevronLeft from '@material-design-icons/svg/outlined/arrow_back_ios_new.svg?raw';
+import chevronRight from '@material-design-icons/svg/outlined/chevron_right.svg?raw';
 import chevronUp from '@material-design-icons/svg/outlined/keyboard_arrow_up.svg?raw';
 import cloudOff from '@material-design-icons/svg/outlined/cloud_off.svg?raw';
 import hourglass from '@material-design-icons/svg/outlined/hourglass_empty.svg?raw';
@@ -15,6 +16,13 @@ import image from '@material-design-icons/svg/outlined/image.svg?raw';
 import brokenImage from '@material-design-icons/svg/outlined/broken_image.svg?raw';
 import arrowForward from '@material-design-icons/svg/outlined/arrow_forward.svg?raw';
 import play from '@material-design-icons/svg/outlined/play_arrow.svg?raw';
+import heart from '@material-design-icons/svg/outlined/favorite.svg?raw';
+import heartOutline from '@material-design-icons/svg/outlined/favorite_border.svg?raw';
+import cloudOutline from '@material-design-icons/svg/outlined/cloud_queue.svg?raw';
+import bookmark from '@material-design-icons/svg/outlined/bookmark_border.svg?raw';
+import settings from '@material-design-icons/svg/outlined/settings.svg?raw';
+import verified from '@material-design-icons/svg/outlined/verified.svg?raw';
+import lock from '@material-design-icons/svg/outlined/lock.svg?raw';
 
 const sources = {
   flower,
@@ -23,6 +31,7 @@ const sources = {
   eye,
   eyeStruck,
   chevronLeft,
+  chevronRight,
   chevronUp,
   cloudOff,
   hourglass,
@@ -33,6 +42,13 @@ const sources = {
   brokenImage,
   arrowForward,
   play,
+  heart,
+  heartOutline,
+  cloudOutline,
+  bookmark,
+  settings,
+  verified,
+  lock,
 };
 export type IconName = keyof typeof sources;
 

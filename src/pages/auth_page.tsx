@@ -320,7 +320,8 @@ function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean
   );
 }
 
-function Field(props: {
+/** A labelled field on a thin gold rule, the account screens' one kind of text input. */
+export function Field(props: {
   label: string;
   value: string;
   onChange(v: string): void;

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import skinMaison from '../assets/skin_maison.png';
 import { ExhibitionCover } from '../controls/exhibition_cover';
+import { FavoriteButton } from '../controls/favorite_button';
 import { Icon } from '../controls/icon';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
 import { readArchiveCache, saveArchiveCache } from '../services/archive_cache';
@@ -367,12 +368,15 @@ function _archivePlate(exhibition: Exhibition, pkg: ContentPackage | null, on: P
           left: 0,
           right: 0,
           bottom: 0,
-          padding: `34px ${ready ? 30 : 8}px 8px 8px`,
+          padding: `34px ${ready ? 30 : 8}px 38px 8px`,
           background: 'linear-gradient(to top, rgba(20,16,12,0.78), rgba(20,16,12,0))',
         }}
       >
         <div style={{ ...MaisonType.display(12.5, { color: palette.paper, spacing: 1 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{exhibition.title}</div>
         <div style={{ ...MaisonType.label(8, { color: palette.gold }), display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{exhibition.subtitle}</div>
+      </div>
+      <div style={{ position: 'absolute', left: 6, bottom: 8 }}>
+        <FavoriteButton exhibitionId={exhibition.id} />
       </div>
       {offered && _downloadBadge(downloading ? 'downloading' : ready ? 'ready' : 'offered', fraction, ready ? on.open : () => on.download(pkg))}
       {ready && _deleteBadge(() => on.remove(pkg))}

@@ -79,6 +79,16 @@ export interface Clipboard {
   setText(text: string): Promise<void>;
 }
 
+/** The system's picture chooser. */
+export interface ImagePicker {
+  /**
+   * Lets the visitor choose one picture and stages a copy of it in the support directory (a
+   * JPEG no larger than 1024 × 1024 on a device). Resolves with the copy's support path, or null
+   * when the visitor cancels. The copy is the caller's to delete.
+   */
+  pickImage(): Promise<string | null>;
+}
+
 export interface PackageInfo {
   versionName: string;
   buildNumber: string;
@@ -100,6 +110,7 @@ export interface Platform {
   secureStore: SecureStore;
   files: SupportFiles;
   clipboard: Clipboard;
+  imagePicker: ImagePicker;
   packageInfo(): Promise<PackageInfo>;
   /** The address the running app was started from. */
   launchUrl(): string;

@@ -4,8 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { AuthPage } from '../pages/auth_page';
 import { CoCreatePage } from '../pages/co_create_page';
-import { EmptyTabPage } from '../pages/empty_tab_page';
+import { IdentityPage } from '../pages/identity_page';
 import { MaisonPage } from '../pages/maison_page';
+import { MePage } from '../pages/me_page';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
 import { palette } from '../theme/palette';
@@ -37,9 +38,9 @@ function _remindOfUpdate(_nav: NavigatorController): void {
   // The update reminder is wired in here when the self-update check exists.
 }
 
-/** Seam for `?preview=identity`, which opens the identity screen once it exists. */
-function _openIdentityPreview(_nav: NavigatorController): void {
-  // The identity screen is pushed here when it exists.
+/** `?preview=identity` opens the identity screen over the Me tab. */
+function _openIdentityPreview(nav: NavigatorController): void {
+  void nav.push(<IdentityPage />);
 }
 
 export function HomeShell({ preview }: { preview: string | null }) {
@@ -65,7 +66,7 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const tabs = [
     <CoCreatePage key="co-create" />,
     <MaisonPage key="maison" />,
-    <EmptyTabPage key="me" title="我" caption="ME" />,
+    <MePage key="me" initialImmersive={preview === 'me_immersive'} />,
   ];
 
   return (

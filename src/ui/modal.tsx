@@ -29,6 +29,9 @@ function SheetFrame({ children }: { children: ReactNode }) {
   const move = (e: PointerEvent<HTMLDivElement>) => {
     if (!drag.current || !frame.current) return;
     drag.current.dy = Math.max(0, e.clientY - drag.current.startY);
+    // Captured only once it is a drag, so the drag goes on when the finger leaves the sheet while
+    // a tap still reaches the button under it (a captured pointer's click lands on the sheet).
+    if (drag.current.dy > 8) e.currentTarget.setPointerCapture(e.pointerId);
     frame.current.style.transform = `translateY(${drag.current.dy}px)`;
   };
   const end = () => {
@@ -46,8 +49,6 @@ function SheetFrame({ children }: { children: ReactNode }) {
       ref={frame}
       style={{ background: palette.card, borderRadius: '18px 18px 0 0', paddingTop: 10, touchAction: 'none', boxShadow: '0 -6px 24px rgba(64,59,56,0.12)' }}
       onPointerDown={(e) => {
-        // Captured, so the drag goes on when the finger leaves the sheet.
-        e.currentTarget.setPointerCapture(e.pointerId);
         drag.current = { startY: e.clientY, dy: 0 };
         if (frame.current) frame.current.style.transition = 'none';
       }}

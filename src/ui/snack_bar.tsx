@@ -8,14 +8,17 @@ interface SnackBar {
   id: number;
   text: string;
   durationMs: number;
+  background: string;
 }
+
+const defaultBackground = '#403B38';
 
 class SnackBarQueue extends ChangeNotifier {
   current: SnackBar | null = null;
   private nextId = 1;
 
-  show(text: string, durationMs = 4000): void {
-    this.current = { id: this.nextId++, text, durationMs };
+  show(text: string, durationMs = 4000, background = defaultBackground): void {
+    this.current = { id: this.nextId++, text, durationMs, background };
     this.notifyListeners();
   }
 
@@ -28,8 +31,8 @@ class SnackBarQueue extends ChangeNotifier {
 
 export const snackBars = new SnackBarQueue();
 
-export function showSnackBar(text: string, { durationMs }: { durationMs?: number } = {}): void {
-  snackBars.show(text, durationMs);
+export function showSnackBar(text: string, { durationMs, background }: { durationMs?: number; background?: string } = {}): void {
+  snackBars.show(text, durationMs, background);
 }
 
 export function SnackBarHost() {
@@ -59,7 +62,7 @@ function SnackBarView({ bar }: { bar: SnackBar }) {
         zIndex: 1000,
         padding: '14px 18px',
         borderRadius: 6,
-        background: '#403B38',
+        background: bar.background,
         color: '#F6F3EE',
         fontSize: 14,
         letterSpacing: 0.5,

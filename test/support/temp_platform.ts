@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { setPlatform } from '../../src/platform/platform';
 import { AuthSession } from '../../src/services/auth_session';
+import { FavoritesService } from '../../src/services/favorites_service';
 import { resetDeviceIdForTests } from '../../src/services/maison_api';
 import { PackCache } from '../../src/services/pack_cache';
 import { resetPacksRootForTests } from '../../src/services/pack_cache_io';
@@ -20,6 +21,7 @@ export interface TempPlatform {
 
 export function resetWorld(): void {
   AuthSession.resetForTests();
+  FavoritesService.resetForTests();
   resetDeviceIdForTests();
   PackCache.resetForTests();
   resetPacksRootForTests();

@@ -1,6 +1,8 @@
 // Node adapters: real files under a folder that stands for the app's support directory. Tests
 // and tools install this platform; a new platform over the same folder is a restart of the app.
 import { readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { pickedImagePath } from '../picked_image';
 import type { Platform } from '../ports';
 import { nodeFiles } from './node_files';
 import { nodePreferences } from './node_preferences';
@@ -11,6 +13,8 @@ export interface NodePlatformOptions {
   /** Folder holding preferences, the secure store and the support directory's files. */
   supportDir: string;
   launchUrl?: string;
+  /** A picture file the image picker hands over as the visitor's choice; without it every pick is cancelled. */
+  pickedImage?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -23,13 +27,24 @@ const packageJsonUrl = new URL('../../../package.json', import.meta.url);
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { supportDir } = options;
   let clipboardText: string | null = null;
+  const files = nodeFiles(`${supportDir}/files`);
   return {
     preferences: nodePreferences(supportDir),
     secureStore: nodeSecureStore(supportDir),
-    files: nodeFiles(`${supportDir}/files`),
+    files,
     clipboard: {
       async setText(text) {
         clipboardText = text;
+      },
+    },
+    imagePicker: {
+      // Staged as a copy, as on a device, so the caller's clean-up never deletes the original.
+      async pickImage() {
+        const source = options.pickedImage;
+        if (source === undefined) return null;
+        const path = pickedImagePath(extname(source).slice(1) || 'jpg');
+        await files.write(path, new Uint8Array(await readFile(source)));
+        return path;
       },
     },
     get clipboardText() {

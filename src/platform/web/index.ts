@@ -1,6 +1,7 @@
 // Browser adapters: what the app uses when it runs as a web page (and under Chromium in tests).
 import type { Clipboard, Platform } from '../ports';
 import { webFiles } from './web_files';
+import { webImagePicker } from './web_image_picker';
 import { ensureLocalFilesWorker } from './local_files';
 import { webPreferences } from './web_preferences';
 import { webSecureStore } from './web_secure_store';
@@ -38,6 +39,7 @@ export function createWebPlatform(): Platform {
     secureStore: webSecureStore,
     files: webFiles,
     clipboard: webClipboard,
+    imagePicker: webImagePicker(webFiles),
     packageInfo: async () => ({ versionName: __MAISON_VERSION__, buildNumber: __MAISON_BUILD__ }),
     launchUrl: () => location.href,
     workers: webWorkers,

@@ -76,13 +76,15 @@ function extractJobs(entries: ZipEntry[], destDir: string): UnzipJob[] {
 }
 
 export async function webUnzip(zipPath: string, destDir: string): Promise<void> {
-  const workers = [new UnzipWorker()];
+  // All started at once: a worker takes a while to load, and a pack has entries enough for all.
+  const workers = Array.from({ length: Math.min(MAX_WORKERS, navigator.hardwareConcurrency || MAX_WORKERS) }, () => new UnzipWorker());
   try {
-    await workers[0]!.call({ job: 'open', zipPath });
-    const jobs = extractJobs(await workers[0]!.call<ZipEntry[]>({ job: 'index' }), destDir);
-    const count = Math.min(MAX_WORKERS, navigator.hardwareConcurrency || MAX_WORKERS, jobs.length);
-    while (workers.length < count) workers.push(new UnzipWorker());
-    await Promise.all(workers.slice(1).map((w) => w.call({ job: 'open', zipPath })));
+    const [first, ...others] = workers;
+    const [entries] = await Promise.all([
+      first!.call({ job: 'open', zipPath }).then(() => first!.call<ZipEntry[]>({ job: 'index' })),
+      ...others.map((w) => w.call({ job: 'open', zipPath })),
+    ]);
+    const jobs = extractJobs(entries, destDir);
     let next = 0;
     const lane = async (w: UnzipWorker) => {
       while (next < jobs.length) await w.call(jobs[next++]!);

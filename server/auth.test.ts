@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { mintInviteCodes } from './seed';
+import type { TestHall, UserJson } from './testing';
+import { openTestHall } from './testing';
+
+let hall: TestHall;
+beforeEach(() => {
+  hall = openTestHall();
+});
+afterEach(() => hall.close());
+
+const failure = (status: number, message: string) => ({ status, body: { code: status, message } });
+const profile = (token: string, body: unknown) => hall.call('PUT', '/api/v1/auth/profile', { token, body });
+const me = async (token: string) => (await hall.call('GET', '/api/v1/auth/me', { token })).body.data as UserJson;
+
+test.each([
+  ['PUT', '/api/v1/auth/profile'],
+  ['POST', '/api/v1/auth/destroy-invite'],
+])('%s %s needs a session', async (method, path) => {
+  expect(await hall.call(method, path, { body: {}, token: 'f'.repeat(64) })).toEqual(failure(401, '登录已失效，请重新进入'));
+});
+
+describe('profile', () => {
+  test.each([
+    ['a blank nickname', { nickname: ' \u3000 ', password: '' }, failure(400, '请留下你的名字')],
+    ['25 characters', { nickname: '青'.repeat(25), password: '' }, failure(400, '名字太长了')],
+    ['another member’s name', { nickname: ' 阿白 ', password: '' }, failure(409, '这个名字已有人使用，请换一个')],
+    ['a password of 5', { nickname: '阿青', password: '12345' }, failure(400, '密码需为 6 到 64 个字符')],
+    ['a password of 65', { nickname: '阿青', password: '密'.repeat(65) }, failure(400, '密码需为 6 到 64 个字符')],
+    ['a password that is a number', { nickname: '阿青', password: 123456 }, failure(400, '请求格式不正确')],
+  ])('with %s is refused and changes nothing', async (_name, body, expected) => {
+    const { user, password } = await hall.join('阿青');
+    await hall.join('阿白');
+    expect(await profile(user.auth_token, body)).toEqual(expected);
+    expect((await me(user.auth_token)).nickname).toBe('阿青');
+    expect((await hall.login('阿青', password)).status).toBe(200);
+  });
+
+  test('an empty password keeps the old one; the name is trimmed and may stay the member’s own', async () => {
+    const { user, password } = await hall.join('阿青');
+    const renamed = await profile(user.auth_token, { nickname: '  青衣  ', password: '' });
+    expect(renamed).toEqual({ status: 200, body: { code: 0, data: { ...user, nickname: '青衣' } } });
+    expect((await hall.login('青衣', password)).status).toBe(200);
+    expect((await hall.login('阿青', password)).status).toBe(401);
+    expect((await profile(user.auth_token, { nickname: '青衣', password: '' })).status).toBe(200);
+  });
+
+  test.each([
+    ['exactly six', 'abcdef', 'abcdeF'],
+    ['64 Chinese characters', '密'.repeat(64), '密'.repeat(63)],
+    ['with spaces kept', '  silk thread  ', 'silk thread'],
+  ])(
+    'a new password (%s) works exactly as sent; the old one and other sessions stop working',
+    async (_name, next, near) => {
+      const { user, password } = await hall.join('阿青');
+      const other = (await hall.login('阿青', password)).body.data as UserJson;
+      expect((await profile(user.auth_token, { nickname: '阿青', password: next })).status).toBe(200);
+      expect((await hall.login('阿青', next)).status).toBe(200);
+      expect((await hall.login('阿青', password)).status).toBe(401);
+      expect((await hall.login('阿青', near)).status).toBe(401);
+      expect((await me(user.auth_token)).id).toBe(user.id);
+      expect((await hall.call('GET', '/api/v1/auth/me', { token: other.auth_token })).status).toBe(401);
+    },
+  );
+
+  test('the members a renamed member invited name them by the new name', async () => {
+    const { user: host } = await hall.join('阿青');
+    const [code] = mintInviteCodes(hall.db, 1, { ownerMemberId: host.id });
+    const { user: guest } = await hall.join('阿白', { code });
+    expect(guest.inviter).toBe('阿青');
+    await profile(host.auth_token, { nickname: '青衣', password: '' });
+    expect((await me(guest.auth_token)).inviter).toBe('青衣');
+  });
+});
+
+test('destroying the invitation is idempotent, keeps the code used, and the member logs in by password', async () => {
+  const { user, password } = await hall.join('阿青');
+  for (let i = 0; i < 2; i++) {
+    const res = await hall.call('POST', '/api/v1/auth/destroy-invite', { token: user.auth_token, body: {} });
+    expect(res).toEqual({ status: 200, body: { code: 0, data: { ...user, invite_alive: false } } });
+  }
+  const again = await hall.call('POST', '/api/v1/auth/register', { body: { invite_code: user.invite_code, nickname: '阿白' } });
+  expect(again).toEqual(failure(400, '邀请码无效或已被使用'));
+  const login = await hall.login('阿青', password);
+  expect(login.body.data).toMatchObject({ id: user.id, invite_alive: false, invite_code: user.invite_code });
+});

@@ -1,0 +1,105 @@
+// The identity screen's profile sheet: a new name and, when wanted, a new password. It closes
+// itself once the backend has taken the change; the session's notification redraws the screens.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { AuthSession } from '../services/auth_session';
+import { MaisonType } from '../theme/maison_type';
+import { palette } from '../theme/palette';
+import { useRoute } from '../ui/navigator_view';
+import { useMounted } from '../ui/use_mounted';
+import { failureMessage } from './account_failure';
+import { Field } from './auth_page';
+
+/** How far the on-screen keyboard covers the bottom of the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    measure();
+    viewport.addEventListener('resize', measure);
+    viewport.addEventListener('scroll', measure);
+    return () => {
+      viewport.removeEventListener('resize', measure);
+      viewport.removeEventListener('scroll', measure);
+    };
+  }, []);
+  return inset;
+}
+
+// The leading underscore marks the sheet as the identity screen's own; the hook rules go by capitals only.
+/* eslint-disable react-hooks/rules-of-hooks */
+export function _EditProfileSheet({ nickname }: { nickname: string }) {
+  const route = useRoute();
+  const mounted = useMounted();
+  const keyboard = useKeyboardInset();
+  const [name, setName] = useState(nickname);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // Guards the save between the tap (or Enter) and the re-render that shows "请稍候…".
+  const busyNow = useRef(false);
+
+  const _save = async () => {
+    if (busyNow.current) return;
+    const trimmed = name.trim();
+    if (trimmed === '') {
+      setError('请留下你的名字');
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await AuthSession.instance.updateProfile(trimmed, password);
+      if (mounted()) route.pop();
+    } catch (e) {
+      if (!mounted()) return;
+      setError(failureMessage(e));
+      busyNow.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div
+      data-profile-sheet=""
+      style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }}
+    >
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+        <div style={MaisonType.display(20, { spacing: 3 })}>编辑资料</div>
+        <div style={MaisonType.label(10, { spacing: 4, color: palette.gold })}>PROFILE</div>
+      </div>
+      <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 22 }}>
+        <Field label="名字" value={name} onChange={setName} hint="如何称呼你" onSubmit={() => void _save()} />
+        <Field label="新密码（留空则不修改）" value={password} onChange={setPassword} hint="想换一串新的密码吗" onSubmit={() => void _save()} obscured />
+      </div>
+      <div role="alert" style={{ ...MaisonType.label(12.5, { color: palette.brick }), height: 20, marginTop: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {error}
+      </div>
+      <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
+        <button type="button" onClick={() => route.pop()} style={{ ...sheetButton, background: 'transparent', ...MaisonType.display(15, { spacing: 3, color: palette.ink, weight: 300 }) }}>
+          取消
+        </button>
+        <button
+          type="button"
+          onClick={() => void _save()}
+          aria-disabled={busy}
+          style={{
+            ...sheetButton,
+            background: palette.gold,
+            ...MaisonType.display(15, { spacing: 3, color: palette.paper, weight: 400 }),
+            opacity: busy ? 0.55 : 1,
+            pointerEvents: busy ? 'none' : 'auto',
+          }}
+        >
+          {busy ? '请稍候…' : '保存'}
+        </button>
+      </div>
+    </div>
+  );
+}
+/* eslint-enable react-hooks/rules-of-hooks */
+
+// Both framed, so the filled and the outlined button come out the same width.
+const sheetButton: CSSProperties = { flex: '1 1 0', minWidth: 0, height: 46, border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer', padding: 0 };

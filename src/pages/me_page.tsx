@@ -1,0 +1,296 @@
+// The Me tab: a picture of the house's private room in one of two views, the visitor's greeting,
+// and a panel at the foot that changes with who is here — a guest, a member, or not known yet.
+// On a member's picture a wax seal lies on a fixed spot of the scene and opens the identity screen.
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import meBgImmersive from '../assets/me_bg_immersive.png';
+import meBgInfo from '../assets/me_bg_info.png';
+import waxSeal from '../assets/wax_seal.png';
+import { Icon } from '../controls/icon';
+import { showPreviewSheet } from '../controls/preview_sheet';
+import type { MaisonUser } from '../models/maison_user';
+import { AuthSession } from '../services/auth_session';
+import { MaisonType } from '../theme/maison_type';
+import { palette, withOpacity } from '../theme/palette';
+import type { NavigatorController } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator_view';
+import { useListenable } from '../ui/use_listenable';
+import { AuthPage } from './auth_page';
+import { BackstagePage } from './backstage_page';
+import { entryWay } from './entry_way';
+import { IdentityPage } from './identity_page';
+import { sealPlacement } from './me_seal';
+import { MyExhibitionsPage } from './my_exhibitions_page';
+
+const openIdentity = (nav: NavigatorController) => void nav.push(<IdentityPage />);
+const openEntry = (nav: NavigatorController, mode: 'invite' | 'password') => void nav.push(<AuthPage mode={mode} firstLaunch={false} />);
+const openMyExhibitions = (nav: NavigatorController) => void nav.push(<MyExhibitionsPage />);
+
+/** The gear's destination until the settings screen exists. */
+function _openSettings(nav: NavigatorController): void {
+  showPreviewSheet(nav, '设置', '即将提供。');
+}
+
+export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
+  const nav = useNavigator();
+  const session = AuthSession.instance;
+  useListenable(session);
+  const [_immersive, setImmersive] = useState(initialImmersive);
+  const page = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = page.current!;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const user = session.user;
+  const onDark = _immersive;
+  const seal = sealPlacement(size.width, size.height, _immersive);
+
+  return (
+    <div ref={page} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: onDark ? '#2E2824' : palette.paper }} data-me={_immersive ? 'immersive' : 'info'}>
+      <img src={_immersive ? meBgImmersive : meBgInfo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+
+      <div style={{ position: 'absolute', left: 24, right: 180, top: 'calc(20px + env(safe-area-inset-top))' }} data-greeting="">
+        <div style={{ display: 'flex' }}>
+          <FitLine text={user ? `您好，${user.nickname}` : '您好，访客'} size={28} spacing={2} weight={200} color={onDark ? palette.paper : palette.ink} />
+        </div>
+        <div
+          style={{
+            ...MaisonType.label(11, { spacing: 2, color: palette.gold }),
+            display: 'inline-block',
+            marginTop: 10,
+            padding: '3px 12px',
+            border: `1px solid ${withOpacity(palette.gold, 0.8)}`,
+            borderRadius: 999,
+          }}
+        >
+          {user ? '受邀之客' : '游客 · 自由观展'}
+        </div>
+      </div>
+
+      <div style={{ position: 'absolute', right: 16, top: 'calc(26px + env(safe-area-inset-top))', display: 'flex', alignItems: 'center', gap: 4 }}>
+        <button type="button" aria-label="设置" onClick={() => _openSettings(nav)} style={{ ...plainButton, width: 36, height: 36, color: onDark ? palette.paper : palette.ink }}>
+          <Icon name="settings" size={20} />
+        </button>
+        {_viewSwitch('信息', !_immersive, onDark, () => setImmersive(false))}
+        {_viewSwitch('沉浸', _immersive, onDark, () => setImmersive(true))}
+      </div>
+
+      {user && (
+        <button
+          type="button"
+          aria-label="火漆：进入我的身份"
+          onClick={() => openIdentity(nav)}
+          style={{ ...plainButton, position: 'absolute', left: seal.left, top: seal.top, width: seal.width, height: seal.height, filter: 'drop-shadow(0 4px 6px rgba(40,28,20,0.35))' }}
+          data-seal=""
+        >
+          <img src={waxSeal} alt="" style={{ display: 'block', width: '100%', height: '100%' }} />
+        </button>
+      )}
+
+      <div style={{ position: 'absolute', left: 24, right: 24, bottom: 'calc(158px + env(safe-area-inset-bottom))' }} data-me-panel="">
+        {_bottomPanel(nav, session.restoring, user, _immersive)}
+      </div>
+    </div>
+  );
+}
+
+function _viewSwitch(text: string, current: boolean, onDark: boolean, onTap: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      aria-pressed={current}
+      onClick={onTap}
+      style={{
+        ...plainButton,
+        ...MaisonType.label(13, { spacing: 2, color: current ? palette.gold : onDark ? palette.mist : palette.grey }),
+        padding: '8px 6px',
+        textDecoration: current ? 'underline' : 'none',
+        textUnderlineOffset: 6,
+      }}
+    >
+      {text}
+    </button>
+  );
+}
+
+function _bottomPanel(nav: NavigatorController, restoring: boolean, user: MaisonUser | null, immersive: boolean): ReactNode {
+  if (restoring) {
+    return <div style={{ ...MaisonType.label(12.5, { spacing: 2, color: immersive ? palette.mist : palette.grey }), textAlign: 'center' }}>正在确认身份…</div>;
+  }
+  if (user === null) return immersive ? _guestStrip(nav) : _guestPanel(nav);
+  return immersive ? _strip(nav, user) : _infoPanel(nav, user);
+}
+
+function _infoPanel(nav: NavigatorController, user: MaisonUser): ReactNode {
+  const line = { ...MaisonType.display(13, { spacing: 1, color: palette.paper, weight: 300 }), overflowWrap: 'anywhere' } as const;
+  return (
+    <div data-info-panel="">
+      <div style={{ background: withOpacity(palette.gold, 0.92), borderRadius: 2, padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: 4, boxShadow: '0 6px 18px rgba(64,59,56,0.12)' }}>
+        <div style={line}>{`名字 ${user.nickname} · 席位 ${user.seat} · 注册于 ${user.created_at}`}</div>
+        <div style={line}>{`邀请来源 ${user.inviteSource} · 进入方式 ${entryWay(user)}`}</div>
+      </div>
+      <div style={{ marginTop: 6 }}>
+        {_row('我的展览', '衣架', () => openMyExhibitions(nav))}
+        {_row('我的镜子', '试衣镜', () => showPreviewSheet(nav, '我的镜子 · 试衣镜', '未开放 · 将在后续版本点亮。'), { open: false })}
+        {_row('我的手记', '记录', () => showPreviewSheet(nav, '我的手记 · 记录', '合成预览 · 待接真实页面。'))}
+        {user.canBackstage && _backstageRow(nav)}
+      </div>
+    </div>
+  );
+}
+
+function _row(title: string, subtitle: string, onTap: () => void, { open = true }: { open?: boolean } = {}): ReactNode {
+  return (
+    <button type="button" onClick={onTap} style={rowStyle} data-row={title}>
+      <span style={{ color: palette.gold }}>
+        <Icon name="chevronRight" size={18} />
+      </span>
+      <span style={{ ...MaisonType.display(15, { spacing: 1.5 }), flex: 1, minWidth: 0 }}>{`${title} · ${subtitle}`}</span>
+      {!open && <span style={MaisonType.label(11, { spacing: 1.5 })}>未开放</span>}
+    </button>
+  );
+}
+
+function _backstageRow(nav: NavigatorController): ReactNode {
+  return (
+    <button type="button" onClick={() => void nav.push(<BackstagePage />)} style={rowStyle} data-row="后台">
+      <span style={{ color: palette.gold }}>
+        <Icon name="chevronRight" size={18} />
+      </span>
+      <span style={MaisonType.display(15, { spacing: 1.5 })}>后台</span>
+      <span style={MaisonType.label(9, { spacing: 2.5, color: palette.gold })}>BACKSTAGE</span>
+    </button>
+  );
+}
+
+function _strip(nav: NavigatorController, user: MaisonUser): ReactNode {
+  return _band(`名字 ${user.nickname} · 席位 ${user.seat} · 进入方式 ${entryWay(user)}`, '进入我的身份', () => openIdentity(nav), 'member');
+}
+
+function _guestStrip(nav: NavigatorController): ReactNode {
+  return _band('游客浏览 · 全部展览开放', '进入', () => openEntry(nav, 'invite'), 'guest');
+}
+
+/** The immersive view's foot: one line between two thin gold rules and a small gold tag. */
+function _band(text: string, tag: string, onTap: () => void, kind: string): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-strip={kind}
+      style={{
+        ...plainButton,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '13px 2px',
+        borderTop: `1px solid ${withOpacity(palette.gold, 0.75)}`,
+        borderBottom: `1px solid ${withOpacity(palette.gold, 0.75)}`,
+        background: 'linear-gradient(to right, rgba(30,24,20,0.42), rgba(30,24,20,0.18))',
+      }}
+    >
+      <FitLine text={text} size={13} spacing={1} weight={300} color={palette.paper} />
+      <span
+        style={{
+          ...MaisonType.label(11, { spacing: 1.5, color: palette.paper }),
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          padding: '4px 6px 4px 10px',
+          background: palette.gold,
+          borderRadius: 2,
+        }}
+      >
+        {tag}
+        <Icon name="chevronRight" size={14} />
+      </span>
+    </button>
+  );
+}
+
+/** One line of display type that shrinks to the width it has, rather than wrapping or cutting off. */
+function FitLine({ text, size, spacing, weight, color }: { text: string; size: number; spacing: number; weight: number; color: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const room = box.current!;
+    const el = line.current!;
+    const fit = () => {
+      // Measured at full size for a moment, before anything is painted, then put back as drawn.
+      const drawn = [el.style.fontSize, el.style.letterSpacing];
+      el.style.fontSize = `${size}px`;
+      el.style.letterSpacing = `${spacing}px`;
+      const natural = el.offsetWidth;
+      [el.style.fontSize, el.style.letterSpacing] = drawn as [string, string];
+      // A hidden tab has no width; it keeps its scale until it is shown again.
+      if (room.clientWidth > 0 && natural > 0) setScale(Math.min(1, room.clientWidth / natural));
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(room);
+    return () => observer.disconnect();
+  }, [text, size, spacing]);
+  return (
+    <span ref={box} style={{ flex: 1, minWidth: 0, overflow: 'hidden', textAlign: 'left' }}>
+      {/* The spacing shrinks with the type, so the line's width is exactly proportional to the scale. */}
+      <span ref={line} style={{ ...MaisonType.display(size * scale, { spacing: spacing * scale, color, weight }), display: 'inline-block', whiteSpace: 'nowrap' }}>
+        {text}
+      </span>
+    </span>
+  );
+}
+
+function _guestPanel(nav: NavigatorController): ReactNode {
+  return (
+    <div data-guest-panel="">
+      <div
+        style={{
+          background: withOpacity(palette.card, 0.94),
+          border: `1px solid ${withOpacity(palette.gold, 0.6)}`,
+          borderRadius: 2,
+          padding: '20px 20px 18px',
+          boxShadow: '0 6px 18px rgba(64,59,56,0.08)',
+        }}
+      >
+        <div style={MaisonType.display(16, { spacing: 3 })}>尚未进入</div>
+        <div style={{ ...MaisonType.label(12), marginTop: 10, whiteSpace: 'pre-line' }}>{'展馆与档案对游客完全开放。\n凭邀请码入座后，这里将留下你的名字与席位。'}</div>
+        <div style={{ display: 'flex', gap: 12, marginTop: 18 }}>
+          <button type="button" onClick={() => openEntry(nav, 'invite')} style={{ ...panelButton, background: palette.gold, ...MaisonType.display(14, { spacing: 2, color: palette.paper, weight: 400 }) }}>
+            凭邀请码进入
+          </button>
+          <button
+            type="button"
+            onClick={() => openEntry(nav, 'password')}
+            style={{ ...panelButton, background: 'transparent', ...MaisonType.display(14, { spacing: 2, color: palette.gold, weight: 400 }) }}
+          >
+            用密码进入
+          </button>
+        </div>
+      </div>
+      <div style={{ marginTop: 6 }}>{_row('我的展览', '衣架', () => openMyExhibitions(nav))}</div>
+    </div>
+  );
+}
+
+const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' };
+
+const rowStyle: CSSProperties = {
+  ...plainButton,
+  width: '100%',
+  justifyContent: 'flex-start',
+  gap: 10,
+  padding: '13px 2px 12px',
+  textAlign: 'left',
+  borderBottom: `1px solid ${withOpacity(palette.gold, 0.45)}`,
+};
+
+// Both framed, so the filled and the outlined button come out the same width.
+const panelButton: CSSProperties = { flex: '1 1 0', minWidth: 0, height: 42, border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer', padding: 0 };

@@ -1,0 +1,267 @@
+// "我的展览": the visitor's favourite exhibitions as cards, where the favourites live (this
+// device or the cloud), and each pack's state; a card opens its exhibition through the launcher.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import meBgInfo from '../assets/me_bg_info.png';
+import waxSeal from '../assets/wax_seal.png';
+import { ExhibitionCover } from '../controls/exhibition_cover';
+import { FavoriteButton } from '../controls/favorite_button';
+import { Icon, type IconName } from '../controls/icon';
+import { packagesByExhibitionId, type ContentPackage, type Exhibition } from '../models/catalogue';
+import { readArchiveCache, saveArchiveCache } from '../services/archive_cache';
+import { AuthSession } from '../services/auth_session';
+import { FavoritesService } from '../services/favorites_service';
+import { ApiException, fetchAllPackages, fetchExhibitions } from '../services/maison_api';
+import { PackCache } from '../services/pack_cache';
+import { MaisonType } from '../theme/maison_type';
+import { palette, withOpacity } from '../theme/palette';
+import { useNavigator, useRoute } from '../ui/navigator_view';
+import { Spinner } from '../ui/progress';
+import { PullToRefresh } from '../ui/pull_to_refresh';
+import { useListenable } from '../ui/use_listenable';
+import { useMounted } from '../ui/use_mounted';
+import { openArchiveExhibition } from './exhibition_launcher';
+
+/** A package size in megabytes with exactly one decimal: 1572864 → "1.5 MB". */
+export function packageSizeLabel(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+interface Archive {
+  exhibitions: Exhibition[];
+  packagesByExhibition: Map<number, ContentPackage>;
+  loading: boolean;
+  offline: boolean;
+  error: string | null;
+}
+
+export function MyExhibitionsPage() {
+  const route = useRoute();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const favorites = FavoritesService.instance;
+  const session = AuthSession.instance;
+  useListenable(favorites);
+  useListenable(session);
+  const [archive, setArchive] = useState<Archive>({ exhibitions: [], packagesByExhibition: new Map(), loading: true, offline: false, error: null });
+
+  const _load = useCallback(async () => {
+    setArchive((a) => ({ ...a, loading: true, error: null, offline: false }));
+    try {
+      await PackCache.instance.init();
+      const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+      if (!mounted()) return;
+      setArchive((a) => ({ ...a, exhibitions, packagesByExhibition: packagesByExhibitionId(packages), loading: false }));
+      void saveArchiveCache(exhibitions, packages);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        const cache = await readArchiveCache();
+        if (!mounted()) return;
+        setArchive((a) => ({
+          ...a,
+          error: e.message,
+          loading: false,
+          ...(cache ? { exhibitions: cache.exhibitions, packagesByExhibition: cache.packagesByExhibition, offline: true } : {}),
+        }));
+      } else if (mounted()) {
+        setArchive((a) => ({ ...a, error: '加载档案失败，请稍后重试。', loading: false }));
+      }
+    }
+  }, [mounted]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _load();
+  }, [_load]);
+
+  const member = session.user !== null;
+  const ids = favorites.ids;
+
+  let body: ReactNode;
+  if (archive.loading)
+    body = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '60px 0' }}>
+        <Spinner color={palette.gold} />
+      </div>
+    );
+  else if (archive.error !== null && archive.exhibitions.length === 0) body = _loadError(archive.error, () => void _load());
+  else body = _content(ids, archive, (e, p) => void openArchiveExhibition(nav, mounted, e, p));
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-my-exhibitions="">
+      <img src={meBgInfo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
+      <PullToRefresh onRefresh={_load} style={{ position: 'absolute', inset: 0 }}>
+        <div style={{ padding: 'calc(8px + env(safe-area-inset-top)) 24px calc(40px + env(safe-area-inset-bottom))' }}>
+          {_header(ids.length, () => route.pop())}
+          {_sourceNotice(member, favorites.syncing)}
+          {member && favorites.lastError !== null && _syncError(favorites.lastError, () => void favorites.refresh())}
+          {archive.offline && (
+            <div style={{ ...MaisonType.label(11), marginTop: 12 }} data-offline-line="">
+              离线档案 · 正在显示本机缓存
+            </div>
+          )}
+          <div style={{ marginTop: 22 }}>{body}</div>
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function _header(count: number, onBack: () => void): ReactNode {
+  return (
+    <div>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 48 }}>
+        <button type="button" aria-label="返回" title="返回" onClick={onBack} style={{ width: 44, height: 44, marginLeft: -12, border: 'none', background: 'transparent', color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+          <Icon name="chevronLeft" size={20} />
+        </button>
+        <span style={MaisonType.label(10, { spacing: 4 })}>COLLECTION</span>
+      </div>
+      <div style={{ ...MaisonType.display(32, { spacing: 6 }), marginTop: 10 }}>我的展览</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 8 }}>
+        <span style={MaisonType.label(10, { spacing: 3 })}>MY EXHIBITIONS</span>
+        <span style={{ flex: 1, height: 1, background: withOpacity(palette.gold, 0.6) }} />
+        <span style={MaisonType.label(11, { color: palette.gold })} data-count="">
+          {count} 场
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function _sourceNotice(member: boolean, syncing: boolean): ReactNode {
+  const [icon, title, line]: [IconName, string, string] = member
+    ? ['cloudOutline', '云端喜欢 · 已与席位同步', '删除 App 或清除数据后，可从云端恢复。']
+    : ['bookmark', '游客喜欢 · 仅保存在这台设备', '登录后将清空游客喜欢，并读取云端记录。'];
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 20, padding: '12px 14px', border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, background: withOpacity(palette.card, 0.7) }} data-source-notice="">
+      <span style={{ color: palette.gold }}>
+        <Icon name={icon} size={20} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={MaisonType.display(14, { spacing: 1 })}>{title}</div>
+        <div style={{ ...MaisonType.label(11), marginTop: 2 }}>{line}</div>
+      </div>
+      {member && syncing && <Spinner size={16} stroke={2} color={palette.gold} />}
+    </div>
+  );
+}
+
+function _syncError(message: string, onRetry: () => void): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onRetry}
+      data-sync-error=""
+      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 10, marginTop: 10, padding: '10px 14px', border: `1px solid ${withOpacity(palette.brick, 0.4)}`, borderRadius: 2, background: withOpacity(palette.brick, 0.06), color: palette.brick, cursor: 'pointer', textAlign: 'left' }}
+    >
+      <Icon name="cloudOff" size={18} />
+      <span style={{ ...MaisonType.label(12, { color: palette.brick }), flex: 1 }}>{message}</span>
+      <span style={MaisonType.label(12, { color: palette.brick, spacing: 2 })}>重试</span>
+    </button>
+  );
+}
+
+function _loadError(message: string, onRetry: () => void): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '48px 12px', textAlign: 'center' }} data-load-error="">
+      <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
+      <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
+        重试
+      </button>
+    </div>
+  );
+}
+
+function _content(ids: readonly number[], archive: Archive, open: (e: Exhibition, p: ContentPackage | null) => void): ReactNode {
+  const byId = new Map(archive.exhibitions.map((e) => [e.id, e]));
+  const taken = ids.flatMap((id) => {
+    const e = byId.get(id);
+    return e ? [e] : [];
+  });
+  if (taken.length === 0) return ids.length > 0 ? _missingView() : _emptyView();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
+      {taken.map((e) => (
+        <ExhibitionCard key={e.id} exhibition={e} pkg={archive.packagesByExhibition.get(e.id) ?? null} onOpen={open} />
+      ))}
+    </div>
+  );
+}
+
+function _missingView(): ReactNode {
+  return (
+    <div style={{ ...MaisonType.label(13, { color: palette.ink }), textAlign: 'center', padding: '48px 12px' }} data-missing="">
+      喜欢记录已保留，但暂时无法读取对应档案。请检查网络后重试。
+    </div>
+  );
+}
+
+function _emptyView(): ReactNode {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '40px 12px', textAlign: 'center' }} data-empty="">
+      <img src={waxSeal} alt="" style={{ width: 64, height: 'auto' }} />
+      <div style={{ ...MaisonType.display(17, { spacing: 3 }), marginTop: 18 }}>还没有喜欢的展览</div>
+      <div style={{ ...MaisonType.label(12), marginTop: 10, whiteSpace: 'pre-line' }}>{'在档案画框的左下角点按爱心，\n把想再看的展览留在这里。'}</div>
+    </div>
+  );
+}
+
+/** Each card follows the pack cache on its own, so a finished download turns its pill at once. */
+function ExhibitionCard({ exhibition, pkg, onOpen }: { exhibition: Exhibition; pkg: ContentPackage | null; onOpen: (e: Exhibition, p: ContentPackage | null) => void }) {
+  const cache = PackCache.instance;
+  useListenable(cache);
+  const ready = pkg !== null && cache.isReady(pkg);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-label={exhibition.title}
+      data-card={exhibition.id}
+      onClick={() => onOpen(exhibition, pkg)}
+      style={{ background: withOpacity(palette.card, 0.95), border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, overflow: 'hidden', cursor: 'pointer' }}
+    >
+      <div style={{ position: 'relative', height: 190 }}>
+        <ExhibitionCover package={pkg} localRoot={ready ? cache.localRootOf(pkg) : null} />
+        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 70, background: 'linear-gradient(to top, rgba(20,16,12,0.6), rgba(20,16,12,0))' }} />
+        <div style={{ position: 'absolute', left: 12, bottom: 12 }}>
+          <FavoriteButton exhibitionId={exhibition.id} />
+        </div>
+        <div style={{ position: 'absolute', right: 12, bottom: 12 }}>{_statusPill(pkg, ready)}</div>
+      </div>
+      <div style={{ padding: '14px 16px 12px' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ ...MaisonType.display(17, { spacing: 2 }), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{exhibition.title}</div>
+          <span style={{ color: palette.gold }}>
+            <Icon name="arrowForward" size={16} />
+          </span>
+        </div>
+        <div style={{ ...MaisonType.label(11, { color: palette.gold, spacing: 2 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginTop: 2 }}>{exhibition.subtitle}</div>
+        <div style={{ ...MaisonType.label(12), marginTop: 8, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{exhibition.intro}</div>
+        <div style={{ height: 1, background: withOpacity(palette.gold, 0.45), margin: '12px 0 8px' }} />
+        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+          <span style={MaisonType.label(11)}>{exhibition.category}</span>
+          {pkg && (
+            <span style={MaisonType.label(11)} data-size="">
+              {packageSizeLabel(pkg.packageSize)}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function _statusPill(pkg: ContentPackage | null, ready: boolean): ReactNode {
+  const [icon, text, colour]: [IconName, string, string] =
+    pkg === null ? ['hourglass', '待上线', palette.paper] : ready ? ['check', '已下载', palette.green] : ['cloudOutline', '在线', palette.paper];
+  return (
+    <span data-pill={text} style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '3px 8px', borderRadius: 2, background: 'rgba(20,16,12,0.55)' }}>
+      <span style={{ color: colour }}>
+        <Icon name={icon} size={13} />
+      </span>
+      <span style={MaisonType.label(11, { color: palette.paper, spacing: 1 })}>{text}</span>
+    </span>
+  );
+}
