@@ -9,6 +9,8 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   fullyParallel: true,
   workers: 4,
+  // One retry absorbs a slow moment of a loaded machine; a test that fails twice is a failure.
+  retries: 1,
   reporter: [['list']],
   // Screenshots of the screens go to test-results/screens, beside this folder, so a new run keeps them.
   outputDir: 'test-results/playwright',

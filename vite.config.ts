@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { splatViewerPage } from './src/assets/web/viewer_page_build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -25,8 +26,20 @@ function serveLocalFilesWorker(): Plugin {
   };
 }
 
+// The bzip2 decoder of the patch library finds its WebAssembly file with a bundler-style require(),
+// which the build cannot turn into a top-level await inside a chunk; an asset address serves as well.
+function bzip2WasmAddress(): Plugin {
+  return {
+    name: 'maison-bzip2-wasm-address',
+    transform(code, id) {
+      if (!id.includes('@foxglove/wasm-bz2/wasm/module.js')) return null;
+      return code.replace('require("./module.wasm")', 'new URL("./module.wasm", import.meta.url).href');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serveLocalFilesWorker()],
+  plugins: [react(), serveLocalFilesWorker(), bzip2WasmAddress(), splatViewerPage()],
   define: {
     __MAISON_VERSION__: JSON.stringify(pkg.version),
     __MAISON_BUILD__: JSON.stringify(String(pkg.buildNumber)),

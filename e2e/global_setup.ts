@@ -8,12 +8,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { startServer } from '../server/main';
+import { findReleaseByKey, setCurrentRelease } from '../server/release_store';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'maison-e2e-'));
   const dbPath = join(dir, 'maison.sqlite');
   const staffPassword = randomBytes(9).toString('base64url');
   const server = await startServer({ dbPath, distDir: 'dist', port: 0, host: '127.0.0.1', demo: true, staffPassword, log: () => {} });
+  // The app under test is build 1, the demo's first release. Offering the newer one would remind every
+  // test of it, so the backend offers build 1, and the update tests ask for build 2 themselves.
+  setCurrentRelease(server.db, findReleaseByKey(server.db, '1')!.id);
   const harness = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'silent' });
   await harness.listen();
   const { port } = harness.httpServer!.address() as AddressInfo;

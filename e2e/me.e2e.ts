@@ -84,7 +84,7 @@ test.describe('a guest', () => {
     await expect(page.locator('[data-my-exhibitions]')).toBeVisible();
   });
 
-  test('immersive view: the guest strip opens the invitation form; the gear a notice', async ({ page }) => {
+  test('immersive view: the guest strip opens the invitation form; the gear the settings', async ({ page }) => {
     await page.goto('/?preview=me_immersive');
     const tab = meTab(page);
     await expect(tab.locator('[data-strip="guest"]')).toContainText('游客浏览 · 全部展览开放');
@@ -96,7 +96,9 @@ test.describe('a guest', () => {
     await page.screenshot({ path: `${shots}/me_guest_immersive.png` });
 
     await tab.getByRole('button', { name: '设置' }).click();
-    await expectSheet(page, '设置', '即将提供。');
+    await expect(page.locator('[data-settings]')).toBeVisible();
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('[data-settings]')).toHaveCount(0);
 
     await tab.locator('[data-strip="guest"]').click();
     await expect(topPage(page).getByText('BY INVITATION')).toBeVisible();

@@ -99,10 +99,12 @@ test('a missing local picture and a missing local video say so; 重试 reloads',
   await expect(page.locator('[data-message]')).toHaveCount(0);
 });
 
-test('a manifest asking for the web renderer shows native pages for now; a text page lays out its paragraphs', async ({ page }) => {
-  await openLocal(page, {
-    'manifest.json': manifest({ renderer: 'web', sections: [{ type: 'text', body: ['第一段', 2] }] }),
-  });
+test('forced to native pages, a manifest asking for the web renderer shows them; a text page lays out its paragraphs', async ({ page }) => {
+  await openLocal(
+    page,
+    { 'manifest.json': manifest({ renderer: 'web', sections: [{ type: 'text', body: ['第一段', 2] }] }) },
+    { forceNative: true },
+  );
   const text = page.locator('[data-text-page]');
   await expect(text).toBeVisible();
   await expect(text.locator('p')).toHaveText(['第一段', '2']);

@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue';
 import type { Db } from './db';
 import { AVATAR_PATH, meRoutes } from './me';
 import { MEDIA_MOUNT } from './packs';
+import { releaseRoutes } from './releases';
 import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
 import { mediaFiles, staticFiles } from './static';
@@ -36,6 +37,7 @@ export function createApp(db: Db, options: AppOptions = {}) {
   app.route('/api/v1/auth', authRoutes(db, { now, throttle }));
   app.route(ME_MOUNT, meRoutes(db, { now, mediaDir: options.mediaDir }));
   app.route('/api/v1', catalogueRoutes(db));
+  app.route('/api/v1', releaseRoutes(db));
   app.all('/api/*', (c) => fail(c, 404, '接口不存在'));
 
   if (options.mediaDir) {

@@ -129,6 +129,38 @@ const inviteCodesBySeason = `
   ALTER TABLE invite_codes ADD COLUMN season_code TEXT NOT NULL DEFAULT '';
   CREATE INDEX invite_codes_owner ON invite_codes (owner_member_id);`;
 
+// --- version 4: app releases and their files ---
+
+// version_code may be absent (a release known by its version string alone); when present it names one
+// release. At most one release is current, the one the app is offered: the database refuses a second.
+const releasesTable = `
+  CREATE TABLE releases (
+    id           INTEGER PRIMARY KEY AUTOINCREMENT,
+    version      TEXT NOT NULL,
+    version_code INTEGER UNIQUE,
+    note         TEXT NOT NULL DEFAULT '',
+    forced       INTEGER NOT NULL DEFAULT 0,
+    is_current   INTEGER NOT NULL DEFAULT 0,
+    published_at TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX releases_one_current ON releases (is_current) WHERE is_current = 1;`;
+
+// A full package per track, and patches that turn an earlier package (base_sha256) into one of them.
+// file is the path under the media folder, so a later release can read a package back as a base.
+const releaseFilesTable = `
+  CREATE TABLE release_files (
+    id                INTEGER PRIMARY KEY AUTOINCREMENT,
+    release_id        INTEGER NOT NULL REFERENCES releases(id) ON DELETE CASCADE,
+    kind              TEXT NOT NULL CHECK (kind IN ('package', 'patch')),
+    track             TEXT NOT NULL,
+    file              TEXT NOT NULL,
+    size              INTEGER NOT NULL,
+    sha256            TEXT NOT NULL,
+    base_sha256       TEXT NOT NULL DEFAULT '',
+    from_version_code INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX release_files_release ON release_files (release_id);`;
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   {
@@ -147,6 +179,12 @@ export const migrations: readonly Migration[] = [
     version: 3,
     up(db) {
       db.exec(favoritesTable + memberQuotasTable + avatarUploadsTable + inviteCodesBySeason);
+    },
+  },
+  {
+    version: 4,
+    up(db) {
+      db.exec(releasesTable + releaseFilesTable);
     },
   },
 ];

@@ -44,7 +44,7 @@ async function manifestOf(p: Package): Promise<{ title: string; sections: Manife
 describe('the demo hall', () => {
   test('spans two year categories and two special ones, in archive order, with one current season and exhibition', () => {
     expect(findCurrentSeason(db)).toMatchObject({ code: '2025AW', title: '2025 秋冬' });
-    expect(exhibitions.map((e) => e.category)).toEqual(['2025', '2025', '2025', '2024', '2024', '特别企划', '特别企划', '工坊手记']);
+    expect(exhibitions.map((e) => e.category)).toEqual(['2025', '2025', '2025', '2024', '2024', '特别企划', '特别企划', '工坊手记', '特别企划']);
     expect(exhibitions.map((e) => e.title)).toEqual(DEMO_EXHIBITIONS.map((e) => e.title));
     expect(findCurrentExhibition(db)).toMatchObject({ category: '2025', title: '霜降 · 织物的呼吸' });
   });

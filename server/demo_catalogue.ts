@@ -89,6 +89,14 @@ export const DEMO_EXHIBITIONS: readonly DemoExhibition[] = [
     subtitle: 'THREAD & PATTERN PAPER',
     intro: '线轴、划粉、牛皮纸样。工坊里最不起眼的物件，撑起了每一件衣服的骨架。',
   },
+  {
+    pack: 'paper-runway',
+    season: '2025AW',
+    category: '特别企划',
+    title: '纸上秀场 · 第七期',
+    subtitle: 'THE PAPER RUNWAY · N°07',
+    intro: '把四件作品请下 T 台，排进一本纸上的杂志：整幅的图片、长文与工坊手记，一页一页慢慢翻。',
+  },
 ];
 
 /** The version every demo pack is published at; its manifest says the same. */

@@ -1,6 +1,8 @@
 import { changeQuota } from './backstage_store';
 import type { Db, InviteType } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
+import { seedDemoRelease } from './demo_release';
+import { publishDemoSplats } from './demo_splats';
 import { insertInviteCode, insertMember, replaceMemberTitles, stamp } from './db';
 import { generatePassword, hashPassword } from './passwords';
 import { CLEAR_DIGITS, CLEAR_UPPER, randomString } from './random';
@@ -74,5 +76,7 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSeed> 
     return mintInviteCodes(db, DEMO_CODE_COUNT, { now });
   })();
   await seedDemoCatalogue(db, options.mediaDir);
+  await seedDemoRelease(db, options.mediaDir, now);
+  await publishDemoSplats(options.mediaDir);
   return { codes, staffPassword };
 }

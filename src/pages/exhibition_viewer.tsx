@@ -14,6 +14,7 @@ import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 import { VerticalPageView } from '../ui/vertical_page_view';
 import { _centeredMessage, _imagePage, _TextPage, _VideoPage, type MediaSource } from './viewer_pages';
+import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
 
 export interface ExhibitionViewerProps {
   manifestUrl: string;
@@ -29,8 +30,19 @@ export const viewerBackground = '#0B0A09';
  * Hands a web-rendered exhibition over to the web magazine page in place of the viewer.
  * Answers false while the app has no web magazine page: the viewer then shows native pages.
  */
-function _replaceWithWebMagazine(_nav: NavigatorController, _manifest: Manifest, _props: ExhibitionViewerProps): boolean {
-  return false;
+function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, props: ExhibitionViewerProps): boolean {
+  const localRoot = props.localRoot ?? null;
+  void nav.replace(
+    <WebMagazinePage
+      address={absoluteUrl(contentRootOf(props.manifestUrl) + manifest.webEntry)}
+      title={manifest.title !== '' ? manifest.title : props.title}
+      manifestUrl={props.manifestUrl}
+      localEntryFile={localRoot === null ? null : `${localRoot}/${manifest.webEntry}`}
+      localRoot={localRoot}
+    />,
+    replaceInPlace,
+  );
+  return true;
 }
 
 export function ExhibitionViewer(props: ExhibitionViewerProps) {

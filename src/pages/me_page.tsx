@@ -17,6 +17,7 @@ import { useListenable } from '../ui/use_listenable';
 import { AuthPage } from './auth_page';
 import { BackstagePage } from './backstage_page';
 import { entryWay } from './entry_way';
+import { SettingsPage } from './settings_page';
 import { IdentityPage } from './identity_page';
 import { sealPlacement } from './me_seal';
 import { MyExhibitionsPage } from './my_exhibitions_page';
@@ -27,7 +28,7 @@ const openMyExhibitions = (nav: NavigatorController) => void nav.push(<MyExhibit
 
 /** The gear's destination until the settings screen exists. */
 function _openSettings(nav: NavigatorController): void {
-  showPreviewSheet(nav, '设置', '即将提供。');
+  void nav.push(<SettingsPage />);
 }
 
 export function MePage({ initialImmersive }: { initialImmersive: boolean }) {

@@ -105,6 +105,28 @@ export interface Workers {
  */
 export type WorkerTask<I, O> = (input: I) => O | Promise<O>;
 
+/**
+ * The native channel "jyql/update" to the system's package installer. Answers are as the channel
+ * gives them: a null is passed on, and the caller decides what it means.
+ */
+export interface UpdateChannel {
+  /** The installed package file, as a support path the app can read (`files`, `updateFiles`). */
+  baseApkPath(): Promise<string | null>;
+  canInstall(): Promise<boolean | null>;
+  /** Opens the system setting that lets the app install packages. */
+  requestInstallPermission(): Promise<void>;
+  /** Hands the package file at the support path to the system installer; resolves once it is launched. */
+  installApk(path: string): Promise<void>;
+}
+
+/** What the self-update reads from whole files, each call on a worker of its own. */
+export interface UpdateFiles {
+  /** Lower-case hex SHA-256 of the file, read in pieces. */
+  sha256(path: string): Promise<string>;
+  /** The first entry of the zip's central directory whose name is one of `names`, or null; a file that is no zip throws. */
+  findZipEntry(path: string, names: readonly string[]): Promise<string | null>;
+}
+
 export interface Platform {
   preferences: PreferenceStore;
   secureStore: SecureStore;
@@ -115,4 +137,85 @@ export interface Platform {
   /** The address the running app was started from. */
   launchUrl(): string;
   workers: Workers;
+  webViews: WebViews;
+  updateChannel: UpdateChannel;
+  updateFiles: UpdateFiles;
+  assets: AppAssets;
+  loopback: Loopback;
+  screen: ScreenChannel;
+}
+
+/** Files shipped inside the app (its pictures, the splat viewer page), by their path in the app. */
+export interface AppAssets {
+  read(path: string): Promise<Uint8Array>;
+}
+
+export interface LoopbackRequest {
+  /** The request's path as sent, without the query; never empty ("/" at least). */
+  path: string;
+}
+
+/** Answers one request; whatever it throws is the adapter's to turn into a 500 or a cut answer. */
+export type LoopbackHandler = (request: LoopbackRequest) => Promise<Response>;
+
+export interface LoopbackServer {
+  /** What the server's addresses begin with, without a trailing slash ("http://127.0.0.1:41234"). */
+  readonly origin: string;
+  /** Stops answering at once; connections still open are dropped. */
+  close(): Promise<void>;
+}
+
+/**
+ * An HTTP server that only the device itself can reach. In Node it is a real socket on
+ * 127.0.0.1 with a port of its own; in the browser the app's service worker stands in for it,
+ * answering an address prefix of the app's origin with the same handler, run in this page.
+ */
+export interface Loopback {
+  listen(handler: LoopbackHandler): Promise<LoopbackServer>;
+}
+
+/** The "jyql/screen" channel: the display's keep-on flag for the app's window. */
+export interface ScreenChannel {
+  keepScreenOn(on: boolean): Promise<void>;
+}
+
+/** What a web view tells the screen that shows it. */
+export interface WebViewEvents {
+  /** A document finished loading: the first one, and every page the content moves on to. */
+  onPageFinished(): void;
+  /** The main document could not be loaded; failing pictures, styles and scripts are the content's own affair. */
+  onMainFrameError(): void;
+  /** A text the content posted on one of the view's channels, as `window[channel].postMessage(text)`. */
+  onChannelMessage(channel: string, message: string): void;
+}
+
+export interface WebViewOptions extends WebViewEvents {
+  /** Shown until the content paints. */
+  background: string;
+  /** The channels the content may post on; posts on any other name are dropped. */
+  channels: readonly string[];
+}
+
+/**
+ * A web view for content the app does not vouch for, such as a pack's web magazine: its scripts run,
+ * but it reads nothing of the app's storage and reaches the app only through its channels. A view
+ * that loads again drops the document it showed; after `dispose` it reports nothing more.
+ */
+export interface WebView {
+  /** Shows the view inside `host`, filling it. */
+  attach(host: HTMLElement): void;
+  /**
+   * Loads the page at `url` by a GET without headers of the app's own. Links of the content to
+   * other pages under `root` (an address ending in "/") load those; links elsewhere do nothing.
+   */
+  loadUrl(url: string, root: string): void;
+  /** Loads the support file at `path`, which lies under the folder `root`; the content reads no file outside `root`. */
+  loadFile(path: string, root: string): void;
+  /** Sets CSS custom properties on the root element of the document shown, without waiting for it. */
+  setRootProperties(properties: Readonly<Record<string, string>>): void;
+  dispose(): void;
+}
+
+export interface WebViews {
+  create(options: WebViewOptions): WebView;
 }

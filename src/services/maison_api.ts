@@ -2,6 +2,7 @@
 // and the token, applies the time-outs, unwraps the JSON envelope and turns every network or
 // envelope failure into an `ApiException` whose message the screens show unchanged.
 import { backendOrigin } from '../config';
+import { AppVersion, parseVersionNumber } from '../models/app_version';
 import { BackstageCode, BackstageData } from '../models/backstage';
 import { ContentPackage, Exhibition, Season } from '../models/catalogue';
 import { asArray, asObject, decodeJsonBytes, isJsonObject, jsonNumber, readString, type JsonValue } from '../models/json';
@@ -217,4 +218,22 @@ export async function apiFetchFavoriteExhibitionIds(token: string): Promise<numb
     if (n === null) throw new TypeError('"favorites[]" is not a number');
     return Math.trunc(n);
   });
+}
+
+// ---- app version ----------------------------------------------------------------------------
+
+/** The newest release the backend offers. */
+export async function fetchAppVersion(): Promise<AppVersion> {
+  return AppVersion.fromJson(asObject(await _get('/api/v1/app/version')));
+}
+
+/** −1, 0 or 1 as dotted version `a` is older than, the same as, or newer than `b`; a part that is not a number counts as 0. */
+export function compareAppVersion(a: string, b: string): -1 | 0 | 1 {
+  const numbers = (v: string) => v.split('.').map((part) => parseVersionNumber(part) ?? 0);
+  const [x, y] = [numbers(a), numbers(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    const [p, q] = [x[i] ?? 0, y[i] ?? 0];
+    if (p !== q) return p < q ? -1 : 1;
+  }
+  return 0;
 }

@@ -58,7 +58,7 @@ export async function scanReadyPacks(): Promise<Map<number, string>> {
  * The download's progress callbacks: fractions of the expected total (the content length when the
  * server sends one), skipping changes too small to see; 1.0 always passes.
  */
-function progressReporter(expectedSize: number, onProgress: (fraction: number) => void) {
+export function progressReporter(expectedSize: number, onProgress: (fraction: number) => void) {
   let total = expectedSize;
   let last = -1;
   return {

@@ -4,9 +4,12 @@ import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { pickedImagePath } from '../picked_image';
 import type { Platform } from '../ports';
+import { builtAppDir, nodeAppAssets } from './node_app_assets';
 import { nodeFiles } from './node_files';
+import { nodeLoopback } from './node_loopback';
 import { nodePreferences } from './node_preferences';
 import { nodeSecureStore } from './node_secure_store';
+import { nodeUpdateChannel, nodeUpdateFiles, type NodeUpdateChannel } from './node_update';
 import { nodeWorkers } from './node_workers';
 
 export interface NodePlatformOptions {
@@ -15,11 +18,17 @@ export interface NodePlatformOptions {
   launchUrl?: string;
   /** A picture file the image picker hands over as the visitor's choice; without it every pick is cancelled. */
   pickedImage?: string;
+  /** Folder of the app's assets; by default the built app in dist/. */
+  assetsDir?: string;
 }
 
 export interface NodePlatform extends Platform {
   /** What the app last put on the clipboard (Node has no system clipboard). */
   readonly clipboardText: string | null;
+  /** The stand-in for the installer's channel, which tests set up as a device would be. */
+  readonly updateChannel: NodeUpdateChannel;
+  /** Whether the app last asked for the display to stay on (Node has no display). */
+  readonly screenKeptOn: boolean;
 }
 
 const packageJsonUrl = new URL('../../../package.json', import.meta.url);
@@ -27,6 +36,7 @@ const packageJsonUrl = new URL('../../../package.json', import.meta.url);
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const { supportDir } = options;
   let clipboardText: string | null = null;
+  let screenKeptOn = false;
   const files = nodeFiles(`${supportDir}/files`);
   return {
     preferences: nodePreferences(supportDir),
@@ -56,5 +66,23 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     launchUrl: () => options.launchUrl ?? 'http://127.0.0.1/',
     workers: nodeWorkers,
+    // Tests and tools show no screens, so nothing asks Node for a web view.
+    webViews: {
+      create() {
+        throw new Error('Node has no web view');
+      },
+    },
+    updateChannel: nodeUpdateChannel(),
+    updateFiles: nodeUpdateFiles(`${supportDir}/files`, nodeWorkers),
+    assets: nodeAppAssets(options.assetsDir ?? builtAppDir),
+    loopback: nodeLoopback,
+    screen: {
+      async keepScreenOn(on) {
+        screenKeptOn = on;
+      },
+    },
+    get screenKeptOn() {
+      return screenKeptOn;
+    },
   };
 }

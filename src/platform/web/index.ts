@@ -1,10 +1,16 @@
 // Browser adapters: what the app uses when it runs as a web page (and under Chromium in tests).
 import type { Clipboard, Platform } from '../ports';
+import { webAppAssets } from './web_app_assets';
 import { webFiles } from './web_files';
 import { webImagePicker } from './web_image_picker';
 import { ensureLocalFilesWorker } from './local_files';
+import { webLoopback } from './web_loopback';
 import { webPreferences } from './web_preferences';
+import { webScreen } from './web_screen';
 import { webSecureStore } from './web_secure_store';
+import { webUpdateChannel } from './web_update_channel';
+import { webUpdateFiles } from './web_update_files';
+import { webViews } from './web_view';
 import { webWorkers } from './web_workers';
 
 declare const __MAISON_VERSION__: string;
@@ -43,5 +49,11 @@ export function createWebPlatform(): Platform {
     packageInfo: async () => ({ versionName: __MAISON_VERSION__, buildNumber: __MAISON_BUILD__ }),
     launchUrl: () => location.href,
     workers: webWorkers,
+    webViews: webViews(webFiles),
+    updateChannel: webUpdateChannel(webFiles, webPreferences),
+    updateFiles: webUpdateFiles,
+    assets: webAppAssets,
+    loopback: webLoopback,
+    screen: webScreen,
   };
 }

@@ -5,6 +5,7 @@
 // exactly as without a worker.
 import { CLAIM_MESSAGE, isLocalFileAddress, localFilePath } from './local_files';
 import { fileHandle, isMissing } from './opfs';
+import './loopback_sw';
 
 declare const self: ServiceWorkerGlobalScope;
 

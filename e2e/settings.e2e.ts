@@ -1,0 +1,36 @@
+import { expect, test } from './fixtures';
+
+test('the splat switch shows its entry and survives a reload; placeholder rows open sheets; the version', async ({ page }) => {
+  await page.goto('/?preview=me');
+  await page.getByRole('button', { name: '设置' }).click();
+  const settings = page.locator('[data-settings]');
+  await expect(settings.getByText('设置', { exact: true })).toBeVisible();
+  await expect(settings.locator('[data-row="版本"]')).toContainText('1.0.0 (1)');
+  const toggle = page.getByRole('switch', { name: '高斯泼溅查看器' });
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByText('进入查看器')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/settings.png' });
+
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('进入查看器')).toBeVisible();
+  await expect(page.getByText('查看我们提供的泼溅模型')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/settings_splat_on.png' });
+
+  await page.reload();
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByRole('switch', { name: '高斯泼溅查看器' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('进入查看器')).toBeVisible();
+
+  for (const title of ['隐私政策', '用户协议', '主题']) {
+    await page.locator(`[data-row="${title}"]`).click();
+    const sheet = page.locator('[data-route="sheet"]');
+    await expect(sheet).toContainText(title);
+    await expect(sheet).toContainText('即将提供。');
+    await page.mouse.click(200, 80);
+    await expect(sheet).toHaveCount(0);
+  }
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-settings]')).toHaveCount(0);
+});

@@ -1,0 +1,86 @@
+import { statSync } from 'node:fs';
+import type { Frame, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const modelSize = statSync('tools/demo/splats/dress_form.ply').size;
+
+async function openList(page: Page): Promise<void> {
+  await page.goto('/?preview=me');
+  await page.getByRole('button', { name: '设置' }).click();
+  const toggle = page.getByRole('switch', { name: '高斯泼溅查看器' });
+  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  await page.getByText('进入查看器').click();
+  await expect(page.locator('[data-splat-list-page]')).toBeVisible();
+}
+
+/** The query the splat view gave its viewer page. */
+async function viewerQuery(page: Page): Promise<URLSearchParams> {
+  const element = page.locator('[data-splat-frame]');
+  await expect(element).toBeVisible();
+  return new URL((await element.getAttribute('src'))!).searchParams;
+}
+
+/** The viewer page, once it has loaded its model. */
+async function renderedViewer(page: Page): Promise<Frame> {
+  const frame = (await (await page.locator('[data-splat-frame]').elementHandle())!.contentFrame())!;
+  await expect(frame.locator('html[data-state="ready"]')).toBeAttached({ timeout: 20_000 });
+  return frame;
+}
+
+// The standard page transition, so a screenshot shows the page alone.
+const settled = (page: Page) => page.waitForTimeout(400);
+
+test('the list downloads the demo model; the viewer renders it, with the guide the first time only', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openList(page);
+  const row = page.locator('[data-splat-row="dress-form"]');
+  await expect(row).toContainText('立裁人台 · 玫瑰丝巾');
+  await expect(row).toContainText(`线与纸 · 工坊手记 · ${(modelSize / 1048576).toFixed(1)} MB`);
+  await expect(row.locator('[data-status]')).toHaveText('点此下载');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/screens/splat_list.png' });
+
+  await row.click();
+  const query = await viewerQuery(page);
+  expect([...query.keys()]).toEqual(['ply', 'guide', 'sat', 'sab']);
+  expect(query.get('guide')).toBe('1');
+  expect(query.get('ply')).toMatch(/\/model\/dress_form\.ply$/);
+  const frame = await renderedViewer(page);
+  expect(await frame.evaluate(async (ply) => (await fetch(ply)).headers.get('content-length'), query.get('ply')!)).toBe(String(modelSize));
+  await expect(frame.locator('[data-guide]')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: 'test-results/screens/splat_view_guide.png' });
+  await frame.getByRole('button', { name: '开始观看' }).click();
+  await expect(frame.locator('[data-guide]')).toHaveCount(0);
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: 'test-results/screens/splat_view.png' });
+
+  const oldModel = query.get('ply')!;
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.locator('[data-splat-view]')).toHaveCount(0);
+  // A closed server refuses, as a closed port does.
+  expect(await page.evaluate((url) => fetch(url).then(() => 'answered', () => 'refused'), oldModel)).toBe('refused');
+  await expect(row.locator('[data-status]')).toHaveText('已下载 · 点开查看');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/screens/splat_list_downloaded.png' });
+
+  await row.click();
+  expect((await viewerQuery(page)).get('guide')).toBe('0');
+  await page.getByRole('button', { name: '关闭' }).click();
+
+  await page.reload();
+  await openList(page);
+  await expect(row.locator('[data-status]')).toHaveText('已下载 · 点开查看');
+  await row.click();
+  expect((await viewerQuery(page)).get('guide')).toBe('0');
+});
+
+test('a failed download shows the store message and the row offers the download again', async ({ page }) => {
+  await page.route('**/media/splats/**', (route) => route.fulfill({ status: 404, body: '' }));
+  await openList(page);
+  const row = page.locator('[data-splat-row="dress-form"]');
+  await row.click();
+  await expect(page.getByRole('status')).toHaveText('模型下载失败（404）。');
+  await expect(row.locator('[data-status]')).toHaveText('点此下载');
+  await expect(page.locator('[data-splat-view]')).toHaveCount(0);
+});

@@ -1,0 +1,111 @@
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { BinaryPatch } from './binary_patch_facade';
+import type { PatchFileAccess } from './core/file_access';
+import { PatchResult } from './models/patch_result';
+import { controlBytes, metadataFor, patchBytes } from './testing';
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const oldBytes = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
+const newBytes = Uint8Array.of(...oldBytes.subarray(0, 990).map((byte) => byte ^ 1), 1, 2, 3);
+
+function patchFor(fields: Record<string, unknown> = {}, blocks: [number, number, number][] = [[990, 3, 0]]) {
+  return patchBytes({
+    metadata: metadataFor({ old_sha256: sha256(oldBytes), new_sha256: sha256(newBytes), new_size: newBytes.length, ...fields }),
+    control: controlBytes(...blocks),
+    diff: Uint8Array.from(oldBytes.subarray(0, 990), (byte) => ((byte ^ 1) - byte) & 0xff),
+    extra: Uint8Array.of(1, 2, 3),
+  });
+}
+
+let dir: string;
+const at = (name: string) => join(dir, name);
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'binary-patch-'));
+  await writeFile(at('old.bin'), oldBytes);
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+test('writes the new file over an existing one and reports what it did', async () => {
+  const patch = patchFor();
+  await writeFile(at('ok.patch'), patch);
+  await writeFile(at('ok.out'), 'previous contents');
+  const result = await BinaryPatch.apply({ oldPath: at('old.bin'), patchPath: at('ok.patch'), outputPath: at('ok.out') });
+  expect(new Uint8Array(await readFile(at('ok.out')))).toEqual(newBytes);
+  expect(result).toMatchObject({ patchSize: patch.length, outputPath: at('ok.out') });
+  expect(result.savingsRatio).toBe(BinaryPatch._ratio(patch.length, newBytes.length));
+  expect(Number.isInteger(result.durationMs)).toBe(true);
+  expect(String(result)).toBe(
+    `PatchResult(patch=0.001MiB, savings=0.0%, duration=${result.durationMs}ms, output=${at('ok.out')})`,
+  );
+});
+
+describe('missing files are named by role and path', () => {
+  test.each([
+    ['old file', 'absent-old.bin', 'present.patch'],
+    ['patch file', 'old.bin', 'absent.patch'],
+  ])('%s', async (role, oldName, patchName) => {
+    await writeFile(at('present.patch'), patchFor());
+    const missing = role === 'old file' ? at(oldName) : at(patchName);
+    const attempt = BinaryPatch.apply({ oldPath: at(oldName), patchPath: at(patchName), outputPath: at('never.out') });
+    await expect(attempt.catch(String)).resolves.toBe(`PatchException: ${role} not found: "${missing}".`);
+  });
+});
+
+test('a file-system error reaches the caller unchanged', async () => {
+  const attempt = BinaryPatch.apply({ oldPath: dir, patchPath: at('present.patch'), outputPath: at('never.out') });
+  await expect(attempt).rejects.toMatchObject({ code: 'EISDIR' });
+});
+
+describe('nothing is written when a step before the write fails', () => {
+  test.each([
+    ['an empty patch file', new Uint8Array(), 'Patch file is too short to contain a valid header (got 0 bytes, need at least 12).'],
+    ['an old file with another digest', patchFor({ old_sha256: 'ab'.repeat(32) }), 'Checksum mismatch for old (source) file.'],
+    ['a reconstruction that fails', patchFor({}, [[989, 4, 0]]), 'Extra stream exhausted at extraPos=3 while trying to read 4 bytes.'],
+    ['a result with another digest', patchFor({ new_sha256: 'ab'.repeat(32) }), 'Checksum mismatch for new (reconstructed) file.'],
+  ])('%s', async (name, patch, message) => {
+    const patchPath = at(`${name}.patch`);
+    await writeFile(patchPath, patch);
+    await writeFile(at('kept.out'), 'previous contents');
+    for (const outputPath of [at('kept.out'), at(`${name}.out`)]) {
+      await expect(BinaryPatch.apply({ oldPath: at('old.bin'), patchPath, outputPath })).rejects.toThrow(message);
+    }
+    expect(await readFile(at('kept.out'), 'utf8')).toBe('previous contents');
+    expect(existsSync(at(`${name}.out`))).toBe(false);
+  });
+});
+
+test('works through a file access of the caller’s own', async () => {
+  const files = new Map<string, Uint8Array>([
+    ['old', oldBytes],
+    ['patch', patchFor()],
+  ]);
+  const access: PatchFileAccess = {
+    exists: async (path) => files.has(path),
+    read: async (path) => files.get(path)!.slice(),
+    writeDurably: async (path, bytes) => void files.set(path, bytes),
+  };
+  await BinaryPatch.apply({ oldPath: 'old', patchPath: 'patch', outputPath: 'new', files: access });
+  expect(files.get('new')).toEqual(newBytes);
+});
+
+test.each([
+  [100, 1000, 0.9],
+  [0, 10, 1],
+  [1000, 1000, 0],
+  [2000, 1000, 0],
+  [5, 0, 0],
+])('_ratio(%i, %i) is %d', (patchLength, newLength, ratio) => {
+  expect(BinaryPatch._ratio(patchLength, newLength)).toBeCloseTo(ratio, 12);
+});
+
+test('the result’s text form gives MiB to three places and savings to one', () => {
+  expect(String(new PatchResult(100, BinaryPatch._ratio(100, 1000), 12, '/data/new.apk'))).toBe(
+    'PatchResult(patch=0.000MiB, savings=90.0%, duration=12ms, output=/data/new.apk)',
+  );
+  expect(String(new PatchResult(1572864, 0.12345, 0, 'out'))).toBe('PatchResult(patch=1.500MiB, savings=12.3%, duration=0ms, output=out)');
+});

@@ -1,0 +1,99 @@
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { describe, expect, test } from 'vitest';
+import { hexBytes, sameBytes } from '../testing';
+import { ArchiveCodecs } from './archive_codecs';
+import { bunzip } from './bzip2_codec';
+import { CompressionType } from './compression_type';
+import { CompressorFactory } from './compressor_factory';
+import { Bzip2Compressor, LzmaCompressor, NoopCompressor, ZstdCompressor } from './compressors';
+import { gunzipWithStreams, gunzipWithZlib } from './gzip_codec';
+
+const hello = new TextEncoder().encode('hello');
+// "hello" in each format, as the system's own tools write it.
+const GZIP_HELLO = hexBytes('1f8b0800000000000003cb48cdc9c9070086a6103605000000');
+const BZIP2_HELLO = hexBytes('425a68393141592653591931653d00000081000244a000219a68334d07338bb9229c28480c98b29e80');
+const ZSTD_HELLO = hexBytes('28b52ffd045829000068656c6c6fa36d9f88');
+const LZMA_HELLO = hexBytes('5d00008000ffffffffffffffff00341949ee8e6821ffffffb9e00000');
+
+test('the compression byte is the member index; 4 and above are refused', () => {
+  expect([0, 1, 2, 3].map((byte) => CompressionType.fromByte(byte).name)).toEqual(['zstd', 'bzip2', 'lzma', 'none']);
+  expect(CompressionType.values.map((type) => type.index)).toEqual([0, 1, 2, 3]);
+  for (const byte of [4, 255, -1, 1.5]) {
+    expect(() => CompressionType.fromByte(byte)).toThrow(RangeError);
+    expect(() => CompressionType.fromByte(byte)).toThrow(`Unknown compression type byte: ${byte}`);
+  }
+});
+
+test('each member gets its compressor, and decodes what publishers actually write under it', async () => {
+  const cases = [
+    [CompressionType.zstd, ZstdCompressor, GZIP_HELLO],
+    [CompressionType.bzip2, Bzip2Compressor, BZIP2_HELLO],
+    [CompressionType.lzma, LzmaCompressor, BZIP2_HELLO],
+    [CompressionType.none, NoopCompressor, hello],
+  ] as const;
+  for (const [type, kind, encoded] of cases) {
+    const compressor = CompressorFactory.create(type);
+    expect(compressor.constructor).toBe(kind);
+    expect(await compressor.decompress(encoded)).toEqual(hello);
+  }
+});
+
+describe('streams of the formats the labels name are not decoded as such', () => {
+  test.each([
+    ['zstd', CompressionType.zstd, ZSTD_HELLO],
+    ['lzma', CompressionType.lzma, LZMA_HELLO],
+    ['gzip under a bzip2 byte', CompressionType.bzip2, GZIP_HELLO],
+    ['bzip2 under the gzip byte', CompressionType.zstd, BZIP2_HELLO],
+  ])('%s', async (_, type, encoded) => {
+    await expect(CompressorFactory.create(type).decompress(encoded)).rejects.toThrow(Error);
+  });
+});
+
+describe('gzip, through zlib in Node and through the web stream in the browser', () => {
+  test.each([
+    ['zlib', gunzipWithZlib],
+    ['web stream', gunzipWithStreams],
+  ])('%s decodes into an array of its own and refuses damaged streams', async (_, gunzip) => {
+    const data = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 251);
+    const decoded = await gunzip(gzipSync(data));
+    expect(sameBytes(decoded, data)).toBe(true);
+    expect([decoded.byteOffset, decoded.buffer.byteLength]).toEqual([0, data.length]);
+    const damaged = GZIP_HELLO.slice();
+    damaged[2] = 7; // compression method other than deflate
+    await expect(gunzip(damaged)).rejects.toThrow();
+    await expect(gunzip(GZIP_HELLO.subarray(0, 12))).rejects.toThrow();
+  });
+
+  test('ArchiveCodecs copies even small results out of zlib’s shared pool', async () => {
+    const decoded = await ArchiveCodecs.gzipDecompress(GZIP_HELLO);
+    expect(decoded.buffer.byteLength).toBe(5);
+  });
+});
+
+describe('bzip2', () => {
+  const zeros = new Uint8Array(6_000_000);
+  const packedZeros = execFileSync('bzip2', ['-c'], { input: zeros });
+
+  test('output larger than the first guess is still decoded whole', async () => {
+    // About 50 bytes for 6 MB, far beyond the first guess of eight times the input.
+    expect(packedZeros.length).toBeLessThan(100);
+    expect(sameBytes(await ArchiveCodecs.bzip2Decompress(packedZeros), zeros)).toBe(true);
+    expect(sameBytes(await bunzip(packedZeros, 10), zeros)).toBe(true);
+  });
+
+  test('an exact expected size and an empty stream decode', async () => {
+    expect(await bunzip(BZIP2_HELLO, 5)).toEqual(hello);
+    expect(await bunzip(execFileSync('bzip2', ['-c'], { input: new Uint8Array() }), 0)).toEqual(new Uint8Array());
+  });
+
+  test.each([
+    ['a wrong signature', Uint8Array.of(0x42, 0x5a, 0x30, ...BZIP2_HELLO.subarray(3)), 'BZ_DATA_ERROR_MAGIC'],
+    ['a wrong block-size digit', Uint8Array.of(0x42, 0x5a, 0x68, 0x30, ...BZIP2_HELLO.subarray(4)), 'BZ_DATA_ERROR_MAGIC'],
+    ['a cut stream', BZIP2_HELLO.subarray(0, 20), 'BZ_UNEXPECTED_EOF'],
+    ['nothing', new Uint8Array(), 'BZ_UNEXPECTED_EOF'],
+  ])('%s fails with the decoder’s error, and the decoder still works afterwards', async (_, bytes, code) => {
+    await expect(ArchiveCodecs.bzip2Decompress(bytes)).rejects.toThrow(code);
+    expect(await ArchiveCodecs.bzip2Decompress(BZIP2_HELLO)).toEqual(hello);
+  });
+});

@@ -1,0 +1,26 @@
+import { ArchiveCodecs } from './archive_codecs';
+import type { CompressorInterface } from './compressor_interface';
+
+// The member names are the header byte's historical labels. What is actually written under them
+// is gzip for byte 0 and bzip2 for bytes 1 and 2, and publishers follow that.
+
+export class ZstdCompressor implements CompressorInterface {
+  decompress(bytes: Uint8Array): Promise<Uint8Array> {
+    return ArchiveCodecs.gzipDecompress(bytes);
+  }
+}
+
+export class Bzip2Compressor implements CompressorInterface {
+  decompress(bytes: Uint8Array, expectedSize?: number): Promise<Uint8Array> {
+    return ArchiveCodecs.bzip2Decompress(bytes, expectedSize);
+  }
+}
+
+export class LzmaCompressor extends Bzip2Compressor {}
+
+export class NoopCompressor implements CompressorInterface {
+  /** Sections are already private copies, so stored data is handed on as it is. */
+  async decompress(bytes: Uint8Array): Promise<Uint8Array> {
+    return bytes;
+  }
+}

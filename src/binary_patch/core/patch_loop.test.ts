@@ -1,0 +1,97 @@
+import fc from 'fast-check';
+import { expect, test } from 'vitest';
+import { PatchException } from '../exceptions/patch_exception';
+import { runPatchLoop } from './patch_loop';
+
+/** The reconstruction as the format describes it, one byte and one bounds test at a time. */
+function referenceLoop(old: Uint8Array, controls: number[], diff: Uint8Array, extra: Uint8Array, newSize: number): Uint8Array {
+  const out = new Uint8Array(newSize);
+  const store = (at: number, value: number) => {
+    if (at >= newSize) throw new RangeError('store out of range');
+    out[at] = value;
+  };
+  let [outPos, oldPos, diffPos, extraPos] = [0, 0, 0, 0];
+  for (let b = 0; b < controls.length; b += 3) {
+    const [copy, extraCount, seek] = controls.slice(b, b + 3) as [number, number, number];
+    if (outPos + copy + extraCount > newSize) {
+      throw new PatchException(
+        `Control block (copy=${copy}, extra=${extraCount}) would write beyond the expected output size (${newSize}). The patch file may be corrupt.`,
+      );
+    }
+    for (let i = 0; i < copy; i++) {
+      const d = diffPos < diff.length ? diff[diffPos]! : 0;
+      const o = oldPos >= 0 && oldPos < old.length ? old[oldPos]! : 0;
+      store(outPos, (d + o) & 0xff);
+      outPos++;
+      oldPos++;
+      diffPos++;
+    }
+    for (let i = 0; i < extraCount; i++) {
+      if (extraPos >= extra.length) {
+        throw new PatchException(`Extra stream exhausted at extraPos=${extraPos} while trying to read ${extraCount} bytes.`);
+      }
+      store(outPos, extra[extraPos]!);
+      outPos++;
+      extraPos++;
+    }
+    oldPos += seek;
+  }
+  return out;
+}
+
+function outcome(run: () => Uint8Array): unknown {
+  try {
+    return [...run()];
+  } catch (error) {
+    return error instanceof RangeError ? 'RangeError' : String(error);
+  }
+}
+
+/**
+ * Short and long streams (short ones meet the boundaries between blocks, long ones the word-wise
+ * paths), seen through a view that starts `skew` bytes into its buffer as decoded sections may.
+ */
+const skewedBytes = (maxLength: number) =>
+  fc.tuple(
+    fc.oneof(fc.uint8Array({ maxLength: 12 }), fc.uint8Array({ maxLength, size: 'max' })),
+    fc.integer({ min: 0, max: 3 }),
+  ).map(([bytes, skew]) => {
+    const buffer = new Uint8Array(bytes.length + skew);
+    buffer.set(bytes, skew);
+    return buffer.subarray(skew);
+  });
+
+test('agrees with the byte-by-byte reconstruction on any input, sound or not', () => {
+  fc.assert(
+    fc.property(
+      skewedBytes(200),
+      fc.array(
+        fc.oneof(
+          fc.tuple(fc.integer({ min: -3, max: 8 }), fc.integer({ min: -3, max: 8 }), fc.integer({ min: -10, max: 10 })),
+          fc.tuple(fc.integer({ min: -8, max: 90 }), fc.integer({ min: -8, max: 40 }), fc.integer({ min: -120, max: 120 })),
+        ),
+        { maxLength: 8 },
+      ),
+      skewedBytes(300),
+      skewedBytes(120),
+      fc.oneof(fc.integer({ min: 0, max: 24 }), fc.integer({ min: 0, max: 400 })),
+      (old, blocks, diff, extra, newSize) => {
+        const controls = blocks.flat();
+        const fast = outcome(() => runPatchLoop(old, Float64Array.from(controls), diff, extra, newSize, PatchException));
+        expect(fast).toEqual(outcome(() => referenceLoop(old, controls, diff, extra, newSize)));
+      },
+    ),
+    { numRuns: 3000, seed: 20250601 },
+  );
+});
+
+test('adds with carries kept inside each byte, whatever the alignment of output and diff', () => {
+  const old = Uint8Array.from({ length: 4096 }, (_, i) => (i * 37 + 11) & 0xff);
+  const diff = Uint8Array.from({ length: 4096 }, (_, i) => (i % 5 === 0 ? 0 : (i * 101 + 200) & 0xff));
+  for (let shift = 0; shift < 4; shift++) {
+    // An extra block of `shift` bytes first moves the output out of step with the diff stream.
+    const controls = Float64Array.of(0, shift, 0, 4000, 0, 0);
+    const out = runPatchLoop(old, controls, diff, new Uint8Array(shift).fill(9), 4000 + shift, PatchException);
+    for (let i = 0; i < 4000; i++) expect(out[shift + i]).toBe((old[i]! + diff[i]!) & 0xff);
+  }
+});

@@ -1,0 +1,12 @@
+import type { CompressionType } from '../compression/compression_type';
+import type { ControlBlock } from './control_block';
+import type { PatchMetadata } from './patch_metadata';
+
+/** A patch file taken apart: every section decompressed, nothing yet applied. */
+export interface DecodedPatch {
+  readonly compression: CompressionType;
+  readonly controlBlocks: readonly ControlBlock[];
+  readonly diffBytes: Uint8Array;
+  readonly extraBytes: Uint8Array;
+  readonly metadata: PatchMetadata;
+}

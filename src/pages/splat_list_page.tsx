@@ -1,0 +1,176 @@
+// The experimental splat viewer's list: every splat model the content packages' manifests name,
+// whether it is on this device, a download on tap and the viewer once it is here.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Icon } from '../controls/icon';
+import type { SplatEntry } from '../models/manifest';
+import { ApiException, fetchAllPackages, fetchManifest } from '../services/maison_api';
+import { downloadSplat, splatDownloaded, splatFile } from '../services/splat_store';
+import { MaisonType } from '../theme/maison_type';
+import { palette, withOpacity } from '../theme/palette';
+import { useNavigator, useRoute } from '../ui/navigator_view';
+import { ProgressBar, Spinner } from '../ui/progress';
+import { showSnackBar } from '../ui/snack_bar';
+import { useMounted } from '../ui/use_mounted';
+import { packageSizeLabel } from './my_exhibitions_page';
+import { SplatViewPage } from './splat_view_page';
+
+export interface _SplatItem {
+  exhibitionTitle: string;
+  entry: SplatEntry;
+  downloaded: boolean;
+}
+
+/**
+ * The rows, in package order and then in each manifest's order. A manifest that cannot be fetched
+ * drops its models; a failing package list, or a model name the store refuses, fails the whole load.
+ */
+export async function _loadSplatItems(): Promise<_SplatItem[]> {
+  const packages = (await fetchAllPackages()).filter((p) => p.manifestUrl !== '');
+  const manifests = await Promise.all(packages.map((p) => fetchManifest(p.manifestUrl).catch(() => null)));
+  const items: _SplatItem[] = [];
+  for (const manifest of manifests) {
+    if (manifest === null) continue;
+    for (const entry of manifest.splats) {
+      if (entry.model === '') continue;
+      items.push({ exhibitionTitle: manifest.title, entry, downloaded: await splatDownloaded(entry.model) });
+    }
+  }
+  return items;
+}
+
+/** The row's second line: the exhibition, and the model's size once the manifest gives one. */
+export function _sourceLine(item: _SplatItem): string {
+  return item.entry.size >= 1 ? `${item.exhibitionTitle} · ${packageSizeLabel(item.entry.size)}` : item.exhibitionTitle;
+}
+
+export function _statusLine(item: _SplatItem, progress: number | undefined): string {
+  if (progress !== undefined) return `下载中 ${Math.round(progress * 100)}%`;
+  return item.downloaded ? '已下载 · 点开查看' : '点此下载';
+}
+
+export function SplatListPage() {
+  const route = useRoute();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [items, setItems] = useState<_SplatItem[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [downloads, setDownloads] = useState<ReadonlyMap<string, number>>(new Map());
+
+  const _load = useCallback(async () => {
+    setItems(null);
+    setError(null);
+    try {
+      const loaded = await _loadSplatItems();
+      if (mounted()) setItems(loaded);
+    } catch (e) {
+      if (mounted()) setError(e instanceof ApiException ? e.message : `读取模型列表失败：${String(e)}`);
+    }
+  }, [mounted]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _load();
+  }, [_load]);
+
+  const setProgress = (model: string, value: number | null) =>
+    setDownloads((d) => {
+      const next = new Map(d);
+      if (value === null) next.delete(model);
+      else next.set(model, value);
+      return next;
+    });
+
+  const _open = async (item: _SplatItem) => {
+    const { model } = item.entry;
+    if (!item.downloaded) {
+      setProgress(model, 0);
+      try {
+        await downloadSplat(model, (p) => mounted() && setProgress(model, p));
+      } catch (e) {
+        if (!mounted()) return;
+        setProgress(model, null);
+        // The store fails with nothing but ApiException.
+        showSnackBar((e as ApiException).message);
+        return;
+      }
+      if (!mounted()) return;
+      setProgress(model, null);
+      setItems((list) => list?.map((i) => (i.entry.model === model ? { ...i, downloaded: true } : i)) ?? list);
+    }
+    const file = await splatFile(model);
+    if (mounted()) await nav.push(<SplatViewPage file={file} />);
+  };
+
+  let body: ReactNode;
+  if (error !== null) body = _errorView(error, () => void _load());
+  else if (items === null) body = _centered(<Spinner color={palette.gold} />);
+  else if (items.length === 0) body = _centered(<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>);
+  else
+    body = (
+      <div style={{ flex: 1, overflowY: 'auto', padding: '14px 24px calc(40px + env(safe-area-inset-bottom))' }} data-splat-list="">
+        <div style={{ ...MaisonType.label(12), lineHeight: 1.7, marginBottom: 10 }}>以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
+        {items.map((item, i) => (
+          <SplatRow key={`${i}:${item.entry.model}`} index={i} item={item} progress={downloads.get(item.entry.model)} onOpen={() => void _open(item)} />
+        ))}
+      </div>
+    );
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: palette.paper, display: 'flex', flexDirection: 'column' }} data-splat-list-page="">
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(6px + env(safe-area-inset-top)) 20px 6px 8px', borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+        <button type="button" aria-label="返回" onClick={() => route.pop()} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+          <Icon name="chevronLeft" size={20} />
+        </button>
+        <h1 style={{ ...MaisonType.display(19, { spacing: 4 }), margin: 0, flex: 1 }}>高斯泼溅查看器</h1>
+        <span style={MaisonType.label(9, { color: palette.gold, spacing: 3 })}>EXPERIMENTAL</span>
+      </header>
+      {body}
+    </div>
+  );
+}
+
+function _centered(child: ReactNode): ReactNode {
+  return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{child}</div>;
+}
+
+function _errorView(message: string, onRetry: () => void): ReactNode {
+  return _centered(
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
+      <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
+      <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
+        重试
+      </button>
+    </div>,
+  );
+}
+
+function SplatRow({ index, item, progress, onOpen }: { index: number; item: _SplatItem; progress: number | undefined; onOpen: () => void }) {
+  const { entry } = item;
+  const downloading = progress !== undefined;
+  const title = entry.title !== '' ? entry.title : entry.id;
+  return (
+    <button
+      type="button"
+      onClick={downloading ? undefined : onOpen}
+      aria-disabled={downloading}
+      data-splat-row={entry.id}
+      style={{ width: '100%', display: 'flex', gap: 14, padding: '18px 0 16px', marginTop: 4, border: 'none', borderBottom: `1px solid ${withOpacity(palette.gold, 0.45)}`, background: 'transparent', textAlign: 'left', font: 'inherit', cursor: downloading ? 'default' : 'pointer' }}
+    >
+      <span style={{ ...MaisonType.label(10, { color: palette.gold, spacing: 2 }), paddingTop: 3, width: 18, flex: 'none' }}>{String(index + 1).padStart(2, '0')}</span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <span style={MaisonType.display(15, { spacing: 1.5 })}>{title}</span>
+        <span style={MaisonType.label(12)}>{_sourceLine(item)}</span>
+        <span style={MaisonType.label(12, { color: palette.gold, spacing: 1.5 })} data-status="">
+          {_statusLine(item, progress)}
+        </span>
+        {downloading && <ProgressBar fraction={progress} height={2} color={palette.gold} style={{ background: withOpacity(palette.gold, 0.2), marginTop: 2 }} />}
+        {entry.caption !== '' && <span style={{ ...MaisonType.label(11), marginTop: 2 }}>{entry.caption}</span>}
+      </span>
+      <span style={{ color: palette.gold, paddingTop: 2 }}>
+        <Icon name={item.downloaded ? 'arrowForward' : 'arrowDown'} size={18} />
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,102 @@
+// One downloaded splat model in the viewer page, full screen: a loopback server of this screen's
+// own serves the page and the model to the web view, and the display stays on while it is open.
+import { useEffect, useRef, useState } from 'react';
+import { platform } from '../platform/platform';
+import { ScreenAwake } from '../services/screen_awake';
+import { SplatServer } from '../services/splat_server';
+import { palette, withOpacity } from '../theme/palette';
+import { MaisonType } from '../theme/maison_type';
+import { useRoute } from '../ui/navigator_view';
+import { Spinner } from '../ui/progress';
+import { useMounted } from '../ui/use_mounted';
+
+export const splatGuideSeenKey = 'jyql_splat_guide_seen';
+const background = '#101012';
+
+export interface ViewerParams {
+  ply: string;
+  guide: boolean;
+  sat: number;
+  sab: number;
+}
+
+/** The viewer page's query string, in its fixed order, each value form-encoded. */
+export function _viewerQuery({ ply, guide, sat, sab }: ViewerParams): string {
+  return new URLSearchParams({ ply, guide: guide ? '1' : '0', sat: String(Math.round(sat)), sab: String(Math.round(sab)) }).toString();
+}
+
+/** The safe-area insets in CSS pixels, as the page's own layout sees them. */
+function _safeAreaInsets(): { top: number; bottom: number } {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+  document.body.append(probe);
+  const style = getComputedStyle(probe);
+  const insets = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 };
+  probe.remove();
+  return insets;
+}
+
+/** Whether this is the first model ever opened here; the answer is recorded at once. */
+export async function _takeGuideTurn(): Promise<boolean> {
+  const prefs = platform().preferences;
+  if ((await prefs.getBool(splatGuideSeenKey)) === true) return false;
+  await prefs.setBool(splatGuideSeenKey, true);
+  return true;
+}
+
+export function SplatViewPage({ file }: { file: string }) {
+  const route = useRoute();
+  const mounted = useMounted();
+  const [server] = useState(() => new SplatServer());
+  const [viewerUrl, setViewerUrl] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const booted = useRef(false);
+  useEffect(() => {
+    void ScreenAwake.setEnabled(true);
+    if (!booted.current) {
+      booted.current = true;
+      void (async () => {
+        const insets = _safeAreaInsets();
+        try {
+          await server.start(file);
+          // Closed while the server was starting: the clean-up below ran before there was a port.
+          if (!mounted()) return void server.stop();
+          const guide = await _takeGuideTurn();
+          const name = file.slice(file.lastIndexOf('/') + 1);
+          const query = _viewerQuery({ ply: server.modelUrl(name), guide, sat: insets.top, sab: insets.bottom });
+          if (mounted()) setViewerUrl(`${server.viewerUrl}?${query}`);
+        } catch (e) {
+          if (mounted()) setError(`查看器启动失败：${String(e)}`);
+        }
+      })();
+    }
+    return () => {
+      void ScreenAwake.setEnabled(false);
+      void server.stop();
+    };
+  }, [file, mounted, server]);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, background, overflow: 'hidden' }} data-splat-view="">
+      {viewerUrl !== null ? (
+        <iframe title="高斯泼溅查看器" src={viewerUrl} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none', background }} data-splat-frame="" />
+      ) : (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32, textAlign: 'center' }}>
+          {error !== null ? <span style={MaisonType.label(13, { color: withOpacity(palette.paper, 0.85) })}>{error}</span> : <Spinner color={palette.gold} />}
+        </div>
+      )}
+      <button
+        type="button"
+        aria-label="关闭"
+        title="关闭"
+        onClick={() => route.pop()}
+        style={{ position: 'absolute', left: 8, top: 'calc(env(safe-area-inset-top) + 4px)', width: 44, height: 44, border: 'none', borderRadius: 22, background: 'rgba(16,16,18,0.35)', color: palette.paper, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      >
+        <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true">
+          <path d="M3 3 L15 15 M15 3 L3 15" stroke="currentColor" strokeWidth={1.4} strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+/// <reference lib="webworker" />
+// One file read for the self-update: a digest fed in big pieces from a read-only synchronous
+// handle (memory stays flat whatever the package's size), or a look at a zip's table of contents.
+import { createSHA256 } from 'hash-wasm';
+import type { WorkerReply } from '../worker_script';
+import { readCentralDirectory, type RandomAccess } from '../zip';
+import { fileHandle } from './opfs';
+import { failureReply, openSync } from './sync_files';
+import type { UpdateFilesJob } from './web_update_files';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+const CHUNK = 4 << 20;
+
+async function sha256(file: FileSystemSyncAccessHandle): Promise<string> {
+  const hasher = await createSHA256();
+  hasher.init();
+  const buffer = new Uint8Array(CHUNK);
+  for (let at = 0; ; ) {
+    const read = file.read(buffer, { at });
+    if (read === 0) return hasher.digest('hex');
+    hasher.update(buffer.subarray(0, read));
+    at += read;
+  }
+}
+
+function randomAccess(file: FileSystemSyncAccessHandle): RandomAccess {
+  return {
+    size: file.getSize(),
+    read(offset, length) {
+      const into = new Uint8Array(length);
+      return into.subarray(0, file.read(into, { at: offset }));
+    },
+  };
+}
+
+async function run(job: UpdateFilesJob): Promise<string | null> {
+  const file = await openSync(await fileHandle(job.path), 'read-only');
+  try {
+    if (job.job === 'sha256') return await sha256(file);
+    const entries = await readCentralDirectory(randomAccess(file));
+    return entries.find((e) => job.names.includes(e.name))?.name ?? null;
+  } finally {
+    file.close();
+  }
+}
+
+self.onmessage = (e: MessageEvent<UpdateFilesJob>) => {
+  void run(e.data).then(
+    (value) => self.postMessage({ ok: true, value } satisfies WorkerReply),
+    (err: unknown) => self.postMessage(failureReply(err)),
+  );
+};

@@ -1,0 +1,153 @@
+// The browser's web view: a frame sandboxed to scripts alone. Without allow-same-origin its
+// origin is opaque, so the content cannot read the app's localStorage, IndexedDB, cookies or
+// private file system, and the app's service worker never answers for it. The app reads each
+// document itself (from the backend, or from the pack on disk together with the pack's files as
+// Blobs) and hands it to the loader inside the frame (web_view_loader.ts); it hears the frame only
+// through messages whose source is that frame's window. Every document gets a fresh frame, set up
+// before it enters the page, so moving between pages adds nothing to the app's history.
+import type { SupportFiles, WebView, WebViewOptions, WebViews } from '../ports';
+import { webViewLoader, type FromFrame, type FrameDocument, type ToFrame } from './web_view_loader';
+import { packRewriter } from './web_view_rewrite';
+
+// A pack's pages are addressed under an origin that names no host (".invalid" never resolves):
+// a reference the loader could not point at a file of the pack fails at once, reaching no server.
+const PACK_ORIGIN = 'https://pack.invalid';
+
+// A script address rather than inline text, so that no "</script>" in the code can end it early.
+const loaderDocument = `<!doctype html><script src="data:text/javascript,${encodeURIComponent(`(${webViewLoader.toString()})(${packRewriter.toString()})`)}"></script>`;
+
+type Source = Omit<FrameDocument, 'type' | 'channels'>;
+
+/** Where a view's pages come from, and which pages the content may move on to. */
+interface Site {
+  contains(url: string): boolean;
+  read(url: string): Promise<Source>;
+}
+
+function onlineSite(root: string): Site {
+  return {
+    contains: (url) => url.startsWith(root),
+    async read(url) {
+      // No cookies either: the content gets nothing the app holds.
+      const response = await fetch(url, { credentials: 'omit' });
+      if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+      return { html: await response.text(), url, files: null };
+    },
+  };
+}
+
+const packUrl = (path: string) => `${PACK_ORIGIN}/${path.split('/').map(encodeURIComponent).join('/')}`;
+
+function packSite(files: SupportFiles, root: string): Site {
+  return {
+    contains: (url) => url.startsWith(`${PACK_ORIGIN}/`),
+    async read(url) {
+      const entry = decodeURIComponent(new URL(url).pathname.slice(1));
+      const pack = await packFiles(files, root);
+      const page = pack[entry];
+      if (page === undefined) throw new Error(`${entry} is not a file of the pack at ${root}`);
+      return { html: await page.text(), url: packUrl(entry), files: pack };
+    },
+  };
+}
+
+/** Every file under `root`, by its path below it; a Blob of a support file reads the disk only as it is consumed. */
+async function packFiles(files: SupportFiles, root: string): Promise<Record<string, Blob>> {
+  const found: Record<string, Blob> = {};
+  const walk = async (folder: string): Promise<void> => {
+    for (const entry of await files.list(folder === '' ? root : `${root}/${folder}`)) {
+      const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory) await walk(path);
+      else found[path] = await files.blob(`${root}/${path}`);
+    }
+  };
+  await walk('');
+  return found;
+}
+
+class FrameWebView implements WebView {
+  private frame: HTMLIFrameElement | null = null;
+  private host: HTMLElement | null = null;
+  private site: Site | null = null;
+  // Bumped by every load and by dispose: the answer of an earlier read is dropped.
+  private generation = 0;
+
+  constructor(
+    private readonly files: SupportFiles,
+    private readonly options: WebViewOptions,
+  ) {
+    addEventListener('message', this.receive);
+  }
+
+  attach(host: HTMLElement): void {
+    this.host = host;
+    if (this.frame !== null) host.append(this.frame);
+  }
+
+  loadUrl(url: string, root: string): void {
+    this.site = onlineSite(root);
+    this.open(this.site, url);
+  }
+
+  loadFile(path: string, root: string): void {
+    this.site = packSite(this.files, root);
+    // A path outside the folder names no file of it, and fails like a missing one.
+    this.open(this.site, packUrl(path.startsWith(`${root}/`) ? path.slice(root.length + 1) : ''));
+  }
+
+  setRootProperties(properties: Readonly<Record<string, string>>): void {
+    this.send({ type: 'root-properties', properties: { ...properties } });
+  }
+
+  dispose(): void {
+    this.generation++;
+    removeEventListener('message', this.receive);
+    this.frame?.remove();
+    this.frame = null;
+    this.host = null;
+  }
+
+  private open(site: Site, url: string): void {
+    const generation = ++this.generation;
+    const frame = this.freshFrame();
+    const loaderReady = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    void (async () => {
+      try {
+        const source = await site.read(url);
+        await loaderReady;
+        if (generation === this.generation) this.send({ type: 'document', ...source, channels: this.options.channels });
+      } catch {
+        if (generation === this.generation) this.options.onMainFrameError();
+      }
+    })();
+  }
+
+  private freshFrame(): HTMLIFrameElement {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('allow', 'autoplay; fullscreen');
+    frame.srcdoc = loaderDocument;
+    Object.assign(frame.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', border: '0', display: 'block', background: this.options.background });
+    this.frame?.remove();
+    this.frame = frame;
+    this.host?.append(frame);
+    return frame;
+  }
+
+  // The frame's origin is opaque, so no target origin can be named; what is sent is the content's own.
+  private send(message: ToFrame): void {
+    this.frame?.contentWindow?.postMessage(message, '*');
+  }
+
+  private readonly receive = (event: MessageEvent<FromFrame | null>) => {
+    if (this.frame === null || event.source !== this.frame.contentWindow) return;
+    const data = event.data;
+    if (data?.type === 'finished') this.options.onPageFinished();
+    else if (data?.type === 'channel' && this.options.channels.includes(data.channel) && typeof data.message === 'string') this.options.onChannelMessage(data.channel, data.message);
+    else if (data?.type === 'navigate' && typeof data.url === 'string' && this.site?.contains(data.url)) this.open(this.site, data.url);
+  };
+}
+
+export function webViews(files: SupportFiles): WebViews {
+  return { create: (options) => new FrameWebView(files, options) };
+}
