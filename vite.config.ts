@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { splatViewerPage } from './src/assets/web/viewer_page_build';
@@ -28,18 +29,23 @@ function serveLocalFilesWorker(): Plugin {
 
 // The bzip2 decoder of the patch library finds its WebAssembly file with a bundler-style require(),
 // which the build cannot turn into a top-level await inside a chunk; an asset address serves as well.
-function bzip2WasmAddress(): Plugin {
+// The dev server pre-bundles dependencies into its own folder, where a relative address no longer
+// finds the file, so there it points at the package's file on disk.
+function bzip2WasmAddress(address: (id: string) => string) {
   return {
     name: 'maison-bzip2-wasm-address',
-    transform(code, id) {
+    transform(code: string, id: string) {
       if (!id.includes('@foxglove/wasm-bz2/wasm/module.js')) return null;
-      return code.replace('require("./module.wasm")', 'new URL("./module.wasm", import.meta.url).href');
+      return code.replace('require("./module.wasm")', address(id));
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), serveLocalFilesWorker(), bzip2WasmAddress(), splatViewerPage()],
+  plugins: [react(), serveLocalFilesWorker(), bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href'), splatViewerPage()],
+  optimizeDeps: {
+    rolldownOptions: { plugins: [bzip2WasmAddress((id) => JSON.stringify(`/@fs${join(dirname(id), 'module.wasm')}`))] },
+  },
   define: {
     __MAISON_VERSION__: JSON.stringify(pkg.version),
     __MAISON_BUILD__: JSON.stringify(String(pkg.buildNumber)),

@@ -4,12 +4,16 @@ import { benchJsonParse } from './json_parse';
 import { benchApiRoundTrip } from './api_round_trip';
 import { benchPackChromium } from './pack_chromium';
 import { benchPackNode } from './pack_node';
+import { benchPatchFuzz } from './patch_fuzz';
+import { benchUpdatePath } from './update_path';
 
 const benches: [string, () => Promise<string[]>][] = [
   ['strict JSON parser vs JSON.parse', benchJsonParse],
   ['backend client round trip over loopback', benchApiRoundTrip],
   ['content pack download and extraction, Node', benchPackNode],
   ['content pack download and extraction, Chromium', benchPackChromium],
+  ['self-update of a 60 MB package: patch against full download', benchUpdatePath],
+  ['patch library fuzz: a million mutations of valid patches', benchPatchFuzz],
 ];
 
 for (const [title, run] of benches) {

@@ -53,7 +53,14 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   await frame.getByRole('button', { name: '开始观看' }).click();
   await expect(frame.locator('[data-guide]')).toHaveCount(0);
   await page.waitForTimeout(2500);
-  await page.screenshot({ path: 'test-results/screens/splat_view.png' });
+  const still = await page.screenshot({ path: 'test-results/screens/splat_view.png' });
+  // A drag turns the model: the picture changes.
+  await page.mouse.move(200, 500);
+  await page.mouse.down();
+  await page.mouse.move(320, 480, { steps: 8 });
+  await page.mouse.up();
+  await page.waitForTimeout(2500);
+  expect((await page.screenshot({ path: 'test-results/screens/splat_view_turned.png' })).equals(still)).toBe(false);
 
   const oldModel = query.get('ply')!;
   await page.getByRole('button', { name: '关闭' }).click();
@@ -68,11 +75,34 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   expect((await viewerQuery(page)).get('guide')).toBe('0');
   await page.getByRole('button', { name: '关闭' }).click();
 
+  // After a restart of the app the model is still here, and another model gets no guide either.
   await page.reload();
   await openList(page);
   await expect(row.locator('[data-status]')).toHaveText('已下载 · 点开查看');
-  await row.click();
-  expect((await viewerQuery(page)).get('guide')).toBe('0');
+  const spool = page.locator('[data-splat-row="thread-spool"]');
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/splats/thread_spool.ply', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await spool.click();
+  await expect(spool.locator('[data-status]')).toHaveText('下载中 0%');
+  await expect(spool.getByRole('progressbar')).toBeVisible();
+  // A row whose download runs takes no taps (it says so, so the tap must be forced).
+  await expect(spool).toHaveAttribute('aria-disabled', 'true');
+  await spool.click({ force: true });
+  await page.screenshot({ path: 'test-results/screens/splat_list_downloading.png' });
+  release();
+  await expect(page.locator('[data-splat-view]')).toHaveCount(1);
+  const later = await viewerQuery(page);
+  expect(later.get('guide')).toBe('0');
+  expect(later.get('ply')).toMatch(/\/model\/thread_spool\.ply$/);
+  await renderedViewer(page);
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: 'test-results/screens/splat_view_spool.png' });
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(spool.locator('[data-status]')).toHaveText('已下载 · 点开查看');
 });
 
 test('a failed download shows the store message and the row offers the download again', async ({ page }) => {

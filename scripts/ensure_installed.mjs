@@ -61,5 +61,18 @@ function ensureBrowser() {
   run('apt-get', ['install', '-y', '-qq', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
+/** The patch producer writes bzip2 sections with the system's bzip2 (tests and the demo release). */
+function ensureBzip2() {
+  if (onPath('bzip2')) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error('bzip2 is needed: install it from your system packages.');
+    process.exit(1);
+  }
+  console.log("Installing bzip2 from Debian's packages…");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'bzip2'], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
 ensureNpmDependencies();
+ensureBzip2();
 if (process.argv.includes('--browser')) ensureBrowser();

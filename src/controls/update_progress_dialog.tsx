@@ -153,7 +153,7 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
 function Working({ state }: { state: UpdateState }) {
   return (
     <div>
-      <div data-update-phase={state.phase} style={MaisonType.display(15, { spacing: 2, weight: 300 })}>
+      <div data-update-phase={state.phase} style={MaisonType.label(14.5, { color: palette.ink, spacing: 2 })}>
         {phaseTexts[state.phase]}
       </div>
       {state.message !== '' && <div style={{ ...MaisonType.label(11.5, { spacing: 1 }), marginTop: 8 }}>{state.message}</div>}

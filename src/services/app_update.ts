@@ -118,7 +118,7 @@ export class AppUpdater {
     if ((await files.exists(packagePath)) && (await digestIs(packagePath, full.sha256))) return packagePath;
 
     const patch =
-      baseDigest === null ? undefined : this.version.patches.find((p) => p.track === track && p.baseSha256 === baseDigest && p.artifact.valid);
+      baseDigest === null ? undefined : this.version.patches.find((p) => p.track === track && p.baseSha256.toLowerCase() === baseDigest && p.artifact.valid);
     if (patch !== undefined && installedPath !== null && !this._cancelled) {
       try {
         return await this._incremental(packagePath, installedPath, patch, full, onState);

@@ -1,18 +1,19 @@
 // Keeping the display on in the browser is a screen wake lock. The browser drops the lock
-// whenever the page is hidden, so it is taken again each time the page comes back.
+// whenever the page is hidden, so it is taken again each time the page comes back; a browser that
+// refuses it (no permission, no wake lock at all) just lets the display sleep.
 import type { ScreenChannel } from '../ports';
 
 let wanted = false;
-let lock: Promise<WakeLockSentinel> | null = null;
+let lock: Promise<WakeLockSentinel | null> | null = null;
 let watching = false;
 
-function take(): Promise<WakeLockSentinel> | null {
-  if (!wanted || document.visibilityState !== 'visible') return lock;
-  lock ??= navigator.wakeLock.request('screen').then((sentinel) => {
+function take(): Promise<WakeLockSentinel | null> {
+  if (!wanted || document.visibilityState !== 'visible') return lock ?? Promise.resolve(null);
+  lock ??= (async () => {
+    const sentinel = await navigator.wakeLock.request('screen');
     sentinel.addEventListener('release', () => (lock = null));
     return sentinel;
-  });
-  lock.catch(() => (lock = null));
+  })().catch(() => (lock = null));
   return lock;
 }
 
@@ -21,9 +22,14 @@ export const webScreen = {
     wanted = on;
     if (!watching) {
       watching = true;
-      document.addEventListener('visibilitychange', () => void take()?.catch(() => undefined));
+      document.addEventListener('visibilitychange', () => void take());
     }
-    if (on) await take();
-    else await (await lock?.catch(() => null))?.release();
+    if (on) {
+      await take();
+      return;
+    }
+    const held = await lock;
+    lock = null;
+    await held?.release();
   },
 } satisfies ScreenChannel;
