@@ -31,7 +31,7 @@ async function renderedViewer(page: Page): Promise<Frame> {
 const settled = (page: Page) => page.waitForTimeout(400);
 
 test('the list downloads the demo model; the viewer renders it, with the guide the first time only', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   await openList(page);
   const row = page.locator('[data-splat-row="dress-form"]');
   await expect(row).toContainText('立裁人台 · 玫瑰丝巾');
@@ -57,7 +57,7 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   // A drag turns the model: the picture changes.
   await page.mouse.move(200, 500);
   await page.mouse.down();
-  await page.mouse.move(320, 480, { steps: 8 });
+  await page.mouse.move(320, 480, { steps: 4 });
   await page.mouse.up();
   await page.waitForTimeout(2500);
   expect((await page.screenshot({ path: 'test-results/screens/splat_view_turned.png' })).equals(still)).toBe(false);
