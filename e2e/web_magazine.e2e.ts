@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { FrameLocator, Page } from '@playwright/test';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { expect, secureStoreKeys, test, type Backend } from './fixtures';
 
 const title = '纸上秀场 · 第七期';
 const plate = (page: Page) => page.getByRole('button', { name: title, exact: true });
-/** The pack's page, written by the loader into the magazine's frame. */
-const magazine = (page: Page): FrameLocator => page.frameLocator('[data-web-magazine] iframe');
+/** The pack's page, written by the loader into the magazine's newest frame. */
+const magazine = (page: Page): FrameLocator => page.locator('[data-web-magazine] iframe').last().contentFrame();
 const failure = (page: Page) => page.locator('[data-magazine-failed]');
 const rootProperty = (page: Page, name: string) => magazine(page).locator('html').evaluate((el, n) => (el as HTMLElement).style.getPropertyValue(n), name);
 
@@ -22,6 +22,13 @@ async function openFromHall(page: Page) {
   await expect(magazine(page).locator('.cover__title')).toBeVisible();
 }
 
+/**
+ * Follows a link or presses a button of the magazine from the keyboard. Under the phone emulation
+ * Chromium hands pointer input to a frame running in a process of its own at coordinates divided
+ * by the device scale factor, so a tap would land elsewhere on the page.
+ */
+const activate = (control: Locator) => control.press('Enter');
+
 async function expectHall(page: Page) {
   await expect(page.locator('[data-route="page"]')).toHaveCount(0);
   await expect(plate(page)).toBeVisible();
@@ -36,7 +43,44 @@ async function expectPicturesLoaded(page: Page) {
   }
 }
 
+async function signIn(page: Page, backend: Backend) {
+  await page.goto('/');
+  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+  await page.getByPlaceholder('如何称呼你').fill(`刊${Math.random().toString(36).slice(2, 7)}`);
+  await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+  await page.getByRole('button', { name: '收好，进入展馆' }).click();
+  await expect(page.locator('[data-card="current"]')).toBeVisible();
+}
+
+/** Reads, removes or writes a file of the app's private file system, by its support path. */
+function privateFile(page: Page, path: string, action: 'read' | 'remove' | { write: string }): Promise<string> {
+  return page.evaluate(
+    async ({ path, action }) => {
+      const names = path.split('/');
+      let folder = await navigator.storage.getDirectory();
+      for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+      const name = names.at(-1)!;
+      if (action === 'remove') {
+        await folder.removeEntry(name);
+        return '';
+      }
+      const handle = await folder.getFileHandle(name, { create: action !== 'read' });
+      if (action === 'read') return (await handle.getFile()).text();
+      const writable = await handle.createWritable();
+      await writable.write(action.write);
+      await writable.close();
+      return action.write;
+    },
+    { path, action },
+  );
+}
+
+/** The viewer harness page (e2e/harness/viewer.tsx), which opens the viewer on packs written straight to disk. */
+type ViewerHarness = { ready(): Promise<void>; writePack(dir: string, files: Record<string, string>): Promise<void>; open(props: object): void };
+
 test('a web pack from the hall takes the viewer\'s place; its own styles, modules, data and pictures load; back returns to the hall', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
   await enterHall(page);
   await openFromHall(page);
   await expect(page.locator('[data-viewer]')).toHaveCount(0);
@@ -49,8 +93,11 @@ test('a web pack from the hall takes the viewer\'s place; its own styles, module
   // The stylesheet's @import and its url() reach the pack's files.
   await expect(frame.locator('body')).toHaveCSS('font-family', /Noto Serif CJK SC/);
   await expect(frame.locator('.band')).toHaveCSS('background-image', /^url\("blob:/);
-  expect(await rootProperty(page, '--sat')).toBe('0.0px');
+  await expect.poll(() => rootProperty(page, '--sat')).toBe('0.0px');
   expect(await rootProperty(page, '--sab')).toBe('0.0px');
+  // Everything came from the downloaded pack: nothing from the pack's online copy, and no
+  // reference was left pointing at the pack's made-up origin.
+  expect(requested.filter((url) => /\/content\/(web|images)\/|pack\.invalid/.test(url))).toEqual([]);
 
   await frame.locator('html').evaluate(() => scrollTo(0, 0));
   await page.waitForTimeout(400);
@@ -66,12 +113,12 @@ test('a web pack from the hall takes the viewer\'s place; its own styles, module
   await page.screenshot({ path: 'test-results/screens/magazine_band.png' });
 
   // A link to another page of the pack loads it in the magazine, with the insets applied again.
-  await frame.getByRole('link', { name: /版权页/ }).click();
+  await activate(frame.getByRole('link', { name: /版权页/ }));
   await expect(frame.locator('.colophon__title')).toBeVisible();
   await expect(frame.locator('.colophon__paper')).toHaveCSS('background-image', /^url\("blob:/);
   await expect.poll(() => rootProperty(page, '--sat')).toBe('0.0px');
   await page.screenshot({ path: 'test-results/screens/magazine_colophon.png' });
-  await frame.getByRole('link', { name: /回到正刊/ }).click();
+  await activate(frame.getByRole('link', { name: /回到正刊/ }));
   await expect(frame.locator('.cover__title')).toBeVisible();
 
   // Moving between the magazine's pages left nothing in the history: one back closes it.
@@ -95,7 +142,7 @@ test('the content closes the magazine by posting exactly "close"; other texts an
   await page.waitForTimeout(500);
   await expect(page.locator('[data-web-magazine]')).toBeVisible();
 
-  await frame.locator('.footer__close').click();
+  await activate(frame.locator('.footer__close'));
   await expectHall(page);
 });
 
@@ -164,8 +211,8 @@ test('a broken entry shows the failure view: 返回展馆 closes, 重试 loads i
 
   // A page the content moves on to fails the same way.
   await privateFile(page, entry, 'remove');
-  await magazine(page).getByRole('link', { name: /版权页/ }).click();
-  await magazine(page).getByRole('link', { name: /回到正刊/ }).click();
+  await activate(magazine(page).getByRole('link', { name: /版权页/ }));
+  await activate(magazine(page).getByRole('link', { name: /回到正刊/ }));
   await expect(failure(page)).toBeVisible();
   await failure(page).getByRole('button', { name: '以基础模式浏览' }).click();
   await expect(page.locator('[data-viewer]')).toBeVisible();
@@ -233,8 +280,7 @@ export async function run() {
 test("a local pack's page reaches the pack's files by every kind of reference, added later too", async ({ page }) => {
   await page.goto(`${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/viewer.html`);
   await page.evaluate(async (files) => {
-    type Harness = { ready(): Promise<void>; writePack(d: string, f: Record<string, string>): Promise<void>; open(p: object): void };
-    const harness = (window as unknown as { viewerHarness: Harness }).viewerHarness;
+    const harness = (window as unknown as { viewerHarness: ViewerHarness }).viewerHarness;
     await harness.ready();
     await harness.writePack('packs/pack-70', files);
     harness.open({ manifestUrl: '/media/packs/70/1.0.0/content/manifest.json', title: '', localRoot: 'packs/pack-70' });
@@ -248,42 +294,10 @@ test("a local pack's page reaches the pack's files by every kind of reference, a
   await expect(frame.locator('#plain')).toHaveAttribute('src', /^blob:/);
   for (const id of ['attribute', 'inline', 'imported']) await expect(frame.locator(`#${id}`), id).toHaveCSS('background-image', /^url\("blob:/);
 
-  await frame.locator('#down').click();
+  await activate(frame.locator('#down'));
   await expect.poll(() => frame.locator('html').evaluate(() => scrollY)).toBeGreaterThan(1000);
   await expect(frame.locator('#marks')).toHaveText('inline dynamic fetched ');
 });
-
-async function signIn(page: Page, backend: Backend) {
-  await page.goto('/');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
-  await page.getByPlaceholder('如何称呼你').fill(`刊${Math.random().toString(36).slice(2, 7)}`);
-  await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
-  await page.getByRole('button', { name: '收好，进入展馆' }).click();
-  await expect(page.locator('[data-card="current"]')).toBeVisible();
-}
-
-/** Reads, removes or writes a file of the app's private file system, by its support path. */
-function privateFile(page: Page, path: string, action: 'read' | 'remove' | { write: string }): Promise<string> {
-  return page.evaluate(
-    async ({ path, action }) => {
-      const names = path.split('/');
-      let folder = await navigator.storage.getDirectory();
-      for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
-      const name = names.at(-1)!;
-      if (action === 'remove') {
-        await folder.removeEntry(name);
-        return '';
-      }
-      const handle = await folder.getFileHandle(name, { create: action !== 'read' });
-      if (action === 'read') return (await handle.getFile()).text();
-      const writable = await handle.createWritable();
-      await writable.write(action.write);
-      await writable.close();
-      return action.write;
-    },
-    { path, action },
-  );
-}
 
 test('online, the magazine loads by its address from the backend; the insets follow every change; a failed entry is retried', async ({ page, request }) => {
   const backendUrl = process.env['MAISON_E2E_URL']!;
@@ -293,7 +307,7 @@ test('online, the magazine loads by its address from the backend; the insets fol
   await page.route(entry, (route) => route.fulfill({ status: 500, body: 'down' }));
   await page.goto(`${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/web_magazine.html?backend=${encodeURIComponent(backendUrl)}`);
   await page.evaluate(async (manifestUrl) => {
-    const harness = (window as unknown as { viewerHarness: { ready(): Promise<void>; open(p: object): void } }).viewerHarness;
+    const harness = (window as unknown as { viewerHarness: ViewerHarness }).viewerHarness;
     await harness.ready();
     harness.open({ manifestUrl, title: '', localRoot: null });
   }, manifestUrl);
@@ -321,7 +335,7 @@ test('online, the magazine loads by its address from the backend; the insets fol
   expect(await rootProperty(page, '--sab')).toBe('0.0px');
 
   // The next page comes from the backend too, and gets the insets as soon as it has finished.
-  await frame.getByRole('link', { name: /版权页/ }).click();
+  await activate(frame.getByRole('link', { name: /版权页/ }));
   await expect(frame.locator('.colophon__title')).toBeVisible();
   await expect.poll(() => rootProperty(page, '--sat')).toBe('30.0px');
 });

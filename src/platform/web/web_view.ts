@@ -66,7 +66,10 @@ async function packFiles(files: SupportFiles, root: string): Promise<Record<stri
 }
 
 class FrameWebView implements WebView {
+  /** The newest frame: the only one that is heard and spoken to. */
   private frame: HTMLIFrameElement | null = null;
+  /** The page shown before it, kept in sight until the newest has finished, as a browser does. */
+  private leaving: HTMLIFrameElement | null = null;
   private host: HTMLElement | null = null;
   private site: Site | null = null;
   // Bumped by every load and by dispose: the answer of an earlier read is dropped.
@@ -103,7 +106,9 @@ class FrameWebView implements WebView {
     this.generation++;
     removeEventListener('message', this.receive);
     this.frame?.remove();
+    this.leaving?.remove();
     this.frame = null;
+    this.leaving = null;
     this.host = null;
   }
 
@@ -117,7 +122,9 @@ class FrameWebView implements WebView {
         await loaderReady;
         if (generation === this.generation) this.send({ type: 'document', ...source, channels: this.options.channels });
       } catch {
-        if (generation === this.generation) this.options.onMainFrameError();
+        if (generation !== this.generation) return;
+        this.reveal();
+        this.options.onMainFrameError();
       }
     })();
   }
@@ -128,10 +135,20 @@ class FrameWebView implements WebView {
     frame.setAttribute('allow', 'autoplay; fullscreen');
     frame.srcdoc = loaderDocument;
     Object.assign(frame.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', border: '0', display: 'block', background: this.options.background });
-    this.frame?.remove();
+    if (this.frame !== null) {
+      this.leaving?.remove();
+      this.leaving = this.frame;
+      frame.style.visibility = 'hidden';
+    }
     this.frame = frame;
     this.host?.append(frame);
     return frame;
+  }
+
+  private reveal(): void {
+    this.leaving?.remove();
+    this.leaving = null;
+    this.frame?.style.removeProperty('visibility');
   }
 
   // The frame's origin is opaque, so no target origin can be named; what is sent is the content's own.
@@ -142,9 +159,14 @@ class FrameWebView implements WebView {
   private readonly receive = (event: MessageEvent<FromFrame | null>) => {
     if (this.frame === null || event.source !== this.frame.contentWindow) return;
     const data = event.data;
-    if (data?.type === 'finished') this.options.onPageFinished();
-    else if (data?.type === 'channel' && this.options.channels.includes(data.channel) && typeof data.message === 'string') this.options.onChannelMessage(data.channel, data.message);
-    else if (data?.type === 'navigate' && typeof data.url === 'string' && this.site?.contains(data.url)) this.open(this.site, data.url);
+    if (data?.type === 'finished') {
+      this.reveal();
+      this.options.onPageFinished();
+    } else if (data?.type === 'channel' && this.options.channels.includes(data.channel) && typeof data.message === 'string') {
+      this.options.onChannelMessage(data.channel, data.message);
+    } else if (data?.type === 'navigate' && typeof data.url === 'string' && this.site?.contains(data.url)) {
+      this.open(this.site, data.url);
+    }
   };
 }
 

@@ -51,11 +51,11 @@ export function webViewLoader(makeRewriter: (files: Readonly<Record<string, Blob
     for (const channel of channels) {
       Object.defineProperty(window, channel, { value: Object.freeze({ postMessage: (message: unknown) => post({ type: 'channel', channel, message: String(message) }) }) });
     }
-    addEventListener('message', (event: MessageEvent<ToFrame>) => {
+    window.addEventListener('message', (event: MessageEvent<ToFrame>) => {
       if (event.source !== parent || event.data?.type !== 'root-properties') return;
       for (const [name, value] of Object.entries(event.data.properties)) document.documentElement.style.setProperty(name, value);
     });
-    addEventListener('load', () => post({ type: 'finished' }));
+    window.addEventListener('load', () => post({ type: 'finished' }));
     window.addEventListener('click', (event) => follow(event, url));
     if (pack !== null) reachPack(pack);
   }

@@ -52,7 +52,12 @@ export function packRewriter(files: Readonly<Record<string, Blob>>, origin: stri
       url = blobAddress(found.path);
       made.set(found.path, url);
     }
-    return (await url) + found.hash;
+    try {
+      return (await url) + found.hash;
+    } catch {
+      // A file that cannot be read (gone from disk since the pack was listed) fails like a missing one.
+      return reference;
+    }
   }
 
   async function blobAddress(path: string): Promise<string> {

@@ -9,7 +9,10 @@ for (const control of document.querySelectorAll('[data-close]')) {
 const masthead = document.querySelector('[data-masthead]');
 const cover = document.querySelector('[data-cover]');
 if (masthead && cover) {
+  // The page's own viewport as the root: in an embedded frame the implicit root is the embedding
+  // page's, which ignores the margin.
   new IntersectionObserver(([entry]) => masthead.classList.toggle('is-solid', !entry.isIntersecting), {
+    root: document,
     rootMargin: '-64px 0px 0px 0px',
   }).observe(cover);
 }
