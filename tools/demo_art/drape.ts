@@ -117,16 +117,16 @@ export function drawDrape(s: Surface, style: DrapeStyle, t = 0): void {
     const nz = 1 / nl;
     const ndl = nx * lx + ny * ly + nz * lz;
     const diffuse = clamp01((ndl + 0.35) / 1.35);
-    const spec = Math.pow(clamp01(nx * hx + ny * hy + nz * hz), style.gloss) * style.sheenAmount;
+    const specular = Math.pow(clamp01(nx * hx + ny * hy + nz * hz), style.gloss) * style.sheenAmount;
     const cavity = 0.6 + 0.4 * smoothstep(-depth, depth * 0.6, z);
     // The room's light: a window high on the left, falling off across the cloth.
     const u = x / w - 0.25;
     const v = y / h - 0.2;
     const room = 0.62 + 0.48 * Math.exp(-(u * u) / 0.35 - (v * v) / 0.6);
     const k = diffuse * cavity * room;
-    let r = style.shadow[0] + (style.base[0] - style.shadow[0]) * k + style.sheen[0] * spec * room;
-    let g = style.shadow[1] + (style.base[1] - style.shadow[1]) * k + style.sheen[1] * spec * room;
-    let b = style.shadow[2] + (style.base[2] - style.shadow[2]) * k + style.sheen[2] * spec * room;
+    let r = style.shadow[0] + (style.base[0] - style.shadow[0]) * k + style.sheen[0] * specular * room;
+    let g = style.shadow[1] + (style.base[1] - style.shadow[1]) * k + style.sheen[1] * specular * room;
+    let b = style.shadow[2] + (style.base[2] - style.shadow[2]) * k + style.sheen[2] * specular * room;
     // The hem follows the folds: it rides up on a ridge and drops into a valley.
     const hem = hemAt + z * 0.5;
     if (y > hem - 1.5) {

@@ -209,7 +209,7 @@ function drawTorso(s: Surface, f: FormStyle): void {
     const ndl = nx * L[0] + ny * L[1] + nz * L[2];
     const diffuse = clamp01((ndl + 0.25) / 1.25);
     const hz = Math.max(0, nx * L[0] * 0.5 + ny * L[1] * 0.5 + nz * (L[2] + 1) * 0.5);
-    const spec = sheen * Math.pow(hz, 24);
+    const specular = sheen * Math.pow(hz, 24);
     const weave = 1 + fbm(x * 0.6, y * 0.6, f.seed, 2) * 0.06;
     let k = diffuse * weave;
     // The top is cut flat under the cap, and the bottom rolls under toward the stand.
@@ -219,7 +219,7 @@ function drawTorso(s: Surface, f: FormStyle): void {
       const seam = Math.min(Math.abs(cosPhi), Math.abs(Math.abs(cosPhi) - 0.5));
       k *= 1 - 0.28 * (1 - smoothstep(0.004, 0.012, seam)) * smoothstep(0.12, 0.2, t);
     }
-    for (let c = 0; c < 3; c++) out[c] = f.coverShadow[c]! + (f.cover[c]! - f.coverShadow[c]!) * k + 255 * spec;
+    for (let c = 0; c < 3; c++) out[c] = f.coverShadow[c]! + (f.cover[c]! - f.coverShadow[c]!) * k + 255 * specular;
     out[3] = cover;
   });
 }
