@@ -6,7 +6,7 @@
 //   npx tsx tools/make_demo_content.ts --video         # and the films
 //   npx tsx tools/make_demo_content.ts moon-white      # only the packs named
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { surface } from './assets/paper';
@@ -27,7 +27,17 @@ function jpeg(draw: Draw, w: number, h: number): Buffer {
   return s.canvas.toBuffer('image/jpeg', QUALITY);
 }
 
-function manifest(pack: DemoPack): string {
+/** The splat models are listed by tools/make_demo_splat.ts; redrawing a pack keeps that list. */
+function existingSplats(dir: string): unknown[] | undefined {
+  try {
+    const splats = (JSON.parse(readFileSync(join(dir, 'manifest.json'), 'utf8')) as { splats?: unknown }).splats;
+    return Array.isArray(splats) ? splats : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function manifest(pack: DemoPack, splats: unknown[] | undefined): string {
   const exhibition = DEMO_EXHIBITIONS.find((e) => e.pack === pack.id);
   if (!exhibition) throw new Error(`no demo exhibition shows the pack ${pack.id}`);
   const { title, subtitle } = exhibition;
@@ -41,6 +51,7 @@ function manifest(pack: DemoPack): string {
       show_scroll_hint: true,
       renderer: 'native',
       sections: pack.sections.map((s) => (s.type === 'cover' ? { ...s, title, subtitle } : s)),
+      ...(splats ? { splats } : {}),
     },
     null,
     2,
@@ -75,7 +86,7 @@ for (const pack of DEMO_PACKS) {
   if (only.length > 0 && !only.includes(pack.id)) continue;
   const dir = join(demoContentDir, pack.id);
   mkdirSync(join(dir, 'images'), { recursive: true });
-  writeFileSync(join(dir, 'manifest.json'), manifest(pack));
+  writeFileSync(join(dir, 'manifest.json'), manifest(pack, existingSplats(dir)));
   for (const [file, draw] of Object.entries(pack.pictures)) {
     const t0 = Date.now();
     // Posters match their films' frame; pages fill a phone held upright.

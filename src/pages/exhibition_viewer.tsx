@@ -26,11 +26,8 @@ export interface ExhibitionViewerProps {
 
 export const viewerBackground = '#0B0A09';
 
-/**
- * Hands a web-rendered exhibition over to the web magazine page in place of the viewer.
- * Answers false while the app has no web magazine page: the viewer then shows native pages.
- */
-function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, props: ExhibitionViewerProps): boolean {
+/** Hands a web-rendered exhibition over to the web magazine page in place of the viewer. */
+function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, props: ExhibitionViewerProps): void {
   const localRoot = props.localRoot ?? null;
   void nav.replace(
     <WebMagazinePage
@@ -42,7 +39,6 @@ function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, p
     />,
     replaceInPlace,
   );
-  return true;
 }
 
 export function ExhibitionViewer(props: ExhibitionViewerProps) {
@@ -61,7 +57,10 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     try {
       const loaded = localRoot === null ? await fetchManifest(manifestUrl) : Manifest.fromJson(await readLocalJson(`${localRoot}/manifest.json`));
       if (!mounted()) return;
-      if (!forceNative && loaded.renderer === 'web' && _replaceWithWebMagazine(nav, loaded, props)) return;
+      if (!forceNative && loaded.renderer === 'web') {
+        _replaceWithWebMagazine(nav, loaded, props);
+        return;
+      }
       setPage(0);
       setManifest(loaded);
     } catch (e) {
