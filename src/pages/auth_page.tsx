@@ -8,6 +8,7 @@ import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
 import { platform } from '../platform/platform';
 import { MaisonType } from '../theme/maison_type';
+import { iconButton, linkButton } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
@@ -370,17 +371,4 @@ function staged([from, to]: readonly [number, number]): CSSProperties {
   };
 }
 
-const iconButton: CSSProperties = {
-  width: 44,
-  height: 44,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  background: 'transparent',
-  color: palette.ink,
-  padding: 0,
-  cursor: 'pointer',
-};
 
-const linkButton: CSSProperties = { border: 'none', background: 'transparent', padding: '6px 4px', cursor: 'pointer' };

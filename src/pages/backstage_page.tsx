@@ -10,6 +10,7 @@ import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
 import { ApiException, absoluteUrl, apiBackstage, apiDeleteMyCode, apiMintCode } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
+import { iconButton, linkButton } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -479,17 +480,4 @@ const goldButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-const linkButton: CSSProperties = { border: 'none', background: 'transparent', padding: '6px 4px', cursor: 'pointer' };
 
-const iconButton: CSSProperties = {
-  width: 44,
-  height: 44,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 'none',
-  background: 'transparent',
-  color: palette.ink,
-  padding: 0,
-  cursor: 'pointer',
-};
