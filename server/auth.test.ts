@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startServer } from './main';
 import { mintInviteCodes } from './seed';
 import type { TestHall, UserJson } from './testing';
-import { openTestHall } from './testing';
+import { callJson, makeTempDir, openTestHall } from './testing';
 
 let hall: TestHall;
 beforeEach(() => {
@@ -83,4 +85,32 @@ test('destroying the invitation is idempotent, keeps the code used, and the memb
   expect(again).toEqual(failure(400, '邀请码无效或已被使用'));
   const login = await hall.login('阿青', password);
   expect(login.body.data).toMatchObject({ id: user.id, invite_alive: false, invite_code: user.invite_code });
+});
+
+describe('login throttle over a real socket', () => {
+  test('forty guesses sent at once are held like forty in a row, and then the right password waits too', async () => {
+    const dir = await makeTempDir();
+    const server = await startServer({ dbPath: join(dir.path, 'throttle.sqlite'), port: 0, quiet: true });
+    try {
+      const post = (path: string, body: unknown) =>
+        callJson((p, init) => fetch(new URL(p, server.url), init), 'POST', path, { body });
+      const call = (body: unknown) => post('/api/v1/auth/login', body);
+      const [code] = mintInviteCodes(server.db, 1);
+      const joined = await post('/api/v1/auth/register', { invite_code: code, nickname: '阿青' });
+      const { password } = joined.body.data as { password: string };
+
+      const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => call({ nickname: '阿青', password: `guess-${i}` })));
+      const statuses = guesses.map((g) => g.status);
+      // A 401 is a guess whose password was checked; the limit is five.
+      expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(35);
+      expect(await call({ nickname: '阿青', password })).toEqual({
+        status: 429,
+        body: { code: 429, message: '尝试次数过多，请稍后再试' },
+      });
+    } finally {
+      await server.close();
+      await dir.remove();
+    }
+  });
 });

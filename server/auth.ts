@@ -89,14 +89,11 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     const nickname = stringField(body, 'nickname').trim();
     const password = stringField(body, 'password');
     if (!nickname || !password) throw new ApiError(400, messages.loginMissing);
-    if (throttle.isBlocked(nickname)) throw new ApiError(429, messages.throttled);
+    if (!throttle.begin(nickname)) throw new ApiError(429, messages.throttled);
 
     const member = findMemberByNickname(db, nickname);
     const valid = member ? await verifyPassword(password, member.passwordHash) : await verifyAgainstNobody(password);
-    if (!member || !valid) {
-      throttle.recordFailure(nickname);
-      throw new ApiError(401, messages.loginWrong);
-    }
+    if (!member || !valid) throw new ApiError(401, messages.loginWrong);
     throttle.clear(nickname);
     const token = openSession(db, member.id, now());
     return ok(c, userJson(db, member, token));
