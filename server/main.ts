@@ -9,7 +9,7 @@ import type { Db } from './db';
 import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
 import { defaultDbPath, defaultDistDir, isEntryPoint, mediaDirBeside } from './paths';
-import { originSetting } from './security_headers';
+import { originSetting, sourceListSetting } from './security_headers';
 import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
 
 export { mintInviteCodes, seedDemo } from './seed';
@@ -25,6 +25,8 @@ export interface ServerOptions {
   mediaOrigin?: string;
   /** The origin the app was built to call, when not this server's; defaults to API_ORIGIN. */
   apiOrigin?: string;
+  /** Further sources the app may download releases from; defaults to DOWNLOAD_ORIGINS. */
+  downloadOrigins?: readonly string[];
   /** Seed a new database and print an invitation code so the app can be tried at once. */
   demo?: boolean;
   /** Staff password for a demo seed; falls back to MAISON_STAFF_PASSWORD, then to a generated one. */
@@ -76,6 +78,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       now: options.now,
       mediaOrigin: originSetting('MEDIA_ORIGIN', options.mediaOrigin ?? process.env.MEDIA_ORIGIN),
       apiOrigin: originSetting('API_ORIGIN', options.apiOrigin ?? process.env.API_ORIGIN),
+      downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
     });
     const server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((done, failed) => {

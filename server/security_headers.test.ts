@@ -5,7 +5,7 @@ import type { AppOptions } from './app';
 import { createApp } from './app';
 import type { Db } from './db';
 import { openDatabase } from './db';
-import { originSetting } from './security_headers';
+import { originSetting, sourceListSetting } from './security_headers';
 import type { TempDir } from './testing';
 import { makeTempDir } from './testing';
 
@@ -94,6 +94,14 @@ describe('app shell', () => {
       expect(policy.get(name), name).toEqual(expect.arrayContaining(['https://api.house.example', 'https://media.house.example']));
     }
   });
+});
+
+test('download sources a house lists are reachable, and only for connections', async () => {
+  const downloadOrigins = sourceListSetting('DOWNLOAD_ORIGINS', 'https://cdn.house.example, http://127.0.0.1:*');
+  const policy = directives((await appWith({ downloadOrigins }).request('/')).headers.get('content-security-policy'));
+  expect(policy.get('connect-src')).toEqual(expect.arrayContaining(['https://cdn.house.example', 'http://127.0.0.1:*']));
+  expect(policy.get('script-src')).not.toContain('https://cdn.house.example');
+  expect(() => sourceListSetting('DOWNLOAD_ORIGINS', 'https://cdn.house.example *')).toThrow(/DOWNLOAD_ORIGINS/);
 });
 
 describe('a media origin of its own', () => {

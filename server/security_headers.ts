@@ -9,6 +9,11 @@ export interface OriginSettings {
   mediaOrigin?: string;
   /** Origin the app was built to call (VITE_BACKEND_ORIGIN) when it is not the one serving it (API_ORIGIN). */
   apiOrigin?: string;
+  /**
+   * Further sources the app may download from (DOWNLOAD_ORIGINS): a release's download addresses are
+   * absolute and may name another host than the backend's.
+   */
+  downloadOrigins?: readonly string[];
 }
 
 /** The origin of a setting's address, or a clear failure at start: a typo must not open or close the policy silently. */
@@ -22,6 +27,15 @@ export function originSetting(name: string, value: string | undefined): string |
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name} must be an http or https origin: ${value}`);
   return url.origin;
+}
+
+const SOURCE = /^https?:\/\/(\*\.)?[a-z0-9.-]+(:(\d+|\*))?$/i;
+
+/** A space- or comma-separated list of http(s) sources (a port or a leading label may be "*"). */
+export function sourceListSetting(name: string, value: string | undefined): string[] {
+  const sources = (value ?? '').split(/[\s,]+/).filter((s) => s !== '');
+  for (const source of sources) if (!SOURCE.test(source)) throw new Error(`${name} holds a source that is not an http or https origin: ${source}`);
+  return sources;
 }
 
 const isMedia = (path: string) => path === MEDIA_MOUNT || path.startsWith(`${MEDIA_MOUNT}/`);
@@ -43,7 +57,7 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 // with WebAssembly.
 const PACK_ORIGIN = 'https://pack.invalid';
 
-function shellPolicy({ mediaOrigin, apiOrigin }: OriginSettings): string {
+function shellPolicy({ mediaOrigin, apiOrigin, downloadOrigins = [] }: OriginSettings): string {
   const remote = [apiOrigin, mediaOrigin, PACK_ORIGIN].filter((o): o is string => o !== undefined).join(' ');
   const plus = (sources: string) => `${sources} ${remote}`;
   return [
@@ -53,7 +67,7 @@ function shellPolicy({ mediaOrigin, apiOrigin }: OriginSettings): string {
     plus("img-src 'self' blob: data:"),
     plus("media-src 'self' blob: data:"),
     plus("font-src 'self' blob: data:"),
-    plus("connect-src 'self' blob: data:"),
+    plus(["connect-src 'self' blob: data:", ...downloadOrigins].join(' ')),
     // The splat viewer is a page of the app's own origin (the service worker's loopback addresses).
     "frame-src 'self' blob: data:",
     "worker-src 'self' blob:",
