@@ -9,8 +9,20 @@ export interface Backend {
   mintCode(): string;
 }
 
-export const test = base.extend<{ backend: Backend }>({
+export const test = base.extend<{ backend: Backend; policyGuard: void }>({
   baseURL: async ({}, use) => use(process.env['MAISON_E2E_URL']),
+  // Every screen has to work under the app's content security policy: anything it refuses fails the test.
+  policyGuard: [
+    async ({ page }, use) => {
+      const refused: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy')) refused.push(message.text());
+      });
+      await use();
+      expect(refused, 'refused by the content security policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   backend: async ({}, use) => {
     const db = openDatabase(process.env['MAISON_E2E_DB']!);
     await use({ url: process.env['MAISON_E2E_URL']!, mintCode: () => mintInviteCodes(db, 1)[0]! });

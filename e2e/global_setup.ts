@@ -14,7 +14,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dir = mkdtempSync(join(tmpdir(), 'maison-e2e-'));
   const dbPath = join(dir, 'maison.sqlite');
   const staffPassword = randomBytes(9).toString('base64url');
-  const server = await startServer({ dbPath, distDir: 'dist', port: 0, host: '127.0.0.1', demo: true, staffPassword, log: () => {} });
+  // The update tests serve packages from servers of their own, on other ports, as a house may host releases elsewhere.
+  const downloadOrigins = ['http://127.0.0.1:*'];
+  const server = await startServer({ dbPath, distDir: 'dist', port: 0, host: '127.0.0.1', demo: true, staffPassword, downloadOrigins, log: () => {} });
   // The app under test is build 1, the demo's first release. Offering the newer one would remind every
   // test of it, so the backend offers build 1, and the update tests ask for build 2 themselves.
   setCurrentRelease(server.db, findReleaseByKey(server.db, '1')!.id);

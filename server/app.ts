@@ -7,13 +7,15 @@ import type { Db } from './db';
 import { AVATAR_PATH, meRoutes } from './me';
 import { MEDIA_MOUNT } from './packs';
 import { releaseRoutes } from './releases';
+import type { OriginSettings } from './security_headers';
+import { mediaOriginGate, securityHeaders } from './security_headers';
 import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
 import { mediaFiles, staticFiles } from './static';
 import type { LoginThrottle } from './throttle';
 import { createLoginThrottle } from './throttle';
 
-export interface AppOptions {
+export interface AppOptions extends OriginSettings {
   /** Folder of the built app; without it only the API is served. */
   distDir?: string;
   /** Folder of published packs and avatars, served under /media; without it nothing is, and avatars cannot be uploaded. */
@@ -30,6 +32,8 @@ export function createApp(db: Db, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const throttle = options.throttle ?? createLoginThrottle({ now });
   const app = new Hono<AppEnv>();
+  app.use('*', securityHeaders(options));
+  if (options.mediaOrigin) app.use('*', mediaOriginGate(options.mediaOrigin));
 
   const jsonLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') });
   // The avatar upload sets its own, larger limit.

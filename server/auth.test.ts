@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { startServer } from './main';
 import { mintInviteCodes } from './seed';
 import type { TestHall, UserJson } from './testing';
-import { openTestHall } from './testing';
+import { callJson, makeTempDir, openTestHall } from './testing';
 
 let hall: TestHall;
 beforeEach(() => {
@@ -83,4 +85,86 @@ test('destroying the invitation is idempotent, keeps the code used, and the memb
   expect(again).toEqual(failure(400, '邀请码无效或已被使用'));
   const login = await hall.login('阿青', password);
   expect(login.body.data).toMatchObject({ id: user.id, invite_alive: false, invite_code: user.invite_code });
+});
+
+describe('login throttle over a real socket', () => {
+  test('forty guesses sent at once are held like forty in a row, and then the right password waits too', async () => {
+    const dir = await makeTempDir();
+    const server = await startServer({ dbPath: join(dir.path, 'throttle.sqlite'), port: 0, quiet: true });
+    try {
+      const post = (path: string, body: unknown) =>
+        callJson((p, init) => fetch(new URL(p, server.url), init), 'POST', path, { body });
+      const call = (body: unknown) => post('/api/v1/auth/login', body);
+      const [code] = mintInviteCodes(server.db, 1);
+      const joined = await post('/api/v1/auth/register', { invite_code: code, nickname: '阿青' });
+      const { password } = joined.body.data as { password: string };
+
+      const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => call({ nickname: '阿青', password: `guess-${i}` })));
+      const statuses = guesses.map((g) => g.status);
+      // A 401 is a guess whose password was checked; the limit is five.
+      expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(35);
+      expect(await call({ nickname: '阿青', password })).toEqual({
+        status: 429,
+        body: { code: 429, message: '尝试次数过多，请稍后再试' },
+      });
+    } finally {
+      await server.close();
+      await dir.remove();
+    }
+  });
+});
+
+describe('names', () => {
+  const hiddenName = failure(400, '名字里有看不见的字符或控制符，请去掉后再试');
+  const taken = failure(409, '这个名字已有人使用，请换一个');
+  const register = (nickname: string) =>
+    hall.call('POST', '/api/v1/auth/register', { body: { invite_code: mintInviteCodes(hall.db, 1)[0], nickname } });
+
+  test.each([
+    ['a NUL', 'a\0b'],
+    ['a line end', '阿\n青'],
+    ['a line separator', '阿\u2028青'],
+    ['a bidirectional override', 'a\u202Egnp.exe'],
+    ['only zero-width characters', '\u200B\u200C\u200D'],
+    ['a zero-width space after a name', '阿青\u200B'],
+    ['only a filler that draws nothing', '\u3164'],
+    ['a lone surrogate', 'a\uD800'],
+  ])('with %s are refused at registration and profile save', async (_name, nickname) => {
+    expect(await register(nickname)).toEqual(hiddenName);
+    const { user } = await hall.join('阿青');
+    expect(await profile(user.auth_token, { nickname, password: '' })).toEqual(hiddenName);
+    expect((await me(user.auth_token)).nickname).toBe('阿青');
+  });
+
+  test.each([
+    ['a filler after it', '霁楹\u3164'],
+    ['a variation selector', '霁楹\uFE0F'],
+    ['full-width letters', 'Ａｄａ Ｌｉｎ'],
+    ['other letter case', 'ADA lin'],
+    ['an ideographic space', 'Ada\u3000Lin'],
+    ['a decomposed accent', 'Ade\u0300le'],
+  ])('a look-alike made with %s is taken, at registration and rename', async (_name, lookalike) => {
+    await hall.join('霁楹');
+    await hall.join('Ada Lin');
+    await hall.join('Adèle');
+    expect(await register(lookalike)).toEqual(taken);
+    const { user } = await hall.join('阿青');
+    expect(await profile(user.auth_token, { nickname: lookalike, password: '' })).toEqual(taken);
+  });
+
+  test('ordinary names are kept exactly as sent; a name is stored in NFC and found in either form', async () => {
+    for (const nickname of ['阿青', 'Ada Lin', 'ada', '青衣 · 二', 'O’Brien-2', '🌙']) {
+      expect((await hall.join(nickname)).user.nickname).toBe(nickname);
+    }
+    const { user, password } = await hall.join('Ade\u0300le');
+    expect(user.nickname).toBe('Adèle');
+    expect((await hall.login('Ade\u0300le', password)).status).toBe(200);
+    expect((await hall.login('Adèle', password)).status).toBe(200);
+  });
+
+  test('a member may change the case of their own name', async () => {
+    const { user } = await hall.join('ada');
+    expect((await profile(user.auth_token, { nickname: 'Ada', password: '' })).body.data).toMatchObject({ nickname: 'Ada' });
+  });
 });

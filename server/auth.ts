@@ -6,6 +6,7 @@ import {
   findInviteCode,
   findMemberById,
   findMemberByNickname,
+  findMemberHoldingName,
   registerMember,
   setInviteAlive,
   stamp,
@@ -16,6 +17,7 @@ import { ApiError, ok, readJsonObject, stringField } from './envelope';
 import { generatePassword, hashPassword, verifyAgainstNobody, verifyPassword } from './passwords';
 import type { AppEnv } from './session';
 import { openSession, readToken, requireMember } from './session';
+import { isVisibleName } from './nicknames';
 import type { LoginThrottle } from './throttle';
 import { hashToken, newToken } from './tokens';
 import { userJson } from './user';
@@ -28,6 +30,7 @@ export const messages = {
   codeMissing: '请填写邀请码',
   nicknameMissing: '请留下你的名字',
   nicknameTooLong: '名字太长了',
+  nicknameHidden: '名字里有看不见的字符或控制符，请去掉后再试',
   codeInvalid: '邀请码无效或已被使用',
   nicknameTaken: '这个名字已有人使用，请换一个',
   loginMissing: '请填写昵称与密码',
@@ -39,10 +42,12 @@ export const messages = {
 // Counted in code points so a name or password in Chinese or with emoji gets the same room as one in Latin letters.
 const length = (text: string) => [...text].length;
 
-/** The trimmed nickname of a register or profile body, or the reason it cannot be one. */
+/** The trimmed nickname of a register or profile body in NFC, or the reason it cannot be one. */
 function readNickname(body: JsonObject): string {
-  const nickname = stringField(body, 'nickname').trim();
-  if (!nickname) throw new ApiError(400, messages.nicknameMissing);
+  const trimmed = stringField(body, 'nickname').trim();
+  if (!trimmed) throw new ApiError(400, messages.nicknameMissing);
+  if (!isVisibleName(trimmed)) throw new ApiError(400, messages.nicknameHidden);
+  const nickname = trimmed.normalize('NFC');
   if (length(nickname) > NICKNAME_MAX) throw new ApiError(400, messages.nicknameTooLong);
   return nickname;
 }
@@ -64,7 +69,7 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     // Cheap early answer before spending a password hash; registerMember checks again under the lock.
     const invite = findInviteCode(db, code);
     if (!invite || invite.usedByMemberId !== null) throw new ApiError(400, messages.codeInvalid);
-    if (findMemberByNickname(db, nickname)) throw new ApiError(409, messages.nicknameTaken);
+    if (findMemberHoldingName(db, nickname)) throw new ApiError(409, messages.nicknameTaken);
 
     const password = generatePassword();
     const passwordHash = await hashPassword(password);
@@ -86,17 +91,15 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
 
   routes.post('/login', async (c) => {
     const body = await readJsonObject(c);
-    const nickname = stringField(body, 'nickname').trim();
+    // Names are stored in NFC; the same name typed in another normal form is the same name.
+    const nickname = stringField(body, 'nickname').trim().normalize('NFC');
     const password = stringField(body, 'password');
     if (!nickname || !password) throw new ApiError(400, messages.loginMissing);
-    if (throttle.isBlocked(nickname)) throw new ApiError(429, messages.throttled);
+    if (!throttle.begin(nickname)) throw new ApiError(429, messages.throttled);
 
     const member = findMemberByNickname(db, nickname);
     const valid = member ? await verifyPassword(password, member.passwordHash) : await verifyAgainstNobody(password);
-    if (!member || !valid) {
-      throttle.recordFailure(nickname);
-      throw new ApiError(401, messages.loginWrong);
-    }
+    if (!member || !valid) throw new ApiError(401, messages.loginWrong);
     throttle.clear(nickname);
     const token = openSession(db, member.id, now());
     return ok(c, userJson(db, member, token));
@@ -113,7 +116,7 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     if (password && (length(password) < PASSWORD_MIN || length(password) > PASSWORD_MAX)) {
       throw new ApiError(400, messages.passwordLength);
     }
-    const holder = findMemberByNickname(db, nickname);
+    const holder = findMemberHoldingName(db, nickname);
     if (holder && holder.id !== member.id) throw new ApiError(409, messages.nicknameTaken);
 
     const passwordHash = password ? await hashPassword(password) : undefined;

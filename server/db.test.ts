@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db, Migration } from './db';
 import {
   findInviteCode,
+  findMemberByNickname,
+  findMemberHoldingName,
   findUnusedInviteCode,
   insertMember,
   isDatabaseEmpty,
@@ -55,6 +58,48 @@ describe('migrations', () => {
     expect(version(db)).toBe(migrations.length);
     expect(findInviteCode(db, 'JYQL-AAAA-BBBB')).toMatchObject({ type: 'sale', edition: 'L', usedByMemberId: null });
     expect(db.prepare('SELECT season_code FROM invite_codes').pluck().all()).toEqual(['']);
+    db.close();
+  });
+
+  test('a version 4 database gets name keys: the first of look-alike names holds its key, the others keep working', () => {
+    const file = join(dir.path, 'v4.sqlite');
+    const raw = new Database(file);
+    migrate(raw, migrations.slice(0, 4));
+    const add = raw.prepare("INSERT INTO members (nickname, password_hash, created_at) VALUES (?, 'x', 'x')");
+    for (const name of ['霁楹', '霁楹\u200B', 'Ada', 'ADA', 'Ade\u0300le']) add.run(name);
+    raw.close();
+
+    const db = openDatabase(file);
+    const holder = (name: string) => findMemberHoldingName(db, name)?.nickname;
+    expect(holder('霁楹\u3164')).toBe('霁楹');
+    expect(holder('ada')).toBe('Ada');
+    expect(findMemberByNickname(db, '霁楹\u200B')?.id).toBe(2);
+    expect(findMemberByNickname(db, 'ADA')?.id).toBe(4);
+    expect(findMemberByNickname(db, 'Adèle')?.id).toBe(5);
+    const member = (nickname: string) => ({ nickname, passwordHash: 'x', inviteCode: '', inviteAlive: false, inviter: '', createdAt: 'x', origin: '' });
+    expect(() => insertMember(db, member('ａｄａ'))).toThrow(/UNIQUE/);
+    expect(insertMember(db, member('阿青'))).toBe(6);
+    db.close();
+  });
+
+  test.each([
+    ['a new folder and file', false],
+    ['a file another program left open to all', true],
+  ])('%s: the database and its journal are the owner’s alone', (_name, existing) => {
+    const folder = join(dir.path, 'data');
+    const file = join(folder, 'maison.sqlite');
+    if (existing) {
+      mkdirSync(folder);
+      chmodSync(folder, 0o755);
+      new Database(file).close();
+      chmodSync(file, 0o644);
+    }
+    const db = openDatabase(file);
+    mintInviteCodes(db, 1);
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(folder)).toBe(existing ? 0o755 : 0o700);
+    expect(mode(file)).toBe(0o600);
+    expect(mode(`${file}-wal`)).toBe(0o600);
     db.close();
   });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { nicknameKey } from './nicknames';
 
 export type Db = Database.Database;
 
@@ -161,6 +162,29 @@ const releaseFilesTable = `
   );
   CREATE INDEX release_files_release ON release_files (release_id);`;
 
+// --- version 5: names compared in their folded form ---
+
+/**
+ * Each member gets the key of their name (nicknames.ts). Of members whose names already fold to one key,
+ * the first registered holds it; the others keep their names and sessions, and a rename gives them a key.
+ * Stored names are brought to NFC where that does not collide, since names arriving are compared so.
+ */
+function foldNicknames(db: Db): void {
+  db.exec('ALTER TABLE members ADD COLUMN nickname_key TEXT');
+  const members = db.prepare('SELECT id, nickname FROM members ORDER BY id').all() as { id: number; nickname: string }[];
+  const setKey = db.prepare('UPDATE members SET nickname_key = ? WHERE id = ?');
+  const toNfc = db.prepare('UPDATE OR IGNORE members SET nickname = ? WHERE id = ?');
+  const held = new Set<string>();
+  for (const { id, nickname } of members) {
+    if (nickname.normalize('NFC') !== nickname) toNfc.run(nickname.normalize('NFC'), id);
+    const key = nicknameKey(nickname);
+    if (held.has(key)) continue;
+    held.add(key);
+    setKey.run(key, id);
+  }
+  db.exec('CREATE UNIQUE INDEX members_nickname_key ON members (nickname_key)');
+}
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   {
@@ -187,6 +211,7 @@ export const migrations: readonly Migration[] = [
       db.exec(releasesTable + releaseFilesTable);
     },
   },
+  { version: 5, up: foldNicknames },
 ];
 
 export function migrate(db: Db, list: readonly Migration[] = migrations): void {
@@ -205,8 +230,19 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): void {
   }
 }
 
+/**
+ * The file holds password hashes and session digests: a folder this creates is the owner's alone, and so is
+ * the file (SQLite gives its journal files the same mode). A folder that exists is left as it is.
+ */
+function prepareFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  const mode = statSync(path).mode & 0o777;
+  if (mode & 0o077) chmodSync(path, mode & 0o700);
+}
+
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') prepareFile(path);
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -271,6 +307,11 @@ export function findMemberByNickname(db: Db, nickname: string): Member | undefin
   return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.nickname = ?`).get(nickname));
 }
 
+/** The member whose name reads the same as this one (nicknames.ts), whoever it is. */
+export function findMemberHoldingName(db: Db, nickname: string): Member | undefined {
+  return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.nickname_key = ?`).get(nicknameKey(nickname)));
+}
+
 export function findMemberByTokenHash(db: Db, tokenHash: string): Member | undefined {
   return toMember(
     sql(db, `SELECT ${MEMBER_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`).get(
@@ -282,9 +323,9 @@ export function findMemberByTokenHash(db: Db, tokenHash: string): Member | undef
 export function insertMember(db: Db, m: NewMember): number {
   const result = sql(
     db,
-    `INSERT INTO members (nickname, password_hash, invite_code, invite_alive, inviter, created_at, origin)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.nickname, m.passwordHash, m.inviteCode, m.inviteAlive ? 1 : 0, m.inviter, m.createdAt, m.origin);
+    `INSERT INTO members (nickname, nickname_key, password_hash, invite_code, invite_alive, inviter, created_at, origin)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(m.nickname, nicknameKey(m.nickname), m.passwordHash, m.inviteCode, m.inviteAlive ? 1 : 0, m.inviter, m.createdAt, m.origin);
   return Number(result.lastInsertRowid);
 }
 
@@ -306,7 +347,7 @@ export function replaceMemberTitles(db: Db, memberId: number, items: readonly Ti
 /** Renames the member and, with a hash, changes the password; the members they invited name them anew. */
 export function updateMemberProfile(db: Db, memberId: number, nickname: string, passwordHash?: string): void {
   db.transaction(() => {
-    sql(db, 'UPDATE members SET nickname = ? WHERE id = ?').run(nickname, memberId);
+    sql(db, 'UPDATE members SET nickname = ?, nickname_key = ? WHERE id = ?').run(nickname, nicknameKey(nickname), memberId);
     if (passwordHash !== undefined) sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
     // inviter is written as text at registration, so a rename has to reach the invitees' rows too.
     sql(
@@ -435,7 +476,7 @@ export function registerMember(db: Db, r: Registration): RegistrationOutcome {
   const run = db.transaction((): RegistrationOutcome => {
     const invite = findInviteCode(db, r.code);
     if (!invite || invite.usedByMemberId !== null) return { ok: false, reason: 'invite' };
-    if (findMemberByNickname(db, r.nickname)) return { ok: false, reason: 'nickname' };
+    if (findMemberHoldingName(db, r.nickname)) return { ok: false, reason: 'nickname' };
     const owner = invite.ownerMemberId === null ? undefined : findMemberById(db, invite.ownerMemberId);
     const id = insertMember(db, {
       nickname: r.nickname,

@@ -9,6 +9,7 @@ import type { Db } from './db';
 import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
 import { defaultDbPath, defaultDistDir, isEntryPoint, mediaDirBeside } from './paths';
+import { originSetting, sourceListSetting } from './security_headers';
 import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
 
 export { mintInviteCodes, seedDemo } from './seed';
@@ -20,6 +21,12 @@ export interface ServerOptions {
   mediaDir?: string;
   port?: number;
   host?: string;
+  /** Serve /media only on this origin; defaults to MEDIA_ORIGIN, and unset to the app's own. */
+  mediaOrigin?: string;
+  /** The origin the app was built to call, when not this server's; defaults to API_ORIGIN. */
+  apiOrigin?: string;
+  /** Further sources the app may download releases from; defaults to DOWNLOAD_ORIGINS. */
+  downloadOrigins?: readonly string[];
   /** Seed a new database and print an invitation code so the app can be tried at once. */
   demo?: boolean;
   /** Staff password for a demo seed; falls back to MAISON_STAFF_PASSWORD, then to a generated one. */
@@ -65,7 +72,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const db = openDatabase(dbPath);
   try {
     const demoLines = options.demo ? await prepareDemo(db, mediaDir, options) : [];
-    const app = createApp(db, { distDir: options.distDir ?? defaultDistDir, mediaDir, now: options.now });
+    const app = createApp(db, {
+      distDir: options.distDir ?? defaultDistDir,
+      mediaDir,
+      now: options.now,
+      mediaOrigin: originSetting('MEDIA_ORIGIN', options.mediaOrigin ?? process.env.MEDIA_ORIGIN),
+      apiOrigin: originSetting('API_ORIGIN', options.apiOrigin ?? process.env.API_ORIGIN),
+      downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
+    });
     const server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((done, failed) => {
       server.once('error', failed);

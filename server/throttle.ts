@@ -1,6 +1,10 @@
 export interface LoginThrottle {
-  isBlocked(key: string): boolean;
-  recordFailure(key: string): void;
+  /**
+   * Counts one try for the key and says whether it may go on; a refused try is not counted. The try is
+   * counted before the password is checked, so guesses sent in parallel are held like guesses in a row.
+   */
+  begin(key: string): boolean;
+  /** Forgets every try of the key: the right password was given. */
   clear(key: string): void;
 }
 
@@ -17,23 +21,25 @@ const SWEEP_AT = 10_000;
  * password guessing and keeps failed logins from writing to the database.
  */
 export function createLoginThrottle({ now, limit = 5, windowMs = 10 * 60_000 }: ThrottleOptions): LoginThrottle {
-  const failures = new Map<string, number[]>();
+  const tries = new Map<string, number[]>();
 
   const recent = (key: string): number[] => {
     const since = now() - windowMs;
-    const kept = (failures.get(key) ?? []).filter((t) => t > since);
-    if (kept.length > 0) failures.set(key, kept);
-    else failures.delete(key);
+    const kept = (tries.get(key) ?? []).filter((t) => t > since);
+    if (kept.length > 0) tries.set(key, kept);
+    else tries.delete(key);
     return kept;
   };
 
   return {
-    isBlocked: (key) => recent(key).length >= limit,
-    recordFailure(key) {
+    begin(key) {
+      const counted = recent(key);
+      if (counted.length >= limit) return false;
       // Guessing across many nicknames must not grow the map without bound.
-      if (failures.size >= SWEEP_AT) for (const k of [...failures.keys()]) recent(k);
-      failures.set(key, [...recent(key), now()]);
+      if (tries.size >= SWEEP_AT) for (const k of [...tries.keys()]) recent(k);
+      tries.set(key, [...counted, now()]);
+      return true;
     },
-    clear: (key) => void failures.delete(key),
+    clear: (key) => void tries.delete(key),
   };
 }
