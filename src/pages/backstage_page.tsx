@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import waxSeal from '../assets/wax_seal.png';
 import { Icon } from '../controls/icon';
 import type { BackstageCode, BackstageData, BackstageInvitee } from '../models/backstage';
-import { platform } from '../platform/platform';
+import { copyFailedText, copyText } from '../controls/copy_text';
 import { AuthSession } from '../services/auth_session';
 import { ApiException, absoluteUrl, apiBackstage, apiDeleteMyCode, apiMintCode } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
@@ -57,8 +57,10 @@ export function BackstagePage() {
   }, [_load]);
 
   const _copy = async (code: string) => {
-    await platform().clipboard.setText(code);
-    if (mounted()) showSnackBar('已复制', { durationMs: 1000 });
+    const copied = await copyText(code);
+    if (!mounted()) return;
+    if (copied) showSnackBar('已复制', { durationMs: 1000 });
+    else showSnackBar(copyFailedText);
   };
 
   const _showCode = (code: string) => void showDialog(nav, <MintedDialog code={code} onCopy={() => void _copy(code)} />, { scrim: inkScrim });

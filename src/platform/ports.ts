@@ -76,6 +76,7 @@ export interface DownloadOptions {
 }
 
 export interface Clipboard {
+  /** Puts `text` on the clipboard; fails when nothing was copied. */
   setText(text: string): Promise<void>;
 }
 
