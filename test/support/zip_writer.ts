@@ -9,6 +9,8 @@ export interface ZipInput {
   data?: Uint8Array | string;
   /** Deflate unless told to store. */
   store?: boolean;
+  /** `data` is deflate data already (with `crc` and `size` those of what it inflates to), written as it is. */
+  deflated?: boolean;
   /** A Unix symbolic link whose target is `data`. */
   symlink?: boolean;
   /** Recorded instead of the real CRC-32. */
@@ -57,7 +59,7 @@ export function* zipParts(inputs: Iterable<ZipInput>, options: ZipOptions = {}):
     }
     const raw = typeof input.data === 'string' ? Buffer.from(input.data) : Buffer.from(input.data ?? new Uint8Array());
     const method = input.store || input.symlink || input.name.endsWith('/') ? 0 : 8;
-    const body = method === 8 ? deflateRawSync(raw) : raw;
+    const body = method === 8 && !input.deflated ? deflateRawSync(raw) : raw;
     const crc = input.crc ?? crc32(raw);
     const size = input.size ?? raw.length;
     const name = Buffer.from(input.name);
