@@ -221,14 +221,18 @@ test.describe('a member', () => {
     // The backend takes the upload at once; its answer reaches the app only after the logout.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
+    let taken!: () => void;
+    const uploaded = new Promise<void>((r) => (taken = r));
     await page.route('**/api/v1/me/avatar', async (route) => {
       const response = await route.fetch();
+      taken();
       await held;
       await route.fulfill({ response });
     });
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '更换头像', exact: true }).click();
     await (await chooser).setFiles(picture);
+    await uploaded;
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByText('您好，访客')).toBeVisible();
 
