@@ -3,6 +3,7 @@
 import { benchJsonParse } from './json_parse';
 import { benchApiRoundTrip } from './api_round_trip';
 import { benchPackChromium } from './pack_chromium';
+import { benchPackHostile } from './pack_hostile';
 import { benchPackNode } from './pack_node';
 import { benchPatchFuzz } from './patch_fuzz';
 import { benchUpdatePath } from './update_path';
@@ -12,6 +13,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['backend client round trip over loopback', benchApiRoundTrip],
   ['content pack download and extraction, Node', benchPackNode],
   ['content pack download and extraction, Chromium', benchPackChromium],
+  ['content pack path fed hostile input, Node', benchPackHostile],
   ['self-update of a 60 MB package: patch against full download', benchUpdatePath],
   ['patch library fuzz: a million mutations of valid patches', benchPatchFuzz],
 ];

@@ -6,7 +6,7 @@ import { changeQuota, type QuotaChange } from '../server/backstage_store';
 import { findMemberByNickname, insertMember, openDatabase, replaceMemberTitles, stamp, type Db } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { mintInviteCodes, STAFF_NICKNAME } from '../server/seed';
-import { expect, test as base } from './fixtures';
+import { breakClipboard, expect, test as base } from './fixtures';
 
 const test = base.extend<{ db: Db }>({
   db: async ({}, use) => {
@@ -302,6 +302,17 @@ test.describe('a curator of their own', () => {
       await expect(sheet(page).getByRole('button', { name: '铸出' })).toHaveCSS('opacity', '1');
     });
   }
+
+  test('when the browser copies nothing the row says so plainly, never 已复制', async ({ page, db }) => {
+    const login = await curator(db, {});
+    const [code] = mintInviteCodes(db, 1, { ownerMemberId: findMemberByNickname(db, login.nickname)!.id });
+    await breakClipboard(page);
+    await enterBackstage(page, login);
+    await codeRow(page, code!).getByRole('button', { name: '复制' }).click();
+    await expect(page.getByRole('status')).toHaveText('复制失败，请长按文字手动选择');
+    await settle(page);
+    await page.screenshot({ path: `${shots}/backstage_copy_failed.png` });
+  });
 
   test('while minting the button waits at 55 % and ignores taps; closing the sheet drops the answer', async ({ page, db }) => {
     await enterBackstage(page, await curator(db, { sale: 2 }));

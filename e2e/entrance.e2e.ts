@@ -1,4 +1,4 @@
-import { expect, secureStoreKeys, selectedTab, test } from './fixtures';
+import { breakClipboard, expect, secureStoreKeys, selectedTab, test } from './fixtures';
 
 test.describe('first launch', () => {
   test('the entry screen fades in over the hall and blocks the back button', async ({ page }) => {
@@ -55,6 +55,25 @@ test.describe('first launch', () => {
     await page.waitForTimeout(800);
     await expect(page.locator('[data-route="page"]')).toHaveCount(0);
     expect(await secureStoreKeys(page)).toEqual(['jyql_auth_token']);
+  });
+
+  test('when the browser copies nothing the veil says so, never 已复制, and shows the password to select by hand', async ({ page, backend }) => {
+    await breakClipboard(page);
+    await page.goto('/');
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+    await page.getByPlaceholder('如何称呼你').fill(`抄${Date.now() % 100000}`);
+    await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+    const box = page.locator('[data-password-box]');
+    const password = (await box.textContent())!;
+    await page.getByText('点按隐藏').click();
+    await expect(box).toHaveText('• • • • • • • •');
+
+    await page.getByText('复制密码').click();
+    await expect(page.locator('[data-veil]').getByRole('alert')).toHaveText('复制失败，请长按文字手动选择');
+    await expect(box).toHaveText(password);
+    await expect(page.getByText('已复制')).toHaveCount(0);
+    await expect(page.getByText('复制密码')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/veil_copy_failed.png' });
   });
 
   test('leaving as a guest also ends the entrance for good', async ({ page }) => {

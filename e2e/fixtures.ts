@@ -53,3 +53,11 @@ export async function secureStoreKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** A browser that copies nothing: the clipboard API refuses and the old copy command does nothing. */
+export async function breakClipboard(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator.clipboard, 'writeText', { value: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) });
+    document.execCommand = () => false;
+  });
+}

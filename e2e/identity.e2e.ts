@@ -216,6 +216,36 @@ test.describe('a member', () => {
     await expect(identity(page).getByText('点按更换头像')).toBeVisible();
   });
 
+  test('an upload answered after the logout does not bring the member back', async ({ page, backend }) => {
+    await newMemberOnIdentity(page, backend);
+    // The backend takes the upload at once; its answer reaches the app only after the logout.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let taken!: () => void;
+    const uploaded = new Promise<void>((r) => (taken = r));
+    await page.route('**/api/v1/me/avatar', async (route) => {
+      const response = await route.fetch();
+      taken();
+      await held;
+      await route.fulfill({ response });
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '更换头像', exact: true }).click();
+    await (await chooser).setFiles(picture);
+    await uploaded;
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await expect(page.getByText('您好，访客')).toBeVisible();
+
+    const answered = page.waitForResponse('**/api/v1/me/avatar');
+    release();
+    expect((await answered).ok()).toBe(true);
+    // Two frames: the answer has been handled and drawn.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(page.getByText('您好，访客')).toBeVisible();
+    await expect(page.locator('[data-seal]')).toHaveCount(0);
+    await expect(page.getByText('头像已提交')).toHaveCount(0);
+  });
+
   test('logging out closes the screen and leaves a guest', async ({ page, backend }) => {
     await newMemberOnIdentity(page, backend);
     await page.getByRole('button', { name: '退出登录' }).click();

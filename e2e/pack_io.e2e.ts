@@ -5,6 +5,7 @@ import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { zipBytes, type ZipInput } from '../test/support/zip_writer';
 
@@ -13,6 +14,8 @@ const sha256 = (bytes: Uint8Array | string) => createHash('sha256').update(bytes
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const payload = randomBytes(300_000);
+// 30 MB of zeros that travel as about 30 KB.
+const bomb = gzipSync(new Uint8Array(30 << 20), { level: 9 });
 const zips = new Map<string, Buffer>();
 
 /** Writes the payload in four pieces with pauses, so the page sees several chunks. */
@@ -49,6 +52,10 @@ const routes: Record<string, (res: ServerResponse) => Promise<void> | void> = {
     await sendInPieces(res, payload, payload.length / 2);
   },
   '/silent.bin': () => {},
+  '/bomb.bin': (res) => {
+    res.writeHead(200, { 'Content-Length': bomb.length, 'Content-Encoding': 'gzip' });
+    res.end(bomb);
+  },
 };
 
 let server: Server;
@@ -106,6 +113,7 @@ test.describe('download', () => {
     { name: 'a transfer broken mid-way', route: '/broken.bin', options: {}, error: /^TypeError/ },
     { name: 'no headers within the time limit', route: '/silent.bin', options: { headersTimeoutMs: 300 }, error: /^TimeoutError/ },
     { name: 'an abort by the caller', route: '/stalls.bin', options: { abortAtBytes: 1 }, error: /^AbortError/ },
+    { name: 'a gzip answer decoding past the most allowed', route: '/bomb.bin', options: { maxBytes: 1 << 20 }, error: /runs past 1048576 bytes/ },
   ]) {
     test(`${name} rejects and leaves nothing behind`, async ({ page }) => {
       const outcome = await page.evaluate(([url, o]) => window.packIo.download(url, 'in/pack.bin', o), [origin + route, options] as const);
@@ -146,6 +154,8 @@ test.describe('unzip', () => {
       { name: 'link', data: '/etc/passwd', symlink: true },
     ]);
     expect(result).toBe('ok');
+    // The room the browser still grants is known, and bounds the packs.
+    expect(await page.evaluate(() => window.packIo.freeSpace())).toBeGreaterThan(media.length);
     expect(await page.evaluate(() => window.packIo.tree(''))).toEqual({
       'incoming/': null,
       'incoming/pack.zip': expect.any(String),
@@ -164,17 +174,19 @@ test.describe('unzip', () => {
 
   const deflated = zipBytes([{ name: 'notes.txt', data: text }]);
   const dataStart = 30 + 'notes.txt'.length;
-  for (const { name, zip } of [
+  for (const { name, zip, maxBytes } of [
     { name: 'a stored entry with a wrong CRC', zip: zipBytes([{ name: 'a.jpg', data: media, store: true, crc: 1 }]) },
     { name: 'a deflated entry with a wrong CRC', zip: zipBytes([{ name: 'ok.txt', data: 'fine' }, { name: 'b.txt', data: text, crc: 1 }]) },
     { name: 'corrupt deflate data', zip: Buffer.concat([deflated.subarray(0, dataStart), Buffer.alloc(40, 0xff), deflated.subarray(dataStart + 40)]) },
     { name: 'an archive cut short', zip: deflated.subarray(0, deflated.length - 30) },
+    { name: 'entries sharing one body', zip: zipBytes([{ name: 'a.bin', data: noise }, ...Array.from({ length: 11 }, (_, i) => ({ name: `copy-${i}.bin`, bodyOf: 0 }))]) },
+    { name: 'files declaring more than the most allowed', zip: zipBytes([{ name: 'a.jpg', data: media, store: true }]), maxBytes: media.length - 1 },
   ]) {
     test(`${name} rejects, and the caller can delete everything at once`, async ({ page }) => {
       const file = `${name.replaceAll(' ', '-')}.zip`;
       zips.set(file, zip);
       await page.evaluate((url) => window.packIo.download(url, 'incoming/pack.zip'), `${origin}/${file}`);
-      expect(await page.evaluate(() => window.packIo.unzip('incoming/pack.zip', 'pack'))).toMatch(/Error/);
+      expect(await page.evaluate((max) => window.packIo.unzip('incoming/pack.zip', 'pack', max), maxBytes)).toMatch(/Error/);
       await page.evaluate(async () => {
         await window.packIo.rmrf('incoming');
         await window.packIo.rmrf('pack');

@@ -339,3 +339,36 @@ test('online, the magazine loads by its address from the backend; the insets fol
   await expect(frame.locator('.colophon__title')).toBeVisible();
   await expect.poll(() => rootProperty(page, '--sat')).toBe('30.0px');
 });
+
+test('a navigate message forged by the content never loads an address outside its content root', async ({ page, request }) => {
+  const backendUrl = process.env['MAISON_E2E_URL']!;
+  const packages = ((await (await request.get('/api/v1/packages')).json()) as { data: { name: string; manifest_url: string }[] }).data;
+  const manifestUrl = packages.find((p) => p.name === title)!.manifest_url;
+  const root = new URL(manifestUrl.replace(/manifest\.json$/, ''), backendUrl).href;
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(root)) outside.push(r.url());
+  });
+  await page.goto(`${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/web_magazine.html?backend=${encodeURIComponent(backendUrl)}`);
+  await page.evaluate(async (manifestUrl) => {
+    const harness = (window as unknown as { viewerHarness: ViewerHarness }).viewerHarness;
+    await harness.ready();
+    harness.open({ manifestUrl, title: '', localRoot: null });
+  }, manifestUrl);
+  const frame = magazine(page);
+  await expect(frame.locator('[data-look]')).toHaveCount(4);
+  outside.length = 0;
+
+  const forged = [
+    `${root}../../../../api/v1/exhibitions`,
+    `${root}%2e%2e/%2e%2e/%2e%2e/%2e%2e/api/v1/exhibitions`,
+    `${root}..\\..\\..\\..\\api\\v1\\exhibitions`,
+    `${new URL(root).protocol}//localhost:${new URL(root).port}${new URL(root).pathname}web/index.html`,
+  ];
+  // The messages are heard in order: once the genuine page after them shows, the forged ones were judged.
+  await frame.locator('html').evaluate((_, urls) => {
+    for (const url of urls) parent.postMessage({ type: 'navigate', url }, '*');
+  }, [...forged, `${root}web/colophon.html`]);
+  await expect(frame.locator('.colophon__title')).toBeVisible();
+  expect(outside.filter((url) => !url.startsWith('blob:') && !url.startsWith('data:'))).toEqual([]);
+});

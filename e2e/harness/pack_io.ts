@@ -42,12 +42,13 @@ const packIo = {
   rmrf: (path: string) => files().rmrf(path),
   tree,
   /** Downloads, aborting once `abortAtBytes` have come in; never rejects, so failures can be compared. */
-  async download(url: string, path: string, options: { headersTimeoutMs?: number; abortAtBytes?: number } = {}): Promise<DownloadOutcome> {
+  async download(url: string, path: string, options: { headersTimeoutMs?: number; abortAtBytes?: number; maxBytes?: number } = {}): Promise<DownloadOutcome> {
     const outcome: DownloadOutcome = { starts: [], bytes: [] };
     const abort = new AbortController();
     try {
       const { status } = await files().download(url, path, {
         headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+        maxBytes: options.maxBytes,
         signal: abort.signal,
         onStart: (length) => outcome.starts.push(length),
         onBytes: (received) => {
@@ -62,7 +63,8 @@ const packIo = {
     return outcome;
   },
   /** "ok", or the rejection as "Name: message". */
-  unzip: (zipPath: string, destDir: string) => files().unzip(zipPath, destDir).then(() => 'ok', failure),
+  unzip: (zipPath: string, destDir: string, maxBytes?: number) => files().unzip(zipPath, destDir, { maxBytes }).then(() => 'ok', failure),
+  freeSpace: () => files().freeSpace(),
 };
 
 export type PackIo = typeof packIo;

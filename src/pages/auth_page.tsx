@@ -6,7 +6,7 @@ import waxSeal from '../assets/wax_seal.png';
 import { Icon } from '../controls/icon';
 import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
-import { platform } from '../platform/platform';
+import { copyFailedText, copyText } from '../controls/copy_text';
 import { MaisonType } from '../theme/maison_type';
 import { iconButton, linkButton } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
@@ -50,6 +50,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
   const [generated, setGenerated] = useState('');
   const [revealed, setRevealed] = useState(true);
   const [copied, setCopied] = useState(false);
+  const [copyFailed, setCopyFailed] = useState(false);
   // Guards the entry action between the tap and the re-render that shows "请稍候…".
   const busyNow = useRef(false);
 
@@ -100,8 +101,12 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
   };
 
   const copyPassword = async () => {
-    await platform().clipboard.setText(generated);
-    if (mounted()) setCopied(true);
+    const done = await copyText(generated);
+    if (!mounted()) return;
+    setCopyFailed(!done);
+    if (done) setCopied(true);
+    // What cannot be copied has to be read or selected by hand.
+    else setRevealed(true);
   };
 
   const stage = (slice: readonly [number, number], children: ReactNode) => (
@@ -243,6 +248,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
           password: generated,
           revealed,
           copied,
+          copyFailed,
           onFlip: () => setRevealed((v) => !v),
           onCopy: () => void copyPassword(),
           onClose: () => route.pop(),
@@ -251,7 +257,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
   );
 }
 
-function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
+function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
   return (
     <div
       data-veil=""
@@ -297,9 +303,14 @@ function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean
           {v.revealed ? '点按隐藏' : '点按显示'}
         </button>
         <button type="button" onClick={v.onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold }) }}>
-          {v.copied ? '已复制' : '复制密码'}
+          {v.copied && !v.copyFailed ? '已复制' : '复制密码'}
         </button>
       </div>
+      {v.copyFailed && (
+        <div role="alert" style={{ ...MaisonType.label(12, { color: palette.brick }), marginTop: 12 }}>
+          {copyFailedText}
+        </div>
+      )}
       <button
         type="button"
         onClick={v.onClose}

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import waxSeal from '../assets/wax_seal.png';
 import { Icon } from '../controls/icon';
 import type { BackstageCode, BackstageData, BackstageInvitee } from '../models/backstage';
-import { platform } from '../platform/platform';
+import { copyFailedText, copyText } from '../controls/copy_text';
 import { AuthSession } from '../services/auth_session';
 import { ApiException, absoluteUrl, apiBackstage, apiDeleteMyCode, apiMintCode } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
@@ -24,8 +24,8 @@ export function codeKindLabel(code: BackstageCode): string {
   return code.type === 'sale' ? `售卖 · ${code.edition} · ${code.season_code}` : '直邀';
 }
 
-// Read at each request rather than held, so a session renewed meanwhile is used at once.
-const token = () => AuthSession.instance.user?.auth_token ?? '';
+// Every call goes through the session, which drops the answers that arrive after it ended.
+const session = () => AuthSession.instance;
 
 export function BackstagePage() {
   const route = useRoute();
@@ -39,8 +39,8 @@ export function BackstagePage() {
     setLoading(true);
     setError('');
     try {
-      const fresh = await apiBackstage(token());
-      if (!mounted()) return;
+      const fresh = await session().memberCall(apiBackstage);
+      if (fresh === null || !mounted()) return;
       setData(fresh);
     } catch (e) {
       if (!mounted()) return;
@@ -57,8 +57,10 @@ export function BackstagePage() {
   }, [_load]);
 
   const _copy = async (code: string) => {
-    await platform().clipboard.setText(code);
-    if (mounted()) showSnackBar('已复制', { durationMs: 1000 });
+    const copied = await copyText(code);
+    if (!mounted()) return;
+    if (copied) showSnackBar('已复制', { durationMs: 1000 });
+    else showSnackBar(copyFailedText);
   };
 
   const _showCode = (code: string) => void showDialog(nav, <MintedDialog code={code} onCopy={() => void _copy(code)} />, { scrim: inkScrim });
@@ -78,7 +80,7 @@ export function BackstagePage() {
     const confirmed = await showDialog<boolean>(nav, <DeleteDialog />, { scrim: inkScrim });
     if (confirmed !== true) return;
     try {
-      await apiDeleteMyCode(token(), code.id);
+      if ((await session().memberCall((token) => apiDeleteMyCode(token, code.id))) === null) return;
       void _load();
     } catch (e) {
       // Only the backend's refusals have words for the member; anything else passes silently.
@@ -252,8 +254,8 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
     setBusy(true);
     setError('');
     try {
-      const minted = await apiMintCode(token(), type === 'sale' ? edition : '', type);
-      if (!isOpen()) return;
+      const minted = await session().memberCall((token) => apiMintCode(token, type === 'sale' ? edition : '', type));
+      if (minted === null || !isOpen()) return;
       route.pop();
       onMinted(minted);
     } catch (e) {

@@ -43,13 +43,14 @@ export function IdentityPage() {
     return () => cancelAnimationFrame(frame);
   }, [user, hadMember, mounted, route]);
 
-  const _changeAvatar = async (member: MaisonUser) => {
+  const _changeAvatar = async () => {
     let picked: string | null = null;
     try {
       picked = await platform().imagePicker.pickImage();
       if (picked === null) return;
-      session.updateUser(await apiUploadAvatar(member.auth_token, picked));
-      if (mounted()) showPreviewSheet(nav, '头像已提交', '馆方审核通过后，将显示为你的新头像。此前仍用火漆印。');
+      const staged = picked;
+      const applied = await session.applyMemberCall((token) => apiUploadAvatar(token, staged));
+      if (applied && mounted()) showPreviewSheet(nav, '头像已提交', '馆方审核通过后，将显示为你的新头像。此前仍用火漆印。');
     } catch (e) {
       if (mounted()) showPreviewSheet(nav, '头像上传', failureMessage(e));
     } finally {
@@ -66,9 +67,9 @@ export function IdentityPage() {
     void showDialog(nav, <DestroyInviteDialog />, { scrim: inkScrim });
   };
 
-  const _toggleTitle = async (member: MaisonUser, item: TitleItem) => {
+  const _toggleTitle = async (item: TitleItem) => {
     try {
-      session.updateUser(await apiSetTitleHidden(member.auth_token, item.title, !item.hidden));
+      await session.applyMemberCall((token) => apiSetTitleHidden(token, item.title, !item.hidden));
     } catch (e) {
       // Only the backend's refusal is worth a word; a title simply stays as it was otherwise.
       if (e instanceof ApiException && mounted()) showPreviewSheet(nav, '头衔', e.message);
@@ -80,11 +81,11 @@ export function IdentityPage() {
     user !== null ? (
       _memberView(user, {
         close,
-        changeAvatar: () => void _changeAvatar(user),
+        changeAvatar: () => void _changeAvatar(),
         editProfile: () => void showModalBottomSheet(nav, <_EditProfileSheet nickname={user.nickname} />),
         destroyInvite: () => _destroyInvite(user),
         logout: () => void session.logout(),
-        toggleTitle: (item) => void _toggleTitle(user, item),
+        toggleTitle: (item) => void _toggleTitle(item),
         openAsset: (name) => showPreviewSheet(nav, name, notOpenMessage),
       })
     ) : session.restoring ? (

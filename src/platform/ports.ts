@@ -60,9 +60,16 @@ export interface SupportFiles {
   /**
    * Writes the entries of the zip at `zipPath` under the folder `destDir`, read from the zip's
    * central directory in order, replacing files already there. Entries that `zipEntryPath`
-   * refuses are skipped; a damaged archive (bad structure, bad CRC, bad deflate data) throws.
+   * refuses are skipped; a damaged archive (bad structure, entries sharing data, bad CRC, bad
+   * deflate data) throws, and so does one whose files declare more than `maxBytes` together.
    */
-  unzip(zipPath: string, destDir: string): Promise<void>;
+  unzip(zipPath: string, destDir: string, options?: UnzipOptions): Promise<void>;
+  /** The bytes still free for the support directory, or null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
+}
+
+export interface UnzipOptions {
+  maxBytes?: number;
 }
 
 export interface DownloadOptions {
@@ -72,10 +79,13 @@ export interface DownloadOptions {
   onStart?(contentLength: number | null): void;
   /** After every chunk written: the bytes received so far. */
   onBytes?(received: number): void;
+  /** The most body bytes taken, counted after any content decoding; a longer body fails the transfer. */
+  maxBytes?: number;
   signal?: AbortSignal;
 }
 
 export interface Clipboard {
+  /** Puts `text` on the clipboard; fails when nothing was copied. */
   setText(text: string): Promise<void>;
 }
 

@@ -7,7 +7,8 @@ import { json, startFakeBackend, type FakeBackend } from '../../test/support/fak
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { setBackendOrigin } from '../config';
 import { AuthSession } from './auth_session';
-import { ApiException, apiTimeouts } from './maison_api';
+import { envelope, gate, memberA, memberB, ok, startMemberBackend, type MemberBackend } from '../../test/support/member_backend';
+import { ApiException, apiMe, apiSetTitleHidden, apiTimeouts } from './maison_api';
 
 const tokenKey = 'jyql_auth_token';
 let world: TempPlatform;
@@ -195,5 +196,64 @@ describe('against a scripted backend', () => {
     } finally {
       apiTimeouts.callMs = saved;
     }
+  });
+});
+
+describe('answers that arrive after their session ended', () => {
+  let backend: MemberBackend;
+  beforeAll(async () => {
+    backend = await startMemberBackend();
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => {
+    backend.reset();
+    setBackendOrigin(backend.origin);
+  });
+
+  const renamed = { ...memberA, nickname: '青二', invite_alive: false };
+  const calls: { name: string; method: string; path: string; run: (s: AuthSession) => Promise<unknown> }[] = [
+    { name: 'a profile save', method: 'PUT', path: '/api/v1/auth/profile', run: (s) => s.updateProfile('青二', '') },
+    { name: 'an invitation destroy', method: 'POST', path: '/api/v1/auth/destroy-invite', run: (s) => s.destroyInvite() },
+    { name: 'a title toggle', method: 'PUT', path: '/api/v1/me/titles/%E5%88%9B%E5%A7%8B%E4%BA%BA/hidden', run: (s) => s.applyMemberCall((t) => apiSetTitleHidden(t, '创始人', true)) },
+  ];
+  const endings = [
+    { name: 'a logout', end: (s: AuthSession) => s.logout(), after: null },
+    { name: 'another member\'s login', end: (s: AuthSession) => s.login(memberB.nickname, 'pw'), after: memberB.nickname },
+  ];
+
+  describe.each(calls)('$name', ({ method, path, run }) => {
+    test.each(endings)('answered after $name is dropped, success or failure', async ({ end, after }) => {
+      const session = AuthSession.instance;
+      await session.login(memberA.nickname, 'pw');
+      for (const reply of [ok(renamed), envelope(401, { code: 401, message: '请先登录' })]) {
+        if (session.user?.nickname !== memberA.nickname) await session.login(memberA.nickname, 'pw');
+        const held = gate();
+        backend.once(method, path, { reply, until: held.opened });
+        const call = run(session);
+        await expect.poll(() => backend.requests.some((r) => r.path === path && r.method === method)).toBe(true);
+        await end(session);
+        const seen = watch(session);
+        held.open();
+        await expect(call).resolves.not.toBe(true);
+        expect(session.user?.nickname ?? null).toBe(after);
+        expect(seen).toEqual([]);
+        backend.requests.length = 0;
+      }
+    });
+  });
+
+  test('while the session lasts the answer is applied and a failure reaches the caller', async () => {
+    const session = AuthSession.instance;
+    await session.login(memberA.nickname, 'pw');
+    backend.once('PUT', '/api/v1/auth/profile', { reply: ok(renamed) });
+    await session.updateProfile('青二', '');
+    expect(session.user?.nickname).toBe('青二');
+    backend.once('POST', '/api/v1/auth/destroy-invite', { reply: envelope(200, { code: 1, message: '已销毁' }) });
+    await expect(session.destroyInvite()).rejects.toThrow(new ApiException('已销毁'));
+  });
+
+  test('a guest sends no member call', async () => {
+    await expect(AuthSession.instance.memberCall(apiMe)).resolves.toBeNull();
+    expect(backend.requests).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 // The login session: who is signed in and with which token. The token is kept only in the secure
-// store; the user record is fetched again at every start and never stored.
+// store; the user record is fetched again at every start and never stored. Every member call goes
+// through `memberCall`, so that an answer arriving after its session ended (a logout, another
+// member's login) is dropped: it must not bring the member who left back on screen.
 import type { MaisonUser } from '../models/maison_user';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../ui/change_notifier';
@@ -23,6 +25,8 @@ export class AuthSession extends ChangeNotifier {
   private _token = '';
   private _restoring = true;
   private _restore: Promise<void> | null = null;
+  // Bumped whenever one session ends or another begins.
+  private _epoch = 0;
 
   private constructor() {
     super();
@@ -73,6 +77,7 @@ export class AuthSession extends ChangeNotifier {
   }
 
   private async _adopt(user: MaisonUser): Promise<void> {
+    this._epoch++;
     this._user = user;
     this._token = user.auth_token;
     await platform().secureStore.write(tokenKey, this._token);
@@ -93,6 +98,7 @@ export class AuthSession extends ChangeNotifier {
   /** Ends the session here at once, then tells the backend; never fails. */
   async logout(): Promise<void> {
     const token = this._token;
+    this._epoch++;
     this._token = '';
     this._user = null;
     await platform().secureStore.delete(tokenKey).catch(() => undefined);
@@ -105,12 +111,36 @@ export class AuthSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Runs a call of the signed-in member with the session's token. Its answer, or its failure, is
+   * null when that session has ended by the time it arrives; a guest's call is not sent at all.
+   */
+  async memberCall<T>(call: (token: string) => Promise<T>): Promise<T | null> {
+    const epoch = this._epoch;
+    if (this._token === '') return null;
+    try {
+      const answer = await call(this._token);
+      return epoch === this._epoch ? answer : null;
+    } catch (e) {
+      if (epoch !== this._epoch) return null;
+      throw e;
+    }
+  }
+
+  /** A member call answered by the member's new record, which replaces `user`; false when the answer was dropped. */
+  async applyMemberCall(call: (token: string) => Promise<MaisonUser>): Promise<boolean> {
+    const user = await this.memberCall(call);
+    if (user === null) return false;
+    this.updateUser(user);
+    return true;
+  }
+
   /** An empty password keeps the current one. */
   async updateProfile(nickname: string, password: string): Promise<void> {
-    this.updateUser(await apiUpdateProfile(this._token, nickname, password));
+    await this.applyMemberCall((token) => apiUpdateProfile(token, nickname, password));
   }
 
   async destroyInvite(): Promise<void> {
-    this.updateUser(await apiDestroyInvite(this._token));
+    await this.applyMemberCall(apiDestroyInvite);
   }
 }

@@ -6,17 +6,19 @@ import { inPieces, json, startFakeBackend, type FakeBackend, type Reply } from '
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { zipBytes } from '../../test/support/zip_writer';
 import { apiTimeouts } from './maison_api';
-import { deletePack, downloadAndExtract, scanReadyPacks } from './pack_cache_io';
+import { deletePack, downloadAndExtract, packLimits, scanReadyPacks } from './pack_cache_io';
 
 let world: TempPlatform;
 let backend: FakeBackend;
 const savedTimeouts = { ...apiTimeouts };
+const savedLimits = { ...packLimits };
 beforeEach(async () => {
   world = await tempPlatform();
   backend = await startFakeBackend();
 });
 afterEach(async () => {
   Object.assign(apiTimeouts, savedTimeouts);
+  Object.assign(packLimits, savedLimits);
   await backend.close();
   await world.remove();
 });
@@ -78,6 +80,13 @@ describe('downloadAndExtract', () => {
   const badCrc = zipBytes([{ name: 'manifest.json', data: '{}', crc: 7 }]);
   const eocd = pack.lastIndexOf(Buffer.from('PK\x05\x06'));
   const cutDirectory = Buffer.concat([pack.subarray(0, eocd - 30), pack.subarray(eocd)]);
+  const sharedBody = zipBytes([
+    { name: 'manifest.json', data: '{}' },
+    { name: 'film.bin', data: new Uint8Array(300_000) },
+    ...Array.from({ length: 11 }, (_, i) => ({ name: `film-${i}.bin`, bodyOf: 1 })),
+  ]);
+  // A sound zip of 60 MB that travels as about 60 KB: far beyond the package's size.
+  const gzipBomb = gzipSync(zipBytes([{ name: 'manifest.json', data: '{}' }, { name: 'film.bin', data: new Uint8Array(60 << 20), store: true }]), { level: 9 });
 
   test.each<[string, () => Promise<string>, string]>([
     ['a status other than 200', async () => (backend.script(() => json(404, {})), url()), '内容包下载失败（404）。'],
@@ -94,6 +103,26 @@ describe('downloadAndExtract', () => {
     ['a body dropped halfway', async () => (serve(pack.subarray(0, 200_000), { contentLength: pack.length, drop: true }), url()), networkFailure],
     ['a bad CRC', async () => (serve(badCrc), url()), networkFailure],
     ['a truncated central directory', async () => (serve(cutDirectory), url()), networkFailure],
+    ['a directory pointing twelve entries at one body', async () => (serve(sharedBody), url()), networkFailure],
+    [
+      'files declaring more than the bound',
+      async () => {
+        packLimits.maxUnpackedBytes = media.length;
+        serve(pack);
+        return url();
+      },
+      networkFailure,
+    ],
+    [
+      'files declaring more than the disk has free',
+      async () => {
+        world.platform.files.freeSpace = async () => media.length;
+        serve(pack);
+        return url();
+      },
+      networkFailure,
+    ],
+    ['a gzip answer inflating far beyond the package size', async () => (serve(gzipBomb, { headers: { 'content-encoding': 'gzip' } }), url()), networkFailure],
   ])('%s fails with its text and leaves neither the download nor any pack of the exhibition', async (_, setUp, message) => {
     await putPack(5, 'v1');
     await putPack(6, 'v1');

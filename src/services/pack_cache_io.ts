@@ -14,6 +14,27 @@ const progressStep = 0.005;
 
 const packDownloadFailedMessage = '内容包下载失败，请检查网络后重试。';
 
+/**
+ * How much one pack may take. A pack's files may declare at most `maxUnpackedBytes` together (and
+ * never more than the disk has free, when the platform can tell), and a download answer, once any
+ * content encoding is undone, may run to at most twice the package's size plus `bodySlackBytes`:
+ * a few kilobytes must not be able to fill the disk.
+ */
+export const packLimits = {
+  maxUnpackedBytes: 4 * 2 ** 30,
+  bodySlackBytes: 1 << 20,
+};
+
+function bodyLimit(expectedSize: number): number {
+  const { maxUnpackedBytes, bodySlackBytes } = packLimits;
+  return expectedSize > 0 ? Math.min(maxUnpackedBytes, 2 * expectedSize + bodySlackBytes) : maxUnpackedBytes;
+}
+
+async function unpackLimit(): Promise<number> {
+  const free = await platform().files.freeSpace();
+  return free === null ? packLimits.maxUnpackedBytes : Math.min(packLimits.maxUnpackedBytes, free);
+}
+
 let rootReady: Promise<string> | null = null;
 
 /** The packs folder (support-relative), created with its parents the first time it is needed. */
@@ -95,13 +116,15 @@ export async function downloadAndExtract(
   try {
     const { status } = await files.download(url, temp, {
       headersTimeoutMs: apiTimeouts.transferStartMs,
+      maxBytes: bodyLimit(expectedSize),
       ...progressReporter(expectedSize, onProgress),
     });
     if (status !== 200) throw new ApiException(`内容包下载失败（${status}）。`);
     // The old pack goes only now that the new zip is whole on disk.
     await files.rmrf(dir);
     await files.mkdirp(dir);
-    await files.unzip(temp, dir);
+    // Measured once the old pack is gone: its room is free for the new one.
+    await files.unzip(temp, dir, { maxBytes: await unpackLimit() });
     await files.write(`${dir}/${versionFile}`, new TextEncoder().encode(version));
   } catch (e) {
     await files.rmrf(temp);

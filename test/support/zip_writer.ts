@@ -9,12 +9,19 @@ export interface ZipInput {
   data?: Uint8Array | string;
   /** Deflate unless told to store. */
   store?: boolean;
+  /** `data` is deflate data already (with `crc` and `size` those of what it inflates to), written as it is. */
+  deflated?: boolean;
   /** A Unix symbolic link whose target is `data`. */
   symlink?: boolean;
   /** Recorded instead of the real CRC-32. */
   crc?: number;
   /** Recorded instead of the real uncompressed size. */
   size?: number;
+  /**
+   * Writes no data of its own: the central directory points this entry at the local header and
+   * data of the earlier entry with this index, as a zip bomb's directory does.
+   */
+  bodyOf?: number;
 }
 
 export interface ZipOptions {
@@ -39,10 +46,20 @@ export function* zipParts(inputs: Iterable<ZipInput>, options: ZipOptions = {}):
   const central: Buffer[] = [];
   let offset = 0;
   let count = 0;
+  const written: { offset: number; record: Buffer }[] = [];
   for (const input of inputs) {
+    if (input.bodyOf !== undefined) {
+      const { offset: at, record: earlier } = written[input.bodyOf]!;
+      const name = Buffer.from(input.name);
+      // The earlier record under this name, without extra fields (so not for ZIP64 archives).
+      central.push(earlier.subarray(0, 28), record([2, name.length], [2, 0]), earlier.subarray(32, 42), record([4, at]), name);
+      written.push({ offset: at, record: earlier });
+      count++;
+      continue;
+    }
     const raw = typeof input.data === 'string' ? Buffer.from(input.data) : Buffer.from(input.data ?? new Uint8Array());
     const method = input.store || input.symlink || input.name.endsWith('/') ? 0 : 8;
-    const body = method === 8 ? deflateRawSync(raw) : raw;
+    const body = method === 8 && !input.deflated ? deflateRawSync(raw) : raw;
     const crc = input.crc ?? crc32(raw);
     const size = input.size ?? raw.length;
     const name = Buffer.from(input.name);
@@ -55,12 +72,12 @@ export function* zipParts(inputs: Iterable<ZipInput>, options: ZipOptions = {}):
       localExtra,
     ]);
     const centralExtra = z64 ? record([2, 1], [2, 24], [8, size], [8, body.length], [8, offset]) : Buffer.alloc(0);
-    central.push(
+    const entryRecord = Buffer.concat([
       record([4, 0x02014b50], [2, (3 << 8) | version], [2, version], [2, 0x0800], [2, method], [2, 0], [2, 0x21], [4, crc], ...sizes),
       record([2, name.length], [2, centralExtra.length], [2, 0], [2, 0], [2, 0], [4, unixMode(input) * 0x10000], [4, z64 ? 0xffffffff : offset]),
-      name,
-      centralExtra,
-    );
+    ]);
+    central.push(entryRecord, name, centralExtra);
+    written.push({ offset, record: entryRecord });
     yield local;
     yield body;
     offset += local.length + body.length;

@@ -15,7 +15,7 @@ function contentLength(headers: Headers): number | null {
   return value !== null && /^\d+$/.test(value) ? Number(value) : null;
 }
 
-async function writeBody(body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, target: string, onBytes: ((received: number) => void) | undefined): Promise<void> {
+async function writeBody(body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, target: string, { onBytes, maxBytes = Infinity }: DownloadOptions): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
   const out = createWriteStream(target, { highWaterMark: writeBuffer });
   const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
@@ -34,6 +34,8 @@ async function writeBody(body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     let received = 0;
     for await (const chunk of body) {
       received += chunk.length;
+      // A compressed answer may inflate without end; what is decoded is what counts.
+      if (received > maxBytes) throw new Error(`The body runs past ${maxBytes} bytes`);
       if (!out.write(chunk, written(received))) await once(out, 'drain');
       if (failure !== null) throw failure;
     }
@@ -62,7 +64,7 @@ export async function downloadToFile(url: string, target: string, options: Downl
       return { status: response.status };
     }
     options.onStart?.(contentLength(response.headers));
-    await writeBody(response.body ?? [], target, options.onBytes);
+    await writeBody(response.body ?? [], target, options);
     return { status: 200 };
   } finally {
     clearTimeout(timer);

@@ -1,5 +1,5 @@
 import { createWriteStream, openAsBlob } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { SupportFiles } from '../ports';
@@ -75,6 +75,15 @@ export function nodeFiles(root: string): SupportFiles {
     // Node has no page to load files into; tools and tests see the file's own address.
     fileUrl: (path) => pathToFileURL(full(path)).href,
     download: (url, path, options) => downloadToFile(url, full(path), options),
-    unzip: (zipPath, destDir) => unzipFile(full(zipPath), full(destDir)),
+    unzip: (zipPath, destDir, options) => unzipFile(full(zipPath), full(destDir), options),
+    async freeSpace() {
+      try {
+        await mkdir(root, { recursive: true });
+        const { bavail, bsize } = await statfs(root);
+        return bavail * bsize;
+      } catch {
+        return null;
+      }
+    },
   } satisfies SupportFiles;
 }

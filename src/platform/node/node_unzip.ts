@@ -6,7 +6,8 @@ import { mkdir, open, realpath, type FileHandle } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { crc32, createInflateRaw } from 'node:zlib';
-import { entryDataOffset, methodStored, readCentralDirectory, zipEntryPath, ZipFormatError, type RandomAccess, type ZipEntry } from '../zip';
+import type { UnzipOptions } from '../ports';
+import { checkDeclaredSize, entryDataOffset, methodStored, readCentralDirectory, zipEntryPath, ZipFormatError, type RandomAccess, type ZipEntry } from '../zip';
 
 const chunkSize = 1 << 20;
 const parallelEntries = 4;
@@ -133,11 +134,12 @@ class Extraction {
 }
 
 /** Extracts the zip at `zipPath` into `destDir` (created when missing). */
-export async function unzipFile(zipPath: string, destDir: string): Promise<void> {
+export async function unzipFile(zipPath: string, destDir: string, options: UnzipOptions = {}): Promise<void> {
   const zip = await open(zipPath, 'r');
   try {
     const file: RandomAccess = { size: (await zip.stat()).size, read: (offset, length) => readAt(zip, offset, length) };
     const entries = await readCentralDirectory(file);
+    checkDeclaredSize(entries, options.maxBytes);
     await mkdir(destDir, { recursive: true });
     const extraction = new Extraction(zip, file, await realpath(destDir));
     await inOrder(entries, parallelEntries, (entry, slot) => extraction.entry(entry, slot));

@@ -20,17 +20,23 @@ const webClipboard = {
   async setText(text) {
     try {
       await navigator.clipboard.writeText(text);
+      return;
     } catch {
-      // Without clipboard permission (an embedded or insecure page) the old copy command still works.
-      const area = document.createElement('textarea');
-      area.value = text;
-      area.style.position = 'fixed';
-      area.style.opacity = '0';
-      document.body.append(area);
-      area.select();
-      document.execCommand('copy');
+      // Without clipboard permission (an embedded or insecure page) the old copy command may still work.
+    }
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.append(area);
+    area.select();
+    let copied = false;
+    try {
+      copied = document.execCommand('copy');
+    } finally {
       area.remove();
     }
+    if (!copied) throw new Error('the browser copied nothing');
   },
 } satisfies Clipboard;
 

@@ -7,6 +7,7 @@ export interface DownloadRequest {
   url: string;
   path: string;
   headersTimeoutMs: number;
+  maxBytes: number | undefined;
 }
 
 /** The request first, then possibly 'abort'. */
@@ -39,7 +40,7 @@ export async function webDownload(url: string, path: string, options: DownloadOp
         }
       };
       worker.onerror = (e) => reject(new Error(`The download worker failed: ${e.message}`));
-      worker.postMessage({ url, path, headersTimeoutMs: options.headersTimeoutMs } satisfies DownloadRequest);
+      worker.postMessage({ url, path, headersTimeoutMs: options.headersTimeoutMs, maxBytes: options.maxBytes } satisfies DownloadRequest);
     });
   } finally {
     signal?.removeEventListener('abort', abort);

@@ -15,13 +15,18 @@ const BUFFER_SIZE = 1 << 20;
  * Reads the body into one reused buffer (a fetch body is a byte stream), so that a big download
  * leaves no trail of chunks for the collector and memory stays flat.
  */
-async function writeBody(body: ReadableStream<Uint8Array>, out: FileSystemSyncAccessHandle): Promise<void> {
+async function writeBody(body: ReadableStream<Uint8Array>, out: FileSystemSyncAccessHandle, maxBytes: number): Promise<void> {
   const reader = body.getReader({ mode: 'byob' });
   let buffer = new ArrayBuffer(BUFFER_SIZE);
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read(new Uint8Array(buffer));
     if (done) return;
+    // A compressed answer may inflate without end; what is decoded is what counts.
+    if (received + value.byteLength > maxBytes) {
+      await reader.cancel();
+      throw new Error(`The body runs past ${maxBytes} bytes`);
+    }
     writeAt(out, value, received);
     received += value.byteLength;
     post({ type: 'bytes', received });
@@ -29,7 +34,7 @@ async function writeBody(body: ReadableStream<Uint8Array>, out: FileSystemSyncAc
   }
 }
 
-async function download({ url, path, headersTimeoutMs }: DownloadRequest): Promise<{ status: number }> {
+async function download({ url, path, headersTimeoutMs, maxBytes }: DownloadRequest): Promise<{ status: number }> {
   const timer = setTimeout(
     () => transfer.abort(new DOMException(`No answer from ${url} within ${headersTimeoutMs} ms`, 'TimeoutError')),
     headersTimeoutMs,
@@ -51,7 +56,7 @@ async function download({ url, path, headersTimeoutMs }: DownloadRequest): Promi
   const out = await openSync(await dir.getFileHandle(name, { create: true }), 'readwrite');
   try {
     out.truncate(0);
-    if (response.body) await writeBody(response.body, out);
+    if (response.body) await writeBody(response.body, out, maxBytes ?? Infinity);
     out.flush();
   } catch (e) {
     out.close();

@@ -84,4 +84,9 @@ export const webFiles = {
   fileUrl: localFileUrl,
   download: webDownload,
   unzip: webUnzip,
+  // What the browser still grants this origin; a browser that does not say leaves it unknown.
+  async freeSpace() {
+    const { quota, usage } = await navigator.storage.estimate().catch(() => ({ quota: undefined, usage: undefined }));
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+  },
 } satisfies SupportFiles;

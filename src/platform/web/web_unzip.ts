@@ -2,7 +2,8 @@
 // and synchronous handles on the files it writes; they take entries from one queue, so a few big
 // media files do not leave the others idle. The page only hands out entries.
 import { unwrapWorkerReply, type WorkerReply } from '../worker_script';
-import { zipEntryPath, type ZipEntry } from '../zip';
+import type { UnzipOptions } from '../ports';
+import { checkDeclaredSize, zipEntryPath, type ZipEntry } from '../zip';
 
 const MAX_WORKERS = 4;
 // Most of a small entry's time is spent waiting on the browser (creating, opening, closing the
@@ -75,7 +76,7 @@ function extractJobs(entries: ZipEntry[], destDir: string): UnzipJob[] {
   return [...byPath].map(([path, entry]) => ({ job: 'extract', entry, path: `${destDir}/${path}` }));
 }
 
-export async function webUnzip(zipPath: string, destDir: string): Promise<void> {
+export async function webUnzip(zipPath: string, destDir: string, options: UnzipOptions = {}): Promise<void> {
   // All started at once: a worker takes a while to load, and a pack has entries enough for all.
   const workers = Array.from({ length: Math.min(MAX_WORKERS, navigator.hardwareConcurrency || MAX_WORKERS) }, () => new UnzipWorker());
   try {
@@ -84,6 +85,7 @@ export async function webUnzip(zipPath: string, destDir: string): Promise<void> 
       first!.call({ job: 'open', zipPath }).then(() => first!.call<ZipEntry[]>({ job: 'index' })),
       ...others.map((w) => w.call({ job: 'open', zipPath })),
     ]);
+    checkDeclaredSize(entries, options.maxBytes);
     const jobs = extractJobs(entries, destDir);
     let next = 0;
     const lane = async (w: UnzipWorker) => {

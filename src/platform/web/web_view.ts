@@ -8,6 +8,7 @@
 import type { SupportFiles, WebView, WebViewOptions, WebViews } from '../ports';
 import { webViewLoader, type FromFrame, type FrameDocument, type ToFrame } from './web_view_loader';
 import { packRewriter } from './web_view_rewrite';
+import { resolveWithin } from './web_view_scope';
 
 // A pack's pages are addressed under an origin that names no host (".invalid" never resolves):
 // a reference the loader could not point at a file of the pack fails at once, reaching no server.
@@ -20,13 +21,14 @@ type Source = Omit<FrameDocument, 'type' | 'channels'>;
 
 /** Where a view's pages come from, and which pages the content may move on to. */
 interface Site {
-  contains(url: string): boolean;
+  /** The resolved address when `url` lies under the site's root, else null. */
+  resolve(url: string): string | null;
   read(url: string): Promise<Source>;
 }
 
 function onlineSite(root: string): Site {
   return {
-    contains: (url) => url.startsWith(root),
+    resolve: (url) => resolveWithin(url, root),
     async read(url) {
       // No cookies either: the content gets nothing the app holds.
       const response = await fetch(url, { credentials: 'omit' });
@@ -40,7 +42,7 @@ const packUrl = (path: string) => `${PACK_ORIGIN}/${path.split('/').map(encodeUR
 
 function packSite(files: SupportFiles, root: string): Site {
   return {
-    contains: (url) => url.startsWith(`${PACK_ORIGIN}/`),
+    resolve: (url) => resolveWithin(url, `${PACK_ORIGIN}/`),
     async read(url) {
       const entry = decodeURIComponent(new URL(url).pathname.slice(1));
       const pack = await packFiles(files, root);
@@ -164,8 +166,9 @@ class FrameWebView implements WebView {
       this.options.onPageFinished();
     } else if (data?.type === 'channel' && this.options.channels.includes(data.channel) && typeof data.message === 'string') {
       this.options.onChannelMessage(data.channel, data.message);
-    } else if (data?.type === 'navigate' && typeof data.url === 'string' && this.site?.contains(data.url)) {
-      this.open(this.site, data.url);
+    } else if (data?.type === 'navigate' && typeof data.url === 'string' && this.site !== null) {
+      const url = this.site.resolve(data.url);
+      if (url !== null) this.open(this.site, url);
     }
   };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
 import { zipBytes, type ZipInput } from '../../../test/support/zip_writer';
-import { entryDataOffset, readCentralDirectory, ZipFormatError, type RandomAccess } from './central_directory';
+import { checkDeclaredSize, entryDataOffset, readCentralDirectory, ZipFormatError, type RandomAccess } from './central_directory';
 import { crc32 } from './crc32';
 
 const memory = (bytes: Uint8Array): RandomAccess => ({ size: bytes.length, read: (offset, length) => bytes.subarray(offset, offset + length) });
@@ -118,4 +118,30 @@ describe('damage', () => {
     const [first] = await readCentralDirectory(file);
     await expect(entryDataOffset(file, first!)).rejects.toThrow(ZipFormatError);
   });
+});
+
+describe('entries sharing data', () => {
+  const body = { name: 'film.bin', data: new Uint8Array(5000) };
+  test.each<[string, ZipInput[]]>([
+    ['two names pointing at one body', [body, { name: 'copy.bin', bodyOf: 0 }]],
+    ['one body listed twelve times among honest entries', [{ name: 'manifest.json', data: '{}' }, body, ...Array.from({ length: 11 }, (_, i) => ({ name: `copy-${i}.bin`, bodyOf: 1 })), { name: 'z.txt', data: 'z' }]],
+  ])('%s: refused when the directory is read', async (_, entries) => {
+    await expect(readCentralDirectory(memory(zipBytes(entries)))).rejects.toThrow(/overlaps/);
+  });
+
+  test('a local header whose name runs into the next entry moves the data out of its span', async () => {
+    const bytes = zipBytes([{ name: 'a.txt', data: 'aaaa', store: true }, { name: 'b.txt', data: 'bbbb', store: true }]);
+    // The local name length of a.txt made long enough that its data would start inside b.txt.
+    bytes.writeUInt16LE(20, 26);
+    const file = memory(bytes);
+    const [a] = await readCentralDirectory(file);
+    await expect(entryDataOffset(file, a!)).rejects.toThrow(ZipFormatError);
+  });
+});
+
+test('the files of an archive may declare at most the limit together', async () => {
+  const entries = await readCentralDirectory(memory(zipBytes([{ name: 'a', data: 'x'.repeat(600) }, { name: 'dir/', store: true }, { name: 'b', data: 'y'.repeat(400) }])));
+  expect(() => checkDeclaredSize(entries, 1000)).not.toThrow();
+  expect(() => checkDeclaredSize(entries, undefined)).not.toThrow();
+  expect(() => checkDeclaredSize(entries, 999)).toThrow(ZipFormatError);
 });

@@ -1,6 +1,8 @@
 // Reading a zip's table of contents. Only the central directory is trusted for names, sizes and
 // CRCs (local headers may defer them to a data descriptor); every offset is checked against the
-// file before it is followed, so a damaged archive fails here instead of reading garbage.
+// file before it is followed, so a damaged archive fails here instead of reading garbage. Each
+// entry owns the bytes from its local header up to the next entry's: a directory that points
+// several entries at one body (a few kilobytes declaring gigabytes) is refused.
 
 /** A file opened for reads at any position. */
 export interface RandomAccess {
@@ -17,6 +19,8 @@ export interface ZipEntry {
   uncompressedSize: number;
   crc32: number;
   localHeaderOffset: number;
+  /** Where the next entry's local header, or the central directory, begins: this entry's data ends by then. */
+  spanEnd: number;
 }
 
 export class ZipFormatError extends Error {
@@ -165,6 +169,7 @@ export async function readCentralDirectory(file: RandomAccess): Promise<ZipEntry
       uncompressedSize: cd.getUint32(at + 24, true),
       crc32: cd.getUint32(at + 16, true),
       localHeaderOffset: cd.getUint32(at + 42, true),
+      spanEnd: dir.offset,
     };
     applyZip64(new DataView(cd.buffer, nameStart + nameLength, extraLength), entry);
     if (cd.getUint16(at + 8, true) & flagEncrypted) throw new ZipFormatError(`${name} is encrypted`);
@@ -181,7 +186,28 @@ export async function readCentralDirectory(file: RandomAccess): Promise<ZipEntry
     at = recordEnd;
   }
   if (at !== cd.byteLength) throw new ZipFormatError('Central directory size does not match its entries');
+  claimSpans(entries);
   return entries;
+}
+
+/** Gives each entry the bytes up to the next local header, and refuses entries whose data would overlap. */
+function claimSpans(entries: ZipEntry[]): void {
+  const byOffset = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  for (let i = 0; i + 1 < byOffset.length; i++) {
+    const entry = byOffset[i]!;
+    const next = byOffset[i + 1]!;
+    entry.spanEnd = next.localHeaderOffset;
+    if (entry.localHeaderOffset + localHeaderSize + entry.compressedSize > entry.spanEnd) {
+      throw new ZipFormatError(`Data of ${entry.name} overlaps ${next.name}`);
+    }
+  }
+}
+
+/** Refuses an archive whose files declare more bytes, all together, than `limit` (no limit when absent). */
+export function checkDeclaredSize(entries: readonly ZipEntry[], limit: number | undefined): void {
+  if (limit === undefined) return;
+  const declared = entries.reduce((sum, e) => (e.isDirectory || e.isSymlink ? sum : sum + e.uncompressedSize), 0);
+  if (declared > limit) throw new ZipFormatError(`The archive declares ${declared} bytes, more than the ${limit} allowed`);
 }
 
 /** Where the entry's data begins, past its local header. */
@@ -189,6 +215,6 @@ export async function entryDataOffset(file: RandomAccess, entry: ZipEntry): Prom
   const header = await readExactly(file, entry.localHeaderOffset, localHeaderSize, `Local header of ${entry.name}`);
   if (header.getUint32(0, true) !== sigLocal) throw new ZipFormatError(`Bad local header signature for ${entry.name}`);
   const start = entry.localHeaderOffset + localHeaderSize + header.getUint16(26, true) + header.getUint16(28, true);
-  if (start + entry.compressedSize > file.size) throw new ZipFormatError(`Data of ${entry.name} lies outside the file`);
+  if (start + entry.compressedSize > entry.spanEnd) throw new ZipFormatError(`Data of ${entry.name} runs into the next entry`);
   return start;
 }
