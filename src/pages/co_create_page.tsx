@@ -1,6 +1,6 @@
 // The co-create tab: a still placard for a workshop that has not opened yet.
-import skinCocreate from '../assets/skin_cocreate.png';
-import waxSeal from '../assets/wax_seal.png';
+import skinCocreate from '../assets/skin_cocreate.webp';
+import waxSeal from '../assets/wax_seal.webp';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 

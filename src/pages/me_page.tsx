@@ -2,9 +2,9 @@
 // and a panel at the foot that changes with who is here — a guest, a member, or not known yet.
 // On a member's picture a wax seal lies on a fixed spot of the scene and opens the identity screen.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import meBgImmersive from '../assets/me_bg_immersive.png';
-import meBgInfo from '../assets/me_bg_info.png';
-import waxSeal from '../assets/wax_seal.png';
+import meBgImmersive from '../assets/me_bg_immersive.webp';
+import meBgInfo from '../assets/me_bg_info.webp';
+import waxSeal from '../assets/wax_seal.webp';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser } from '../models/maison_user';
