@@ -122,7 +122,8 @@ describe('built app', () => {
       const { headers } = await first(path);
       const etag = headers.get('etag')!;
       const lastModified = headers.get('last-modified')!;
-      for (const condition of [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", W/${etag}` }, { 'If-Modified-Since': lastModified }]) {
+      const conditions: Record<string, string>[] = [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", W/${etag}` }, { 'If-Modified-Since': lastModified }];
+      for (const condition of conditions) {
         const res = await app.request(path, { headers: { 'Accept-Encoding': 'gzip', ...condition } });
         expect(res.status, JSON.stringify(condition)).toBe(304);
         expect(await res.text()).toBe('');

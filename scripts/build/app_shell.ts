@@ -97,7 +97,9 @@ export function appShell(options: { workerFile: string }): Plugin {
       const name = new RegExp(`\\b${SHELL_BUILD_NAME}\\b`, 'g');
       const holders = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && name.test(o.code));
       if (holders.length !== 1) throw new Error(`The shell list goes into the worker's chunk alone; found ${holders.length} chunks`);
-      holders[0]!.code = holders[0]!.code.replace(name, JSON.stringify(JSON.stringify(build)));
+      // The worker asks `typeof` first (the dev server's worker has no list); the list goes in once.
+      const typeOfName = new RegExp(`typeof\\s*${SHELL_BUILD_NAME}\\b`, 'g');
+      holders[0]!.code = holders[0]!.code.replace(typeOfName, '"string"').replace(name, JSON.stringify(JSON.stringify(build)));
     },
   };
 }

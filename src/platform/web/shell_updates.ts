@@ -29,9 +29,11 @@ class WebShellUpdates implements ShellUpdates {
   /** Called once the worker is registered, before the app is drawn. */
   watch(container: ServiceWorkerContainer, registration: ServiceWorkerRegistration): void {
     this._registration = registration;
-    const hadController = container.controller !== null;
+    // The first worker taking control of a first visit changes nothing the page runs on.
+    let controlled = container.controller !== null;
     container.addEventListener('controllerchange', () => {
-      if (hadController) location.reload();
+      if (controlled) location.reload();
+      controlled = true;
     });
     if (this.waiting) registration.waiting!.postMessage(TAKE_OVER_AT_START);
     const track = (incoming: ServiceWorker | null) =>
