@@ -8,6 +8,7 @@ import { drawMaison } from './assets/maison';
 import { drawMeImmersive } from './assets/me_immersive';
 import { drawMeInfo } from './assets/me_info';
 import { drawSeal } from './assets/seal';
+import { surface } from './assets/paper';
 import type { Surface } from './assets/paper';
 import { encodeIndexed } from './assets/png';
 
@@ -24,6 +25,15 @@ interface Asset {
   file: string;
   draw: () => Surface;
   encoding: Encoding;
+  /** Width to ship at, when the drawing is larger than any screen shows it. */
+  width?: number;
+}
+
+function scaled(s: Surface, width: number): Surface {
+  const out = surface(width, Math.round((s.h * width) / s.w));
+  out.ctx.imageSmoothingQuality = 'high';
+  out.ctx.drawImage(s.canvas, 0, 0, out.w, out.h);
+  return out;
 }
 
 let seal: Surface | undefined;
@@ -34,7 +44,8 @@ const assets: Asset[] = [
   { file: 'skin_maison.webp', draw: drawMaison, encoding: { webp: 80 } },
   { file: 'me_bg_info.webp', draw: drawMeInfo, encoding: { webp: 80 } },
   { file: 'me_bg_immersive.webp', draw: drawMeImmersive, encoding: { webp: 80 } },
-  { file: 'wax_seal.webp', draw: theSeal, encoding: { webp: 86 } },
+  // Shown at most about 80 points wide: three device pixels a point.
+  { file: 'wax_seal.webp', draw: theSeal, encoding: { webp: 86 }, width: 240 },
   { file: 'identity_banner.webp', draw: drawBanner, encoding: { webp: 82 } },
   { file: 'app_icon_192.png', draw: () => drawAppIcon(theSeal(), 192, 0.74), encoding: 'png' },
   { file: 'app_icon_512.png', draw: () => drawAppIcon(theSeal(), 512, 0.74), encoding: 'png' },
@@ -48,7 +59,7 @@ mkdirSync(outDir, { recursive: true });
 for (const a of assets) {
   if (only.length > 0 && !only.some((o) => a.file.includes(o))) continue;
   const t0 = Date.now();
-  const s = a.draw();
+  const s = a.width ? scaled(a.draw(), a.width) : a.draw();
   const bytes =
     a.encoding === 'png'
       ? encodeIndexed(s.ctx.getImageData(0, 0, s.w, s.h).data, s.w, s.h, { dither: true })
