@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { appShell } from './scripts/build/app_shell';
+import { precompress } from './scripts/build/precompress';
 import { splatViewerPage } from './src/assets/web/viewer_page_build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -42,7 +44,14 @@ function bzip2WasmAddress(address: (id: string) => string) {
 }
 
 export default defineConfig({
-  plugins: [react(), serveLocalFilesWorker(), bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href'), splatViewerPage()],
+  plugins: [
+    react(),
+    serveLocalFilesWorker(),
+    bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href'),
+    splatViewerPage(),
+    appShell({ workerFile: localFilesWorker.url.slice(1) }),
+    precompress(),
+  ],
   optimizeDeps: {
     rolldownOptions: { plugins: [bzip2WasmAddress((id) => JSON.stringify(`/@fs${join(dirname(id), 'module.wasm')}`))] },
   },

@@ -6,9 +6,11 @@ import { benchPackChromium } from './pack_chromium';
 import { benchPackHostile } from './pack_hostile';
 import { benchPackNode } from './pack_node';
 import { benchPatchFuzz } from './patch_fuzz';
+import { benchShellFetch } from './shell_fetch';
 import { benchUpdatePath } from './update_path';
 
 const benches: [string, () => Promise<string[]>][] = [
+  ['web app fetch: first visit, repeat visit, start with the network off', benchShellFetch],
   ['strict JSON parser vs JSON.parse', benchJsonParse],
   ['backend client round trip over loopback', benchApiRoundTrip],
   ['content pack download and extraction, Node', benchPackNode],

@@ -8,7 +8,7 @@ import { expect, selectedTab, test, type Backend } from './fixtures';
 
 const shots = 'test-results/screens';
 const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 7)}`;
-const picture = 'src/assets/wax_seal.png';
+const picture = 'src/assets/app_icon_192.png';
 
 const identity = (page: Page) => page.locator('[data-identity]');
 const sheet = (page: Page) => page.locator('[data-route="sheet"]');

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { ExhibitionViewerProps } from '../src/pages/exhibition_viewer';
 
 const harness = () => `${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/viewer.html`;
-const png = `base64:${readFileSync('src/assets/wax_seal.png').toString('base64')}`;
+const png = `base64:${readFileSync('src/assets/app_icon_192.png').toString('base64')}`;
 const dir = 'packs/pack-1';
 
 type Harness = { writePack(d: string, f: Record<string, string>): Promise<void>; remove(p: string): Promise<void>; open(p: ExhibitionViewerProps): void; ready(): Promise<void> };

@@ -226,7 +226,7 @@ test('a broken entry shows the failure view: 返回展馆 closes, 重试 loads i
   await expectHall(page);
 });
 
-const seal = `base64:${readFileSync('src/assets/wax_seal.png').toString('base64')}`;
+const seal = `base64:${readFileSync('src/assets/app_icon_192.png').toString('base64')}`;
 
 /** A pack with a reference of every kind its pages may hold, each to a file elsewhere in the pack. */
 const referencePack: Record<string, string> = {

@@ -1,14 +1,16 @@
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createApp } from './app';
 import type { Db } from './db';
 import { openDatabase } from './db';
-import { NOT_BUILT } from './static';
+import { acceptsEncoding, NOT_BUILT } from './static';
 import type { TempDir } from './testing';
 import { makeTempDir } from './testing';
 
 const INDEX = '<!doctype html><title>Maison</title>';
+const BUNDLE = 'export const hall = "展馆";\n'.repeat(200);
 const SECRET = 'outside-the-dist-folder';
 const VIDEO = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 31) % 251));
 const CONTENT = '/media/packs/3/1.0.0/content';
@@ -23,6 +25,11 @@ beforeAll(async () => {
   await mkdir(join(dist, 'assets'), { recursive: true });
   await writeFile(join(dist, 'index.html'), INDEX);
   await writeFile(join(dist, 'assets', 'main-abc123.js'), 'export {};');
+  await writeFile(join(dist, 'assets', 'index-Ab1_x-9Z.js'), BUNDLE);
+  await writeFile(join(dist, 'assets', 'index-Ab1_x-9Z.js.br'), brotliCompressSync(BUNDLE));
+  await writeFile(join(dist, 'assets', 'index-Ab1_x-9Z.js.gz'), gzipSync(BUNDLE));
+  await writeFile(join(dist, 'index.html.gz'), gzipSync(INDEX));
+  await writeFile(join(dist, 'local_files_sw.js'), 'self;');
   await writeFile(join(dist, 'manifest.webmanifest'), '{}');
   await writeFile(join(dir.path, 'secret.txt'), SECRET);
   await writeFile(join(dir.path, 'secret'), SECRET);
@@ -58,8 +65,85 @@ describe('built app', () => {
     const res = await app.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
-    expect(res.headers.get('cache-control')).toBeNull();
     expect(await res.text()).toBe(body);
+  });
+
+  test.each([
+    ['/assets/index-Ab1_x-9Z.js', 'public, max-age=31536000, immutable'],
+    // Not named after its content: the same address may hold the next build's file.
+    ['/assets/main-abc123.js', 'no-cache'],
+    ['/local_files_sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('%s is cached as %s, with a validator', async (path, caching) => {
+    const res = await app.request(path);
+    expect(res.headers.get('cache-control')).toBe(caching);
+    expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(res.headers.get('last-modified')).not.toBeNull();
+  });
+
+  const decoders: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (b) => b };
+  test.each([
+    ['/assets/index-Ab1_x-9Z.js', 'gzip, deflate, br, zstd', 'br', BUNDLE],
+    ['/assets/index-Ab1_x-9Z.js', 'gzip', 'gzip', BUNDLE],
+    ['/assets/index-Ab1_x-9Z.js', 'br;q=0, gzip;q=0.8', 'gzip', BUNDLE],
+    ['/assets/index-Ab1_x-9Z.js', 'identity', 'none', BUNDLE],
+    ['/assets/index-Ab1_x-9Z.js', undefined, 'none', BUNDLE],
+    // Only a gzip copy of index.html exists; the app fallback takes it as well.
+    ['/', 'br, gzip', 'gzip', INDEX],
+    ['/hall/42', 'br', 'none', INDEX],
+  ])('%s with Accept-Encoding %s comes as %s', async (path, accept, coding, body) => {
+    const res = await app.request(path, { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(coding === 'none' ? null : coding);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    expect(res.headers.get('content-type')).toBe(path.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(res.headers.get('content-length')).toBe(String(bytes.length));
+    expect(decoders[coding]!(bytes).toString()).toBe(body);
+  });
+
+  test('the two codings and the plain file have validators of their own', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (accept) => (await app.request('/assets/index-Ab1_x-9Z.js', { headers: { 'Accept-Encoding': accept } })).headers.get('etag')),
+    );
+    expect(new Set(tags).size).toBe(3);
+  });
+
+  test('a range of a file with compressed copies is cut from the file itself', async () => {
+    const res = await app.request('/assets/index-Ab1_x-9Z.js', { headers: { 'Accept-Encoding': 'br', Range: 'bytes=0-5' } });
+    expect([res.status, res.headers.get('content-encoding'), await res.text()]).toEqual([206, null, BUNDLE.slice(0, 6)]);
+  });
+
+  describe('conditional requests', () => {
+    const first = (path: string, accept = 'gzip') => app.request(path, { headers: { 'Accept-Encoding': accept } });
+
+    test.each([['/'], ['/local_files_sw.js'], ['/assets/index-Ab1_x-9Z.js']])('%s answers 304 to its own validator', async (path) => {
+      const { headers } = await first(path);
+      const etag = headers.get('etag')!;
+      const lastModified = headers.get('last-modified')!;
+      const conditions: Record<string, string>[] = [{ 'If-None-Match': etag }, { 'If-None-Match': `"other", W/${etag}` }, { 'If-Modified-Since': lastModified }];
+      for (const condition of conditions) {
+        const res = await app.request(path, { headers: { 'Accept-Encoding': 'gzip', ...condition } });
+        expect(res.status, JSON.stringify(condition)).toBe(304);
+        expect(await res.text()).toBe('');
+        expect(res.headers.get('etag')).toBe(etag);
+      }
+    });
+
+    test.each([
+      ['another validator', { 'If-None-Match': '"0-0"' }],
+      // The browser asks with the tag of the gzip copy but now takes brotli: a different copy.
+      ['the validator of another coding', 'gzip-tag'],
+      ['an older date', { 'If-Modified-Since': 'Thu, 01 Jan 1970 00:00:00 GMT' }],
+      ['a date that is no date', { 'If-Modified-Since': 'yesterday' }],
+    ] as const)('%s gets the whole file', async (_name, condition) => {
+      const gzipTag = (await first('/assets/index-Ab1_x-9Z.js')).headers.get('etag')!;
+      const headers = condition === 'gzip-tag' ? { 'If-None-Match': gzipTag } : condition;
+      const res = await app.request('/assets/index-Ab1_x-9Z.js', { headers: { 'Accept-Encoding': 'br', ...headers } });
+      expect(res.status).toBe(200);
+      expect(brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString()).toBe(BUNDLE);
+    });
   });
 
   test('a missing file with an extension is 404, not the app', async () => {
@@ -93,6 +177,17 @@ describe('built app', () => {
     if (res.status === 200) expect(body).toBe(INDEX);
   });
 });
+
+test.each([
+  ['gzip, br', 'br', true],
+  ['GZIP;q=0.5', 'gzip', true],
+  ['gzip;q=0', 'gzip', false],
+  ['gzip; q=0.0, br', 'gzip', false],
+  ['*', 'br', true],
+  ['identity', 'br', false],
+  ['', 'gzip', false],
+  ['brotli', 'br', false],
+])('Accept-Encoding %j takes %s: %s', (header, coding, takes) => expect(acceptsEncoding(header, coding)).toBe(takes));
 
 test('without a build, / says how to make one', async () => {
   const empty = await makeTempDir();

@@ -11,9 +11,22 @@ export const NOT_BUILT = 'app not built: run npm run build';
 // pack version: both change under the same address, so they must be revalidated every time.
 const REVALIDATE = new Set(['index.html', 'manifest.json']);
 
+// The build names its bundles and pictures after their content (name-Hash8.ext under assets/), so
+// such a file never changes under its address. Every other file of the build (index.html, the
+// service worker, the web app manifest, the splat viewer page) keeps its address across builds.
+const HASHED_ASSET = /^\/assets\/(?:.*\/)?[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+// The build writes a brotli and a gzip copy beside each compressible file; preferred in this order.
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
 interface Found {
   path: string;
   size: number;
+  mtimeMs: number;
 }
 
 function isInside(root: string, path: string): boolean {
@@ -39,7 +52,7 @@ async function locate(root: string, urlPath: string): Promise<Found | undefined>
     const real = await realpath(candidate);
     if (!isInside(await realpath(root), real)) return undefined;
     const info = await stat(real);
-    return info.isFile() ? { path: real, size: info.size } : undefined;
+    return info.isFile() ? { path: real, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
@@ -67,15 +80,49 @@ function parseRange(header: string | undefined, size: number): Span | 'unsatisfi
   return start >= size ? 'unsatisfiable' : { start, end: Math.min(last, size - 1) };
 }
 
-/** Streams the file, or the one range asked for, so a large video never sits whole in memory. */
-function send(c: Context, file: Found, extra: Record<string, string> = {}): Response {
+/** Whether an Accept-Encoding header takes the coding (a q of 0 refuses it). */
+export function acceptsEncoding(header: string | undefined, coding: string): boolean {
+  return (header ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== coding && name !== '*') return false;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    return q === undefined || Number(q) > 0;
+  });
+}
+
+/** The validator of the bytes sent: it changes whenever the file is rewritten. */
+function entityTag(file: Found): string {
+  return `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
+}
+
+/** A conditional request whose copy is still the current one. If-None-Match wins over If-Modified-Since. */
+function notModified(c: Context, etag: string, mtimeMs: number): boolean {
+  const tags = c.req.header('if-none-match');
+  if (tags !== undefined) return tags.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*');
+  const since = Date.parse(c.req.header('if-modified-since') ?? '');
+  return !Number.isNaN(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
+/**
+ * Streams the file, or the one range asked for, so a large video never sits whole in memory.
+ * `encoded` is a compressed copy of the file to send in its place, with its coding.
+ */
+function send(c: Context, file: Found, extra: Record<string, string> = {}, encoded?: { file: Found; coding: string }): Response {
   const headers: Record<string, string> = {
     ...extra,
     'Content-Type': getMimeType(file.path) ?? 'application/octet-stream',
     'Accept-Ranges': 'bytes',
   };
   if (REVALIDATE.has(basename(file.path))) headers['Cache-Control'] = 'no-cache';
-  const range = parseRange(c.req.header('range'), file.size);
+  if (encoded) {
+    headers['Content-Encoding'] = encoded.coding;
+    file = encoded.file;
+  }
+  const etag = entityTag(file);
+  headers['ETag'] = etag;
+  headers['Last-Modified'] = new Date(file.mtimeMs).toUTCString();
+  if (notModified(c, etag, file.mtimeMs)) return c.body(null, 304, headers);
+  const range = encoded ? undefined : parseRange(c.req.header('range'), file.size);
   if (range === 'unsatisfiable') {
     return c.body(null, 416, { ...headers, 'Content-Range': `bytes */${file.size}` });
   }
@@ -96,14 +143,28 @@ function send(c: Context, file: Found, extra: Record<string, string> = {}): Resp
  */
 export function staticFiles(distDir: string) {
   const root = resolve(distDir);
+  const sendBuilt = async (c: Context, urlPath: string, file: Found): Promise<Response> => {
+    const caching = { 'Cache-Control': HASHED_ASSET.test(urlPath) ? IMMUTABLE : 'no-cache' };
+    const copies = await Promise.all(
+      ENCODINGS.map(async (e) => {
+        const copy = await locate(root, urlPath + e.suffix);
+        return copy ? [{ coding: e.name, file: copy }] : [];
+      }),
+    );
+    const present = copies.flat();
+    if (present.length === 0) return send(c, file, caching);
+    // A range names bytes of the file itself, so such a request gets the file unencoded.
+    const wanted = c.req.header('range') === undefined ? present.find((copy) => acceptsEncoding(c.req.header('accept-encoding'), copy.coding)) : undefined;
+    return send(c, file, { ...caching, Vary: 'Accept-Encoding' }, wanted);
+  };
   return async (c: Context): Promise<Response> => {
     const path = requestPath(c);
     if (path === undefined) return c.text('not found', 404);
     const file = await locate(root, path);
-    if (file) return send(c, file);
+    if (file) return sendBuilt(c, path, file);
     if (extname(path)) return c.text('not found', 404);
     const index = await locate(root, '/index.html');
-    return index ? send(c, index) : c.text(NOT_BUILT, 404);
+    return index ? sendBuilt(c, '/index.html', index) : c.text(NOT_BUILT, 404);
   };
 }
 

@@ -1,32 +1,57 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { drawAppIcon } from './assets/app_icon';
 import { drawBanner } from './assets/banner';
 import { drawCocreate } from './assets/cocreate';
 import { drawMaison } from './assets/maison';
 import { drawMeImmersive } from './assets/me_immersive';
 import { drawMeInfo } from './assets/me_info';
 import { drawSeal } from './assets/seal';
-import { encodeIndexed } from './assets/png';
-import type { IndexedOptions } from './assets/png';
+import { surface } from './assets/paper';
 import type { Surface } from './assets/paper';
+import { encodeIndexed } from './assets/png';
 
 // Any arguments pick pictures by part of their file name, to redraw one while working on it.
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets');
 
+// The paper pictures are WebP: their grain costs a palette PNG about 550 KB a screen and lossy
+// WebP about 20 KB with no visible difference at phone size, and every browser and web view the
+// app runs in decodes it. The home-screen icons stay palette PNGs, the one format every launcher
+// reads.
+type Encoding = { webp: number } | 'png';
+
 interface Asset {
   file: string;
   draw: () => Surface;
-  png?: IndexedOptions;
+  encoding: Encoding;
+  /** Width to ship at, when the drawing is larger than any screen shows it. */
+  width?: number;
 }
 
+function scaled(s: Surface, width: number): Surface {
+  const out = surface(width, Math.round((s.h * width) / s.w));
+  out.ctx.imageSmoothingQuality = 'high';
+  out.ctx.drawImage(s.canvas, 0, 0, out.w, out.h);
+  return out;
+}
+
+let seal: Surface | undefined;
+const theSeal = () => (seal ??= drawSeal());
+
 const assets: Asset[] = [
-  { file: 'skin_cocreate.png', draw: drawCocreate },
-  { file: 'skin_maison.png', draw: drawMaison },
-  { file: 'me_bg_info.png', draw: drawMeInfo },
-  { file: 'me_bg_immersive.png', draw: drawMeImmersive },
-  { file: 'wax_seal.png', draw: drawSeal, png: { withAlpha: true, dither: true } },
-  { file: 'identity_banner.png', draw: drawBanner },
+  { file: 'skin_cocreate.webp', draw: drawCocreate, encoding: { webp: 80 } },
+  { file: 'skin_maison.webp', draw: drawMaison, encoding: { webp: 80 } },
+  { file: 'me_bg_info.webp', draw: drawMeInfo, encoding: { webp: 80 } },
+  { file: 'me_bg_immersive.webp', draw: drawMeImmersive, encoding: { webp: 80 } },
+  // Shown at most about 80 points wide: three device pixels a point.
+  { file: 'wax_seal.webp', draw: theSeal, encoding: { webp: 86 }, width: 240 },
+  { file: 'identity_banner.webp', draw: drawBanner, encoding: { webp: 82 } },
+  { file: 'app_icon_192.png', draw: () => drawAppIcon(theSeal(), 192, 0.74), encoding: 'png' },
+  { file: 'app_icon_512.png', draw: () => drawAppIcon(theSeal(), 512, 0.74), encoding: 'png' },
+  // Launchers may cut a maskable icon down to the circle of 80 % of its width.
+  { file: 'app_icon_maskable_512.png', draw: () => drawAppIcon(theSeal(), 512, 0.56), encoding: 'png' },
+  { file: 'apple_touch_icon.png', draw: () => drawAppIcon(theSeal(), 180, 0.7), encoding: 'png' },
 ];
 
 const only = process.argv.slice(2);
@@ -34,9 +59,11 @@ mkdirSync(outDir, { recursive: true });
 for (const a of assets) {
   if (only.length > 0 && !only.some((o) => a.file.includes(o))) continue;
   const t0 = Date.now();
-  const s = a.draw();
-  const pixels = s.ctx.getImageData(0, 0, s.w, s.h).data;
-  const png = encodeIndexed(pixels, s.w, s.h, a.png);
-  writeFileSync(join(outDir, a.file), png);
-  console.log(`${a.file}  ${s.w}x${s.h}  ${(png.length / 1024).toFixed(0)} KB  ${Date.now() - t0} ms`);
+  const s = a.width ? scaled(a.draw(), a.width) : a.draw();
+  const bytes =
+    a.encoding === 'png'
+      ? encodeIndexed(s.ctx.getImageData(0, 0, s.w, s.h).data, s.w, s.h, { dither: true })
+      : await s.canvas.encode('webp', a.encoding.webp);
+  writeFileSync(join(outDir, a.file), bytes);
+  console.log(`${a.file}  ${s.w}x${s.h}  ${(bytes.length / 1024).toFixed(0)} KB  ${Date.now() - t0} ms`);
 }

@@ -2,7 +2,7 @@
 // password, shown once on the veil) or a member whose code was destroyed logs in with a password.
 // It returns nothing to its opener; the session's notification tells the outcome.
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import waxSeal from '../assets/wax_seal.png';
+import waxSeal from '../assets/wax_seal.webp';
 import { Icon } from '../controls/icon';
 import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';

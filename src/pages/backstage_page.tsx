@@ -3,7 +3,7 @@
 // sheet and shown once in a dialog; every change is followed by a fresh load, since the backend
 // alone knows the quotas.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import waxSeal from '../assets/wax_seal.png';
+import waxSeal from '../assets/wax_seal.webp';
 import { Icon } from '../controls/icon';
 import type { BackstageCode, BackstageData, BackstageInvitee } from '../models/backstage';
 import { copyFailedText, copyText } from '../controls/copy_text';

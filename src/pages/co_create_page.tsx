@@ -1,13 +1,15 @@
 // The co-create tab: a still placard for a workshop that has not opened yet.
-import skinCocreate from '../assets/skin_cocreate.png';
-import waxSeal from '../assets/wax_seal.png';
+import skinCocreate from '../assets/skin_cocreate.webp';
+import waxSeal from '../assets/wax_seal.webp';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
+import { useTabShownOnce } from '../ui/tab_shown';
 
 export function CoCreatePage() {
+  const shown = useTabShownOnce();
   return (
     <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }}>
-      <img src={skinCocreate} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      {shown && <img src={skinCocreate} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
       <div
         style={{
           position: 'absolute',
@@ -30,7 +32,8 @@ export function CoCreatePage() {
             textAlign: 'center',
           }}
         >
-          <img src={waxSeal} alt="" style={{ width: 64, height: 'auto', display: 'block' }} />
+          {/* The box keeps its height, so the text below does not move when the seal arrives. */}
+          <div style={{ width: 64, height: 65 }}>{shown && <img src={waxSeal} alt="" style={{ width: 64, height: 'auto', display: 'block' }} />}</div>
           <div style={{ ...MaisonType.display(28, { spacing: 6 }), marginTop: 18 }}>共创馆</div>
           <div style={{ ...MaisonType.label(10, { spacing: 4 }), marginTop: 8 }}>CO-CREATE</div>
           <div style={{ width: 40, height: 1, background: palette.gold, marginTop: 18 }} />

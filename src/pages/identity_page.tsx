@@ -2,8 +2,8 @@
 // It follows the session: it redraws on every change and closes itself once the member who
 // opened it has left (after a logout), so nobody is left looking at a stranger's card.
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import identityBanner from '../assets/identity_banner.png';
-import waxSeal from '../assets/wax_seal.png';
+import identityBanner from '../assets/identity_banner.webp';
+import waxSeal from '../assets/wax_seal.webp';
 import { Icon } from '../controls/icon';
 import { JyqlBottomNav, navBarHeight } from '../controls/jyql_bottom_nav';
 import { showPreviewSheet } from '../controls/preview_sheet';

@@ -2,7 +2,7 @@
 // exhibition by category, each a plate with its download state. It falls back to the archive
 // cache when the backend cannot be reached, so packs on disk can still be opened.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import skinMaison from '../assets/skin_maison.png';
+import skinMaison from '../assets/skin_maison.webp';
 import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon } from '../controls/icon';

@@ -2,9 +2,9 @@
 // and a panel at the foot that changes with who is here — a guest, a member, or not known yet.
 // On a member's picture a wax seal lies on a fixed spot of the scene and opens the identity screen.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import meBgImmersive from '../assets/me_bg_immersive.png';
-import meBgInfo from '../assets/me_bg_info.png';
-import waxSeal from '../assets/wax_seal.png';
+import meBgImmersive from '../assets/me_bg_immersive.webp';
+import meBgInfo from '../assets/me_bg_info.webp';
+import waxSeal from '../assets/wax_seal.webp';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser } from '../models/maison_user';
@@ -21,6 +21,7 @@ import { SettingsPage } from './settings_page';
 import { IdentityPage } from './identity_page';
 import { sealPlacement } from './me_seal';
 import { MyExhibitionsPage } from './my_exhibitions_page';
+import { useTabShownOnce } from '../ui/tab_shown';
 
 const openIdentity = (nav: NavigatorController) => void nav.push(<IdentityPage />);
 const openEntry = (nav: NavigatorController, mode: 'invite' | 'password') => void nav.push(<AuthPage mode={mode} firstLaunch={false} />);
@@ -36,6 +37,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
   const session = AuthSession.instance;
   useListenable(session);
   const [_immersive, setImmersive] = useState(initialImmersive);
+  const shown = useTabShownOnce();
   const page = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
@@ -53,7 +55,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
 
   return (
     <div ref={page} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: onDark ? '#2E2824' : palette.paper }} data-me={_immersive ? 'immersive' : 'info'}>
-      <img src={_immersive ? meBgImmersive : meBgInfo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      {shown && <img src={_immersive ? meBgImmersive : meBgInfo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
 
       <div style={{ position: 'absolute', left: 24, right: 180, top: 'calc(20px + env(safe-area-inset-top))' }} data-greeting="">
         <div style={{ display: 'flex' }}>
@@ -89,7 +91,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
           style={{ ...plainButton, position: 'absolute', left: seal.left, top: seal.top, width: seal.width, height: seal.height, filter: 'drop-shadow(0 4px 6px rgba(40,28,20,0.35))' }}
           data-seal=""
         >
-          <img src={waxSeal} alt="" style={{ display: 'block', width: '100%', height: '100%' }} />
+          {shown && <img src={waxSeal} alt="" style={{ display: 'block', width: '100%', height: '100%' }} />}
         </button>
       )}
 

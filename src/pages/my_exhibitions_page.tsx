@@ -1,8 +1,8 @@
 // "我的展览": the visitor's favourite exhibitions as cards, where the favourites live (this
 // device or the cloud), and each pack's state; a card opens its exhibition through the launcher.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import meBgInfo from '../assets/me_bg_info.png';
-import waxSeal from '../assets/wax_seal.png';
+import meBgInfo from '../assets/me_bg_info.webp';
+import waxSeal from '../assets/wax_seal.webp';
 import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon, type IconName } from '../controls/icon';

@@ -153,6 +153,17 @@ export interface Platform {
   assets: AppAssets;
   loopback: Loopback;
   screen: ScreenChannel;
+  /** Only where the app runs from a web address and can be replaced by a newer build. */
+  shellUpdates?: ShellUpdates;
+}
+
+/** A newer build of the app that has been fetched and waits to replace the running one. */
+export interface ShellUpdates {
+  readonly waiting: boolean;
+  /** Called, with no payload, when `waiting` becomes true. */
+  addListener(listener: () => void): () => void;
+  /** Switches to the new build; the page then loads again, whole from the new build. */
+  apply(): void;
 }
 
 /** Files shipped inside the app (its pictures, the splat viewer page), by their path in the app. */

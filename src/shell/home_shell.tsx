@@ -14,6 +14,7 @@ import { UpdateReminder } from '../services/update_reminder';
 import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
+import { TabShownContext } from '../ui/tab_shown';
 import { useMounted } from '../ui/use_mounted';
 
 const enteredOnceKey = 'jyql_entered_once';
@@ -49,6 +50,7 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const [currentIndex, setCurrentIndex] = useState(() => initialTabIndex(preview));
+  const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([initialTabIndex(preview)]));
   const started = useRef(false);
 
   useEffect(() => {
@@ -64,7 +66,10 @@ export function HomeShell({ preview }: { preview: string | null }) {
     });
   }, [nav, mounted, preview]);
 
-  const _selectPage = (index: number) => setCurrentIndex(index);
+  const _selectPage = (index: number) => {
+    setCurrentIndex(index);
+    setShownTabs((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
+  };
   const tabs = [
     <CoCreatePage key="co-create" />,
     <MaisonPage key="maison" />,
@@ -75,7 +80,7 @@ export function HomeShell({ preview }: { preview: string | null }) {
     <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }}>
       {tabs.map((tab, index) => (
         <div key={index} data-tab={index} hidden={index !== currentIndex} style={{ position: 'absolute', inset: 0 }}>
-          {tab}
+          <TabShownContext.Provider value={shownTabs.has(index)}>{tab}</TabShownContext.Provider>
         </div>
       ))}
       <JyqlBottomNav currentIndex={currentIndex} onTap={_selectPage} />

@@ -7,6 +7,7 @@ import { ensureLocalFilesWorker } from './local_files';
 import { webLoopback } from './web_loopback';
 import { webPreferences } from './web_preferences';
 import { webScreen } from './web_screen';
+import { webShellUpdates } from './shell_updates';
 import { webSecureStore } from './web_secure_store';
 import { webUpdateChannel } from './web_update_channel';
 import { webUpdateFiles } from './web_update_files';
@@ -61,5 +62,6 @@ export function createWebPlatform(): Platform {
     assets: webAppAssets,
     loopback: webLoopback,
     screen: webScreen,
+    shellUpdates: webShellUpdates,
   };
 }

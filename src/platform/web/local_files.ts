@@ -1,7 +1,9 @@
 // Page elements cannot read the origin private file system, so support files reach them through
-// addresses under /_local/ that a service worker answers from it (local_files_sw.ts). This module
-// is imported by that worker too: it must not touch page-only globals when it loads.
+// addresses under /_local/ that a service worker answers from it (local_files_sw.ts). The same
+// worker keeps the app shell for offline starts. This module is imported by that worker too: it
+// must not touch page-only globals when it loads.
 import { supportPathSegments } from '../paths';
+import { webShellUpdates } from './shell_updates';
 
 const PREFIX = '/_local/';
 
@@ -55,7 +57,8 @@ async function register(): Promise<void> {
     else container.addEventListener('controllerchange', () => resolve(), { once: true });
   });
   // A module worker, because the dev server serves its TypeScript source only as a module.
-  await container.register(WORKER_URL, { type: 'module', scope: '/', updateViaCache: 'none' });
+  const registration = await container.register(WORKER_URL, { type: 'module', scope: '/', updateViaCache: 'none' });
+  webShellUpdates.watch(container, registration);
   if (!container.controller) (await container.ready).active?.postMessage(CLAIM_MESSAGE);
   await controlled;
 }

@@ -1,11 +1,11 @@
 /// <reference lib="webworker" />
 // The service worker behind /_local/ addresses: it answers them from the origin private file
 // system, byte ranges included, so a video seeks without anything reading the whole file. Every
-// other request is left alone (no respondWith), so the app's own files load, reload and update
-// exactly as without a worker.
+// other request is left to the app shell's half (shell_sw.ts) and the loopback stand-in.
 import { CLAIM_MESSAGE, isLocalFileAddress, localFilePath } from './local_files';
 import { fileHandle, isMissing } from './opfs';
 import './loopback_sw';
+import './shell_sw';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -80,7 +80,6 @@ async function answer(pathname: string, range: string | null): Promise<Response>
   });
 }
 
-self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('message', (event) => {
   if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
