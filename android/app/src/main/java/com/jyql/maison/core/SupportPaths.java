@@ -24,6 +24,14 @@ public final class SupportPaths {
         return file;
     }
 
+    /** The support path under which the installed package can be read (never written). */
+    public static final String INSTALLED_PACKAGE = ".installed/base.apk";
+
+    /** As `resolve`, but the installed package's path names `installedPackage`. */
+    public static File resolveReadable(File root, String path, File installedPackage) {
+        return path.equals(INSTALLED_PACKAGE) ? installedPackage : resolve(root, path);
+    }
+
     /** Whether `file`, with links resolved, lies inside `folder` (the folder itself excluded). */
     public static boolean isInside(File folder, File file) throws IOException {
         String base = folder.getCanonicalPath() + File.separator;
