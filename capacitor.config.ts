@@ -11,12 +11,16 @@ const config: CapacitorConfig = {
     // environment or android/keystore.properties, never from the repository.
     webContentsDebuggingEnabled: false,
     allowMixedContent: false,
+    // The web view sits between the system bars on every Android version, Android 15's enforced
+    // edge-to-edge included, so the page never draws under them and its safe-area insets are 0.
+    adjustMarginsForEdgeToEdge: 'force',
   },
   server: {
     androidScheme: 'https',
   },
   plugins: {
-    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
+    // Light icons on the hall's dark tone, the colour of the identity banner.
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#14100B' },
   },
 };
 
