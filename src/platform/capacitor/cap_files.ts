@@ -3,14 +3,17 @@
 // (`convertFileSrc`), and downloads, unzipping and digests run natively, so that no large file
 // crosses the bridge. Writes do cross it, base64 in pieces: the app writes only small files and
 // the rebuilt update package that way.
-import { Directory } from '@capacitor/filesystem';
+import type { Directory } from '@capacitor/filesystem';
 import { supportPathSegments } from '../paths';
 import type { DirEntry, DownloadOptions, FileSink, SupportFiles } from '../ports';
 import { installedPackagePath, type NativeSide } from './plugins';
 
-const directory = Directory.Data;
+// The plugin's name for the app's private files folder (its packages are loaded only on a device).
+const directory = 'DATA' as Directory;
 // Base64 over the bridge costs a third more than the bytes; pieces of 512 KiB keep each message small.
 const writePiece = 512 * 1024;
+
+export const dataDirectory = directory;
 
 export function toBase64(bytes: Uint8Array): string {
   let text = '';

@@ -1,6 +1,6 @@
 // The gallery picker and the clipboard of the system. The picker asks for a JPEG within
 // 1024 × 1024 and stages a copy in the support directory, like every adapter.
-import { CameraResultType, CameraSource } from '@capacitor/camera';
+import type { CameraResultType, CameraSource } from '@capacitor/camera';
 import { pickedImagePath } from '../picked_image';
 import type { Clipboard, ImagePicker, SupportFiles } from '../ports';
 import type { NativeSide } from './plugins';
@@ -15,8 +15,8 @@ export function capacitorImagePicker(native: NativeSide, files: SupportFiles): I
       let photo;
       try {
         photo = await native.camera.getPhoto({
-          source: CameraSource.Photos,
-          resultType: CameraResultType.Uri,
+          source: 'PHOTOS' as CameraSource,
+          resultType: 'uri' as CameraResultType,
           width: 1024,
           height: 1024,
           quality: 85,

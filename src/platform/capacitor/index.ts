@@ -7,11 +7,10 @@ import { webAppAssets } from '../web/web_app_assets';
 import { webViews } from '../web/web_view';
 import { webWorkers } from '../web/web_workers';
 import { connectHardwareBack } from './cap_back';
-import { capacitorFiles } from './cap_files';
+import { capacitorFiles, dataDirectory } from './cap_files';
 import { capacitorLoopback } from './cap_loopback';
 import { capacitorClipboard, capacitorImagePicker } from './cap_pickers';
 import { capacitorUpdateChannel, capacitorUpdateFiles } from './cap_update';
-import { Directory } from '@capacitor/filesystem';
 import type { NativeSide } from './plugins';
 
 function preferences(native: NativeSide): PreferenceStore {
@@ -42,7 +41,7 @@ function launchAddress(deepLink: string | undefined): string {
 
 export async function createCapacitorPlatform(native: NativeSide): Promise<Platform> {
   const [{ uri: rootUri }, launch] = await Promise.all([
-    native.filesystem.getUri({ path: '', directory: Directory.Data }),
+    native.filesystem.getUri({ path: '', directory: dataDirectory }),
     native.app.getLaunchUrl(),
   ]);
   const files = capacitorFiles(native, rootUri.replace(/\/+$/, ''));
