@@ -1,6 +1,12 @@
 // The Android app: the built web app in dist/ inside Capacitor's web view, served from
 // https://localhost so that the app keeps a secure origin (service workers, private files, crypto).
 import type { CapacitorConfig } from '@capacitor/cli';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+// A fresh clone has no built app yet, and the CLI refuses to copy nothing: build it first, so that
+// `npx cap sync android` works on its own. (The CLI runs from the project folder.)
+if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
 
 const config: CapacitorConfig = {
   appId: 'com.jyql.maison',
