@@ -38,6 +38,7 @@ interface Harness {
     failure(e: unknown): string;
     update(release: unknown, cancelAt?: number): Promise<{ phases: string[]; messages: string[]; path?: string; error?: string }>;
     openSplat(file: string): void;
+    showPackPage(path: string, root: string): Promise<string[]>;
     openScreens(): number;
   };
 }
@@ -218,6 +219,31 @@ test.describe('loopback server', () => {
     ]);
     await page.evaluate(() => (window as unknown as { server: { stop(): Promise<void> } }).server.stop());
     expect(await get(viewer)).toBe('refused');
+  });
+});
+
+test.describe('web views', () => {
+  test('a pack page from native files runs in the sandboxed frame: its own files load, app storage and the bridge stay out of reach', async ({ page }) => {
+    await open(page);
+    await mkdir(join(native.root, 'packs/p/web'), { recursive: true });
+    await writeFile(join(native.root, 'packs/p/web/data.json'), '{"ok":true}');
+    await writeFile(
+      join(native.root, 'packs/p/web/index.html'),
+      `<!doctype html><script>
+        addEventListener('load', async () => {
+          const data = await (await fetch('data.json')).json();
+          let storage = 'blocked';
+          try { storage = String(localStorage.length); } catch {}
+          let bridge = 'none';
+          try { bridge = typeof parent.Capacitor; } catch { bridge = 'blocked'; }
+          window.RoredoZidod.postMessage(JSON.stringify({ data: data.ok, storage, bridge, origin: String(origin) }));
+        });
+      </script>`,
+    );
+    const heard = await page.evaluate(() => (window as unknown as Harness).capHarness.showPackPage('packs/p/web/index.html', 'packs/p/web'));
+    expect(heard[0]).toBe('finished');
+    const message = JSON.parse(heard[1]!.replace(/^RoredoZidod:/, '')) as Record<string, unknown>;
+    expect(message).toEqual({ data: true, storage: 'blocked', bridge: 'blocked', origin: 'null' });
   });
 });
 

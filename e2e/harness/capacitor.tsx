@@ -46,6 +46,24 @@ const capHarness = {
     }
   },
   openSplat: (file: string) => void nav.push(<SplatViewPage file={file} />),
+  /** Shows a pack's page from the support directory in a web view; resolves with what it reported, once it posted. */
+  showPackPage(path: string, root: string): Promise<string[]> {
+    return new Promise((resolve) => {
+      const heard: string[] = [];
+      const view = platform().webViews.create({
+        background: '#14100B',
+        channels: ['RoredoZidod'],
+        onPageFinished: () => heard.push('finished'),
+        onMainFrameError: () => resolve([...heard, 'error']),
+        onChannelMessage: (channel, message) => resolve([...heard, `${channel}:${message}`]),
+      });
+      const host = document.createElement('div');
+      host.style.cssText = 'position:fixed;inset:0';
+      document.body.append(host);
+      view.attach(host);
+      view.loadFile(path, root);
+    });
+  },
   openScreens: () => nav.activeRoutes.length,
 };
 (window as unknown as { capHarness: typeof capHarness }).capHarness = capHarness;

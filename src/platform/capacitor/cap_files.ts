@@ -130,7 +130,12 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
     },
 
     async exists(path) {
-      if (path === installedPackagePath && installedUri !== null) return (await fetch(fileUrl(path), { method: 'HEAD' })).ok;
+      if (path === installedPackagePath && installedUri !== null) {
+        // Outside the files folder only the web view's file addresses reach it; the body is not wanted.
+        const response = await fetch(fileUrl(path));
+        await response.body?.cancel();
+        return response.ok;
+      }
       return (await stat(path)) !== null;
     },
 
