@@ -2,6 +2,7 @@
 // `npm run bench`; never part of `npm test`.
 import { benchJsonParse } from './json_parse';
 import { benchApiRoundTrip } from './api_round_trip';
+import { benchHall } from './hall_chromium';
 import { benchPackChromium } from './pack_chromium';
 import { benchPackNode } from './pack_node';
 import { benchPatchFuzz } from './patch_fuzz';
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['content pack download and extraction, Node', benchPackNode],
   ['content pack download and extraction, Chromium', benchPackChromium],
   ['self-update of a 60 MB package: patch against full download', benchUpdatePath],
+  ['the hall at scale against a static page of the same plates, Chromium at 4× CPU throttle', benchHall],
   ['patch library fuzz: a million mutations of valid patches', benchPatchFuzz],
 ];
 

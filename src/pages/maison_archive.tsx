@@ -62,7 +62,7 @@ function usePlateState(pkg: ContentPackage | null, packsUnavailable: boolean) {
   return { state, fraction: Number(fraction) };
 }
 
-/** One observer for all groups: tells each whether it lies within a screen's height of the visible part. */
+/** One observer for all groups: tells each whether it lies within half a screen's height of the visible part. */
 class NearWatcher {
   private observer: IntersectionObserver | null = null;
   private readonly callbacks = new Map<Element, (near: boolean) => void>();
@@ -72,7 +72,7 @@ class NearWatcher {
   watch(element: Element, onChange: (near: boolean) => void): () => void {
     this.observer ??= new IntersectionObserver((entries) => entries.forEach((e) => this.callbacks.get(e.target)?.(e.isIntersecting)), {
       root: this.root.current,
-      rootMargin: '100% 0px',
+      rootMargin: '50% 0px',
     });
     this.callbacks.set(element, onChange);
     this.observer.observe(element);
@@ -109,6 +109,13 @@ export const ArchiveList = memo(function ArchiveList({ archive, packagesByExhibi
   ));
 });
 
+const plateGap = 10;
+/** A plate's width and the gap after it. */
+const plateStride = 100 + plateGap;
+/** Enough for the widest phone screen, plus the plates kept ready beyond its edge. */
+const platesAhead = 3;
+const initialPlates = Math.ceil(430 / plateStride) + platesAhead;
+
 interface GroupProps extends Omit<ArchiveListProps, 'archive' | 'scroller'> {
   category: string;
   exhibitions: Exhibition[];
@@ -122,6 +129,14 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
   const scrollLeft = useRef(0);
   const focusFirst = useRef(false);
   const [near, setNear] = useState(false);
+  // A row draws the plates up to a little past its right edge, and more as it is scrolled.
+  const [shown, setShown] = useState(initialPlates);
+  const onScroll = (row: HTMLDivElement) => {
+    scrollLeft.current = row.scrollLeft;
+    const needed = Math.ceil((row.scrollLeft + row.clientWidth) / plateStride) + platesAhead;
+    if (needed > shown) setShown(needed);
+  };
+  const hidden = Math.max(0, exhibitions.length - shown);
   useEffect(() => watcher.watch(section.current!, setNear), [watcher]);
   // A row that comes back keeps the place it was scrolled to; a row reached by the keyboard
   // hands the focus to its first plate.
@@ -136,10 +151,11 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
     <section ref={section} className="hall-group" data-group={category}>
       {_categoryHeader(category, exhibitions.length)}
       {near ? (
-        <div ref={row} className="hall-row" onScroll={(e) => (scrollLeft.current = e.currentTarget.scrollLeft)}>
-          {exhibitions.map((e) => (
+        <div ref={row} className="hall-row" onScroll={(e) => onScroll(e.currentTarget)}>
+          {exhibitions.slice(0, shown).map((e) => (
             <ArchivePlate key={e.id} exhibition={e} pkg={packagesByExhibition.get(e.id) ?? null} packsUnavailable={packsUnavailable} actions={actions} />
           ))}
+          {hidden > 0 && <div className="hall-row-rest" style={{ width: hidden * plateStride - plateGap }} />}
           {withGhost && <ArchiveGhost />}
         </div>
       ) : (
