@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const plate = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/** A plate of the archive: the frame around its open button, heart and badges. */
+const plate = (page: Page, title: string) => page.locator('[data-plate]', { has: page.getByRole('button', { name: title, exact: true }) });
 
 /** The backend as a visitor without network sees it: the app is there, its requests fail. */
 const cutOff = (page: Page) => page.route(/\/(api|media)\//, (route) => route.abort('connectionrefused'));

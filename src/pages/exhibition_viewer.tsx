@@ -13,6 +13,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 import { VerticalPageView } from '../ui/vertical_page_view';
+import { viewerBackground } from './lazy_screens';
 import { _centeredMessage, _imagePage, _TextPage, _VideoPage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
 
@@ -24,7 +25,6 @@ export interface ExhibitionViewerProps {
   localRoot?: string | null;
 }
 
-export const viewerBackground = '#0B0A09';
 
 /** Hands a web-rendered exhibition over to the web magazine page in place of the viewer. */
 function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, props: ExhibitionViewerProps): void {

@@ -14,13 +14,9 @@ import { palette, withOpacity } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { useListenable } from '../ui/use_listenable';
-import { AuthPage } from './auth_page';
-import { BackstagePage } from './backstage_page';
 import { entryWay } from './entry_way';
-import { SettingsPage } from './settings_page';
-import { IdentityPage } from './identity_page';
+import { AuthPage, BackstagePage, IdentityPage, MyExhibitionsPage, SettingsPage } from './lazy_screens';
 import { sealPlacement } from './me_seal';
-import { MyExhibitionsPage } from './my_exhibitions_page';
 import { useTabShownOnce } from '../ui/tab_shown';
 
 const openIdentity = (nav: NavigatorController) => void nav.push(<IdentityPage />);

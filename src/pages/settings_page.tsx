@@ -8,7 +8,7 @@ import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
-import { SplatListPage } from './splat_list_page';
+import { SplatListPage } from './lazy_screens';
 
 const splatKey = 'jyql_experimental_splat_viewer';
 

@@ -2,15 +2,12 @@
 // entry screen once per installation and then checks for an update.
 import { useEffect, useRef, useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
-import { updateReminderContext } from '../controls/update_reminder_dialog';
-import { AuthPage } from '../pages/auth_page';
 import { CoCreatePage } from '../pages/co_create_page';
-import { IdentityPage } from '../pages/identity_page';
+import { AuthPage, IdentityPage } from '../pages/lazy_screens';
 import { MaisonPage } from '../pages/maison_page';
 import { MePage } from '../pages/me_page';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
-import { UpdateReminder } from '../services/update_reminder';
 import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
@@ -36,9 +33,9 @@ export async function _firstLaunchEntrance(nav: NavigatorController, mounted: ()
   await prefs.setBool(enteredOnceKey, true);
 }
 
-/** Seam for the update check, which runs after the entrance on a normal start. */
+/** Seam for the update check, which runs after the entrance on a normal start; its code loads only then. */
 function _remindOfUpdate(nav: NavigatorController): void {
-  void UpdateReminder.checkAndRemind(updateReminderContext(nav));
+  void import('../controls/update_reminder_dialog').then(({ UpdateReminder, updateReminderContext }) => UpdateReminder.checkAndRemind(updateReminderContext(nav)));
 }
 
 /** `?preview=identity` opens the identity screen over the Me tab. */

@@ -218,5 +218,10 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
     async unzip(zipPath, destDir) {
       await native.files.unzip({ zipPath: rel(zipPath), destDir: rel(destDir) });
     },
+
+    // The files plugin does not report the free space yet: the pack cache then bounds a pack by its setting alone.
+    async freeSpace() {
+      return null;
+    },
   };
 }
