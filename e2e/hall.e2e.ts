@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, hallPlate, test } from './fixtures';
 
 /** Enters the hall as a guest, past the first-launch entry screen. */
 async function openHall(page: Page) {
@@ -10,7 +10,6 @@ async function openHall(page: Page) {
 }
 
 /** A plate of the archive: the frame around its open button, heart and badges. */
-const plate = (page: Page, title: string) => page.locator('[data-plate]', { has: page.getByRole('button', { name: title, exact: true }) });
 
 test('the hall draws the demo catalogue in its groups', async ({ page }) => {
   await openHall(page);
@@ -26,9 +25,9 @@ test('the hall draws the demo catalogue in its groups', async ({ page }) => {
   await expect(page.locator('[data-ghost]')).toHaveCount(1);
   await expect(page.locator('[data-group="2025"] [data-ghost]')).toHaveCount(1);
   // No pack online yet, or no package at all: no download badge.
-  await expect(plate(page, '松烟 · 羊毛与墨')).toHaveAttribute('data-state', 'none');
-  await expect(plate(page, '留白 · 未完成的衣')).toHaveAttribute('data-state', 'none');
-  await expect(plate(page, '月白 · 丝的褶皱').locator('[data-badge="offered"]')).toBeVisible();
+  await expect(hallPlate(page, '松烟 · 羊毛与墨')).toHaveAttribute('data-state', 'none');
+  await expect(hallPlate(page, '留白 · 未完成的衣')).toHaveAttribute('data-state', 'none');
+  await expect(hallPlate(page, '月白 · 丝的褶皱').locator('[data-badge="offered"]')).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/screens/hall.png' });
   await page.locator('[data-group="2024"]').scrollIntoViewIfNeeded();
@@ -37,7 +36,7 @@ test('the hall draws the demo catalogue in its groups', async ({ page }) => {
 
 test('plates without a pack explain themselves; the ghost plate too', async ({ page }) => {
   await openHall(page);
-  await plate(page, '松烟 · 羊毛与墨').click();
+  await hallPlate(page, '松烟 · 羊毛与墨').click();
   await expect(page.getByRole('status')).toHaveText('该展览的内容包尚未上线。');
   await page.locator('[data-ghost]').click();
   await expect(page.getByRole('status')).toHaveText('下一季尚未归档。');
@@ -45,7 +44,7 @@ test('plates without a pack explain themselves; the ghost plate too', async ({ p
 
 test('a plate downloads with visible progress, opens the local pack, and can be deleted', async ({ page }) => {
   await openHall(page);
-  const target = plate(page, '寒露 · 一件大衣的诞生');
+  const target = hallPlate(page, '寒露 · 一件大衣的诞生');
   await target.evaluate((el) => {
     const seen: string[] = [];
     (window as unknown as { seenStates: string[] }).seenStates = seen;
@@ -88,12 +87,12 @@ test('each control of a plate is its own focusable element and works from the ke
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toHaveText('该展览的内容包尚未上线。');
 
-  const heart = plate(page, '松烟 · 羊毛与墨').locator('[data-favorite]');
+  const heart = hallPlate(page, '松烟 · 羊毛与墨').locator('[data-favorite]');
   await heart.focus();
   await page.keyboard.press('Space');
   await expect(heart).toHaveAttribute('aria-pressed', 'true');
 
-  const moon = plate(page, '月白 · 丝的褶皱');
+  const moon = hallPlate(page, '月白 · 丝的褶皱');
   await moon.locator('[data-badge="offered"]').focus();
   await page.keyboard.press('Space');
   await expect(moon).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
@@ -109,7 +108,7 @@ test('without private storage the hall still shows the catalogue and says downlo
   await openHall(page);
   await expect(page.getByText(/加载展馆失败/)).toHaveCount(0);
   await expect(page.locator('[data-packs-unavailable]')).toHaveText('本机存储无法打开，暂时不能下载内容包。');
-  const moon = plate(page, '月白 · 丝的褶皱');
+  const moon = hallPlate(page, '月白 · 丝的褶皱');
   await expect(moon).toHaveAttribute('data-state', 'unavailable');
   await expect(moon.locator('[data-badge]')).toHaveCount(0);
   await moon.click();

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { expect, secureStoreKeys, test, type Backend } from './fixtures';
+import { expect, hallPlate, secureStoreKeys, test, type Backend } from './fixtures';
 
 const title = '纸上秀场 · 第七期';
-const plate = (page: Page) => page.locator('[data-plate]', { has: page.getByRole('button', { name: title, exact: true }) });
+const plate = (page: Page) => hallPlate(page, title);
 /** The pack's page, written by the loader into the magazine's newest frame. */
 const magazine = (page: Page): FrameLocator => page.locator('[data-web-magazine] iframe').last().contentFrame();
 const failure = (page: Page) => page.locator('[data-magazine-failed]');
