@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
+import { pullDown, touchDrag } from './touch';
 
 const heart = (page: Page, id: number) => page.locator(`[data-plate="${id}"] [data-favorite="${id}"]`);
 const plate = (page: Page, id: number) => page.locator(`[data-plate="${id}"]`);
@@ -113,6 +114,26 @@ test('My exhibitions: counts, pills and sizes; a card opens its exhibition; un-m
   await unsewn.locator('[data-favorite]').click();
   await expect(page.locator('[data-card="7"]')).toHaveCount(0);
   await expect(page.locator('[data-count]')).toHaveText('1 场');
+});
+
+test('My exhibitions: a finger pulling the list down reloads the archive; dragging up still scrolls it', async ({ page }) => {
+  await enterAsGuest(page);
+  for (const id of [1, 2, 5]) {
+    await plate(page, id).scrollIntoViewIfNeeded();
+    await heart(page, id).click();
+  }
+  await openMyExhibitions(page);
+  await expect(page.locator('[data-card="5"]')).toBeVisible();
+  const list = page.locator('[data-my-exhibitions] [data-pull-to-refresh]');
+
+  const reload = page.waitForRequest((r) => r.url().endsWith('/api/v1/exhibitions'));
+  await pullDown(page, list);
+  await reload;
+  await expect(list).toHaveAttribute('data-state', 'idle');
+  await expect(page.locator('[data-card="5"]')).toBeVisible();
+
+  await touchDrag(page, { x: 200, y: 700 }, { x: 200, y: 300 });
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
 });
 
 test('a heart that cannot be stored rolls back with its message', async ({ page, backend }) => {
