@@ -256,7 +256,8 @@ function _VideoPlayer({ video }: { video: MediaSource }) {
 
 export function _TextPage({ section }: { section: ManifestSection }) {
   return (
-    <div style={{ ...fill, overflowY: 'auto' }} data-text-page="">
+    // Focusable, so a long text scrolls from the keyboard too.
+    <div style={{ ...fill, overflowY: 'auto' }} tabIndex={0} data-text-page="">
       <div style={{ padding: '96px 32px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <div style={{ width: 36, height: 1, background: palette.gold, flex: 'none' }} />
         <div style={{ height: 24 }} />
