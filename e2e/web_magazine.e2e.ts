@@ -150,6 +150,8 @@ test('the magazine\'s scripts read nothing of the app\'s storage, the session to
   await signIn(page, backend);
   expect(await secureStoreKeys(page)).toContain('jyql_auth_token');
   expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+  // Read while the hall is on top: under the magazine it is hidden from the accessibility tree.
+  const pack = `packs/pack-${await plate(page).getAttribute('data-plate')}`;
   await openFromHall(page);
 
   const found = await magazine(page).locator('html').evaluate(async (_, { appOrigin, pack }) => {
@@ -179,7 +181,7 @@ test('the magazine\'s scripts read nothing of the app\'s storage, the session to
       appDocument: await attempt(() => top!.document.title),
       packFile: await attempt(async () => (await fetch(`${appOrigin}/_local/${pack}/manifest.json`)).status),
     };
-  }, { appOrigin: new URL(page.url()).origin, pack: `packs/pack-${await plate(page).getAttribute('data-plate')}` });
+  }, { appOrigin: new URL(page.url()).origin, pack });
 
   expect(found.origin).toBe('null');
   for (const [what, outcome] of Object.entries(found)) {

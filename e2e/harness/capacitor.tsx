@@ -51,6 +51,7 @@ const capHarness = {
     return new Promise((resolve) => {
       const heard: string[] = [];
       const view = platform().webViews.create({
+        title: 'pack',
         background: '#14100B',
         channels: ['RoredoZidod'],
         onPageFinished: () => heard.push('finished'),

@@ -24,13 +24,15 @@ export function initialTabIndex(preview: string | null): number {
 /** Shows the entry screen once in the life of an installation, unless a member is already back. */
 export async function _firstLaunchEntrance(nav: NavigatorController, mounted: () => boolean): Promise<void> {
   const prefs = platform().preferences;
-  if ((await prefs.getBool(enteredOnceKey)) === true) return;
+  // A flag that cannot be read counts as a first start: the entry screen is easily left.
+  if ((await prefs.getBool(enteredOnceKey).catch(() => null)) === true) return;
   await AuthSession.instance.restored();
   if (!mounted()) return;
   if (AuthSession.instance.user === null) {
     await nav.push(<AuthPage mode="invite" firstLaunch />, { transition: 'fade', openMs: 1100, closeMs: 600 });
   }
-  await prefs.setBool(enteredOnceKey, true);
+  // Failing to remember it only means the entry screen greets again at the next start.
+  await prefs.setBool(enteredOnceKey, true).catch(() => undefined);
 }
 
 /** Seam for the update check, which runs after the entrance on a normal start; its code loads only then. */

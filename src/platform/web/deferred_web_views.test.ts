@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import type { WebView, WebViewOptions, WebViews } from '../ports';
 import { deferredWebViews } from './deferred_web_views';
 
-const options: WebViewOptions = { background: '#000', channels: [], onPageFinished() {}, onMainFrameError() {}, onChannelMessage() {} };
+const options: WebViewOptions = { title: 'test', background: '#000', channels: [], onPageFinished() {}, onMainFrameError() {}, onChannelMessage() {} };
 
 /** Views that log every call, behind a load the test releases. */
 function recordingViews() {

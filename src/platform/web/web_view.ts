@@ -135,6 +135,7 @@ class FrameWebView implements WebView {
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts');
     frame.setAttribute('allow', 'autoplay; fullscreen');
+    frame.title = this.options.title;
     frame.srcdoc = loaderDocument;
     Object.assign(frame.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', border: '0', display: 'block', background: this.options.background });
     if (this.frame !== null) {
