@@ -8,9 +8,8 @@ const S_TYPE = 1;
 /** An S-type position right after an L-type one, marked once so later passes test one byte. */
 const LMS_TYPE = 2;
 
-/** Start positions of every suffix of `text`, in lexicographic order. */
-export function suffixArray(text: Uint8Array): Int32Array {
-  const sa = new Int32Array(text.length);
+/** Start positions of every suffix of `text`, in lexicographic order, written into `sa`. */
+export function suffixArray(text: Uint8Array, sa = new Int32Array(text.length)): Int32Array {
   if (text.length > 0) sortSuffixes(text, text.length, 256, sa);
   return sa;
 }
