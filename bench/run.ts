@@ -5,6 +5,7 @@ import { benchApiRoundTrip } from './api_round_trip';
 import { benchPackChromium } from './pack_chromium';
 import { benchPackNode } from './pack_node';
 import { benchPatchFuzz } from './patch_fuzz';
+import { benchPatchProducer } from './patch_producer';
 import { benchUpdatePath } from './update_path';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['content pack download and extraction, Node', benchPackNode],
   ['content pack download and extraction, Chromium', benchPackChromium],
   ['self-update of a 60 MB package: patch against full download', benchUpdatePath],
+  ['patch producer and command-line apply against bsdiff and bspatch', benchPatchProducer],
   ['patch library fuzz: a million mutations of valid patches', benchPatchFuzz],
 ];
 

@@ -9,7 +9,7 @@ const S_TYPE = 1;
 const LMS_TYPE = 2;
 
 /** Start positions of every suffix of `text`, in lexicographic order, written into `sa`. */
-export function suffixArray(text: Uint8Array, sa = new Int32Array(text.length)): Int32Array {
+export function suffixArray(text: Uint8Array, sa: Int32Array = new Int32Array(text.length)): Int32Array {
   if (text.length > 0) sortSuffixes(text, text.length, 256, sa);
   return sa;
 }
