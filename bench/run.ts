@@ -8,6 +8,7 @@ import { benchPackHostile } from './pack_hostile';
 import { benchPackNode } from './pack_node';
 import { benchPatchFuzz } from './patch_fuzz';
 import { benchShellFetch } from './shell_fetch';
+import { benchPatchProducer } from './patch_producer';
 import { benchUpdatePath } from './update_path';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['content pack path fed hostile input, Node', benchPackHostile],
   ['self-update of a 60 MB package: patch against full download', benchUpdatePath],
   ['the hall at scale against a static page of the same plates, Chromium at 4× CPU throttle', benchHall],
+  ['patch producer and command-line apply against bsdiff and bspatch', benchPatchProducer],
   ['patch library fuzz: a million mutations of valid patches', benchPatchFuzz],
 ];
 
