@@ -54,7 +54,8 @@ async function expectShellHidden(page: Page) {
 
 /** Whether taps anywhere in the 44 × 44 square (or the control, when larger) around its centre reach the control. */
 async function expectHitArea(control: Locator) {
-  await control.scrollIntoViewIfNeeded();
+  // Centred, so that nothing drawn over the screen's edges (the bar) covers a corner.
+  await control.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'center' }));
   const missed = await control.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
@@ -92,6 +93,9 @@ test('the entrance: clean, and its links take taps from 44 × 44', async ({ page
 test('the hall, the viewer above it and the magazine: clean, with nothing of the hall in the scans above it', async ({ page }) => {
   await enterAsGuest(page);
   await expectClean(page);
+  // A plate's heart and badge sit near its edge: their hit areas reach past it.
+  await expectHitArea(page.locator('[data-plate="2"] [data-favorite]'));
+  await expectHitArea(page.locator('[data-plate="2"] [data-badge]').first());
 
   await page.locator('[data-card="current"]').click();
   await expect(page.locator('[data-viewer]')).toBeVisible();

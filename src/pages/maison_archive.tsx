@@ -8,6 +8,7 @@ import { Icon } from '../controls/icon';
 import type { ContentPackage, Exhibition } from '../models/catalogue';
 import { PackCache } from '../services/pack_cache';
 import { MaisonType } from '../theme/maison_type';
+import { hitSlop } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
 import { ProgressBar, ProgressRing } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
@@ -234,7 +235,7 @@ const ArchivePlate = memo(function ArchivePlate({ exhibition, pkg, packsUnavaila
         <DownloadBadge state={state} fraction={fraction} onTap={state === 'ready' ? () => actions.open(exhibition, pkg) : () => actions.download(pkg)} />
       )}
       {pkg && state === 'ready' && (
-        <button type="button" className="hall-badge hall-badge-delete" data-badge="delete" aria-label="删除本地缓存" onClick={() => actions.remove(exhibition, pkg)}>
+        <button type="button" className={`hall-badge hall-badge-delete ${hitSlop}`} data-badge="delete" aria-label="删除本地缓存" onClick={() => actions.remove(exhibition, pkg)}>
           <Icon name="bin" size={13} />
         </button>
       )}
@@ -249,7 +250,7 @@ function DownloadBadge({ state, fraction, onTap }: { state: 'downloading' | 'rea
   return (
     <button
       type="button"
-      className="hall-badge hall-badge-download"
+      className={`hall-badge hall-badge-download ${hitSlop}`}
       data-badge={state}
       aria-label={state === 'ready' ? '打开' : state === 'offered' ? '下载' : '下载中'}
       aria-disabled={state === 'downloading' || undefined}
