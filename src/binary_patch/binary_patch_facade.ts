@@ -21,7 +21,7 @@ export const BinaryPatch = {
     const started = performance.now();
     const oldBytes = await BinaryPatch._readFilePath(files, oldPath, 'old file');
     const patchBytes = await BinaryPatch._readFilePath(files, patchPath, 'patch file');
-    const decoded = await PatchFormat.decode(patchBytes);
+    const decoded = await PatchFormat._decodeSections(patchBytes);
     await IntegrityGuard.verifyOldFile(oldBytes, decoded.metadata.oldSha256);
     const newBytes = await new BspatchEngine()._reconstruct(oldBytes, decoded, true);
     await IntegrityGuard.verifyNewFile(newBytes, decoded.metadata.newSha256);

@@ -79,11 +79,11 @@ describe('bzip2', () => {
     // About 50 bytes for 6 MB, far beyond the first guess of eight times the input.
     expect(packedZeros.length).toBeLessThan(100);
     expect(sameBytes(await ArchiveCodecs.bzip2Decompress(packedZeros), zeros)).toBe(true);
-    expect(sameBytes(await bunzip(packedZeros, 10), zeros)).toBe(true);
   });
 
-  test('an exact expected size and an empty stream decode', async () => {
+  test('a limit of the exact size, a larger one and an empty stream decode whole', async () => {
     expect(await bunzip(BZIP2_HELLO, 5)).toEqual(hello);
+    expect(await bunzip(BZIP2_HELLO, 1000)).toEqual(hello);
     expect(await bunzip(execFileSync('bzip2', ['-c'], { input: new Uint8Array() }), 0)).toEqual(new Uint8Array());
   });
 
@@ -95,5 +95,32 @@ describe('bzip2', () => {
   ])('%s fails with the decoder’s error, and the decoder still works afterwards', async (_, bytes, code) => {
     await expect(ArchiveCodecs.bzip2Decompress(bytes)).rejects.toThrow(code);
     expect(await ArchiveCodecs.bzip2Decompress(BZIP2_HELLO)).toEqual(hello);
+  });
+});
+
+describe('a limit cuts every decoder’s output there, and nothing past it is decoded', () => {
+  const data = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 13) % 241);
+  // bzip2 -1 writes 100 kB blocks: damage in the last one is found only by a decoder that gets there.
+  const bzipped = new Uint8Array(execFileSync('bzip2', ['-1', '-c'], { input: data }));
+  bzipped[bzipped.length - 40] ^= 0xff;
+  const gzipped = gzipSync(data);
+  gzipped[gzipped.length - 8] ^= 0xff; // the CRC-32 of the trailer
+
+  test.each([
+    ['zlib', (limit?: number) => gunzipWithZlib(gzipped, limit)],
+    ['web stream', (limit?: number) => gunzipWithStreams(gzipped, limit)],
+    ['bzip2', (limit?: number) => bunzip(bzipped, limit)],
+  ])('%s', async (_, decode) => {
+    await expect(decode()).rejects.toThrow();
+    for (const limit of [0, 1, 70_000]) {
+      const decoded = await decode(limit);
+      expect(sameBytes(decoded, data.subarray(0, limit))).toBe(true);
+      expect(decoded.buffer.byteLength).toBe(limit);
+    }
+  });
+
+  test('stored sections are cut the same way', async () => {
+    expect(await new NoopCompressor().decompress(hello, 2)).toEqual(hello.subarray(0, 2));
+    expect(await new NoopCompressor().decompress(hello, 99)).toEqual(hello);
   });
 });

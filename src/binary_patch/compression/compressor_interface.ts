@@ -1,7 +1,7 @@
 export interface CompressorInterface {
   /**
-   * Decodes one patch section into a fresh array. `expectedSize` is the caller's best guess of the
-   * decoded length, for decoders that must size their output before they start; it is never a limit.
+   * Decodes one patch section into a fresh array, no further than `limit` bytes: a stream that
+   * holds more is cut there, and its rest is never decoded.
    */
-  decompress(bytes: Uint8Array, expectedSize?: number): Promise<Uint8Array>;
+  decompress(bytes: Uint8Array, limit?: number): Promise<Uint8Array>;
 }

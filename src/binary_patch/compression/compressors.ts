@@ -5,14 +5,14 @@ import type { CompressorInterface } from './compressor_interface';
 // is gzip for byte 0 and bzip2 for bytes 1 and 2, and publishers follow that.
 
 export class ZstdCompressor implements CompressorInterface {
-  decompress(bytes: Uint8Array): Promise<Uint8Array> {
-    return ArchiveCodecs.gzipDecompress(bytes);
+  decompress(bytes: Uint8Array, limit?: number): Promise<Uint8Array> {
+    return ArchiveCodecs.gzipDecompress(bytes, limit);
   }
 }
 
 export class Bzip2Compressor implements CompressorInterface {
-  decompress(bytes: Uint8Array, expectedSize?: number): Promise<Uint8Array> {
-    return ArchiveCodecs.bzip2Decompress(bytes, expectedSize);
+  decompress(bytes: Uint8Array, limit?: number): Promise<Uint8Array> {
+    return ArchiveCodecs.bzip2Decompress(bytes, limit);
   }
 }
 
@@ -20,7 +20,7 @@ export class LzmaCompressor extends Bzip2Compressor {}
 
 export class NoopCompressor implements CompressorInterface {
   /** Sections are already private copies, so stored data is handed on as it is. */
-  async decompress(bytes: Uint8Array): Promise<Uint8Array> {
-    return bytes;
+  async decompress(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
+    return bytes.length <= limit ? bytes : bytes.subarray(0, limit);
   }
 }
