@@ -3,10 +3,11 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BinaryPatch } from './binary_patch_facade';
 import type { PatchFileAccess } from './core/file_access';
 import { PatchResult } from './models/patch_result';
+import { Checksum } from './validation/checksum';
 import { ChecksumException } from './exceptions/checksum_exception';
 import { PatchFormatException } from './exceptions/patch_format_exception';
 import { controlBytes, gzipOfZerosWithBadTrailer, metadataFor, patchBytes } from './testing';
@@ -45,6 +46,22 @@ test('writes the new file over an existing one and reports what it did', async (
   expect(String(result)).toBe(
     `PatchResult(patch=0.001MiB, savings=0.0%, duration=${result.durationMs}ms, output=${at('ok.out')})`,
   );
+});
+
+test('an old digest the caller brings stands in for hashing the old file; the result carries the new one', async () => {
+  await writeFile(at('vouched.patch'), patchFor());
+  const hashes = vi.spyOn(Checksum, 'sha256Hex');
+  try {
+    const apply = (oldSha256: string) =>
+      BinaryPatch.apply({ oldPath: at('old.bin'), patchPath: at('vouched.patch'), outputPath: at('vouched.out'), oldSha256 });
+    expect((await apply(sha256(oldBytes))).newSha256).toBe(sha256(newBytes));
+    expect(hashes.mock.calls.map(([bytes]) => sha256(bytes))).toEqual([sha256(newBytes)]);
+    await expect(apply('cd'.repeat(32))).rejects.toThrow(
+      `Checksum mismatch for old (source) file.\n  Expected : ${sha256(oldBytes)}\n  Actual   : ${'cd'.repeat(32)}`,
+    );
+  } finally {
+    hashes.mockRestore();
+  }
 });
 
 describe('missing files are named by role and path', () => {

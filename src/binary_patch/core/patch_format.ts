@@ -79,7 +79,7 @@ export const PatchFormat = {
     }
     const controls = ControlBlock.decodeFields(controlData);
     const limits = streamLimits(controls, newSize);
-    const [diffBytes, extraBytes] = await settledInOrder([
+    const [diffBytes, extraBytes] = await settledInOrder<[Uint8Array, Uint8Array]>([
       compressor.decompress(bytes.slice(diffStart, extraStart), limits.diff),
       compressor.decompress(bytes.slice(extraStart, extraStart + extraLength), limits.extra),
     ]);
@@ -105,15 +105,18 @@ export function streamLimits(controls: Float64Array, newSize: number): { diff: n
 }
 
 /**
- * The diff and extra sections decode side by side; when both fail, the diff's error is the one
- * reported, as it would be had they decoded one after the other.
+ * Waits for work that runs side by side and fails with the first failure in the order given, as
+ * if each piece had waited for the one before: when both the diff and the extra section are
+ * damaged, the diff's error is the one reported.
  */
-async function settledInOrder<T>(work: Promise<T>[]): Promise<T[]> {
-  const settled = await Promise.all(work.map((promise) => promise.then((value) => ({ value }), (error: unknown) => ({ error }))));
+export async function settledInOrder<T extends readonly unknown[]>(work: { readonly [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const settled = await Promise.all(
+    work.map((promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: unknown) => ({ error }))),
+  );
   return settled.map((outcome) => {
     if ('error' in outcome) throw outcome.error;
     return outcome.value;
-  });
+  }) as unknown as T;
 }
 
 /** `need` may be a bigint: three section lengths can add up past the range of exact numbers. */
