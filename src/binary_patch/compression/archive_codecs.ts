@@ -1,5 +1,5 @@
 import { isNode } from '../core/runtime';
-import { bunzip } from './bzip2_codec';
+import { bunzipInParallel } from './bzip2_parallel';
 import { gunzipWithStreams, gunzipWithZlib } from './gzip_codec';
 
 /**
@@ -14,6 +14,6 @@ export const ArchiveCodecs = {
 
   /** A standard bzip2 stream. */
   bzip2Decompress(bytes: Uint8Array, limit?: number): Promise<Uint8Array> {
-    return bunzip(bytes, limit);
+    return bunzipInParallel(bytes, limit);
   },
 };

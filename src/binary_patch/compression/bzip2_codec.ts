@@ -3,15 +3,13 @@
 // patch can use is the answer wanted from a section that holds more.
 
 /** What the WebAssembly module offers: its heap, its allocator and a buffer-to-buffer decode. */
-interface Bzip2Module {
+export interface Bzip2Module {
   readonly HEAPU8: Uint8Array;
   _malloc(size: number): number;
   _free(pointer: number): void;
   /** On success `buffer` views the decoded bytes in the heap. */
   decompress(dest: number, destSize: number, source: number, sourceSize: number, small: number): { code: number; error?: string; buffer?: Uint8Array };
 }
-
-const OUTPUT_FULL = -8;
 
 // The decoder must be handed an output size before it starts and stops when that is full, so the
 // first guess matters: a good one costs one pass, a short one a pass per retry.
@@ -25,13 +23,17 @@ const MAX_KEPT_CAPACITY = 16 << 20;
 let decoder: Promise<Bzip2Module> | undefined;
 
 // One instance while sections stay small: a fresh one pays for growing its memory on every call.
-function loadDecoder(): Promise<Bzip2Module> {
+export function loadDecoder(): Promise<Bzip2Module> {
   decoder ??= import('@foxglove/wasm-bz2/wasm/module').then((module) => (module.default as unknown as () => Promise<Bzip2Module>)());
   return decoder;
 }
 
-/** One decode into `capacity` bytes; `full` says the stream may hold more. */
-function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number): { output: Uint8Array; full: boolean } {
+/**
+ * One decode into `capacity` bytes; `full` says the stream may hold more. Self-contained, as the
+ * Node decoding worker receives it as source text.
+ */
+export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number): { output: Uint8Array; full: boolean } {
+  const OUTPUT_FULL = -8;
   const source = bz2._malloc(bytes.length);
   const dest = bz2._malloc(capacity);
   try {
@@ -40,8 +42,7 @@ function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number): { ou
     if (code !== 0 && code !== OUTPUT_FULL) throw new Error(`BZ2 decompression failed: ${code} (${error ?? 'unknown'})`);
     // The heap may have grown during the call: only the module's current view of it is valid.
     const full = code === OUTPUT_FULL;
-    const produced = full ? capacity : (buffer?.length ?? 0);
-    return { output: bz2.HEAPU8.slice(dest, dest + produced), full };
+    return { output: bz2.HEAPU8.slice(dest, dest + (full ? capacity : (buffer?.length ?? 0))), full };
   } finally {
     bz2._free(source);
     bz2._free(dest);

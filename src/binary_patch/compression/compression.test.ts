@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { hexBytes, sameBytes } from '../testing';
+import { concat, hexBytes, sameBytes } from '../testing';
 import { ArchiveCodecs } from './archive_codecs';
+import { splitBzip2Blocks } from './bzip2_blocks';
 import { bunzip } from './bzip2_codec';
+import { bunzipInParallel } from './bzip2_parallel';
 import { CompressionType } from './compression_type';
 import { CompressorFactory } from './compressor_factory';
 import { Bzip2Compressor, LzmaCompressor, NoopCompressor, ZstdCompressor } from './compressors';
@@ -122,5 +124,37 @@ describe('a limit cuts every decoder’s output there, and nothing past it is de
   test('stored sections are cut the same way', async () => {
     expect(await new NoopCompressor().decompress(hello, 2)).toEqual(hello.subarray(0, 2));
     expect(await new NoopCompressor().decompress(hello, 99)).toEqual(hello);
+  });
+});
+
+describe('bzip2 sections cut into blocks that decode on several workers', () => {
+  // Random bytes keep the stream large enough for workers; bzip2 -1 writes 100 kB blocks.
+  let seed = 5;
+  const data = Uint8Array.from({ length: 450_000 }, (_, i) => (i % 3 === 0 ? 0 : (seed = (seed * 48271) % 0x7fffffff) & 0xff));
+  const packed = new Uint8Array(execFileSync('bzip2', ['-1', '-c'], { input: data }));
+
+  test('each block is a stream of its own, and together they are the whole', async () => {
+    const split = splitBzip2Blocks(packed)!;
+    expect(split.pieces.length).toBe(5);
+    const decoded = await Promise.all(split.pieces.map((piece) => bunzip(piece)));
+    expect(sameBytes(concat(...decoded), data)).toBe(true);
+  });
+
+  test('a stream whose end does not vouch for its blocks is not cut', () => {
+    const damaged = packed.slice();
+    damaged[damaged.length - 3] ^= 0x10; // inside the combined CRC after the end marker
+    expect(splitBzip2Blocks(damaged)).toBeNull();
+    expect(splitBzip2Blocks(BZIP2_HELLO.subarray(0, 20))).toBeNull();
+  });
+
+  test('decodes the whole stream, or up to a limit, in order', async () => {
+    expect(sameBytes(await bunzipInParallel(packed), data)).toBe(true);
+    expect(sameBytes(await bunzipInParallel(packed, 250_001), data.subarray(0, 250_001))).toBe(true);
+  });
+
+  test('a damaged block fails with the decoder’s own error', async () => {
+    const damaged = packed.slice();
+    damaged[Math.floor(damaged.length / 2)] ^= 0xff;
+    await expect(bunzipInParallel(damaged)).rejects.toThrow(/^BZ2 decompression failed/);
   });
 });

@@ -2,22 +2,46 @@ import { importNode } from '../core/runtime';
 import { BoundedOutput } from './bounded_output';
 
 type Zlib = typeof import('node:zlib');
+type NodeBuffer = typeof import('node:buffer');
 
-// Large output chunks keep the round trips to zlib's thread few; each one is copied straight into
-// the result, so no chunk outlives the call. Under a smaller limit the first chunk is the limit,
-// so decoding stops right there.
-const CHUNK = 1 << 20;
+// zlib gathers its output in chunks and joins them at the end, which for a large section holds it
+// twice. The stream's trailer gives its decoded size, so one chunk of that size holds it all.
 const MIN_CHUNK = 64;
+const MAX_CHUNK = 1 << 30;
+// The piecewise decoder's chunks, each copied straight into the result.
+const PIECE = 1 << 20;
 
 /**
- * Decodes on zlib's thread pool, so the sections of one patch inflate side by side, and stops
- * once `limit` bytes are out.
+ * Decodes on zlib's thread pool, so the sections of one patch inflate side by side and beside
+ * the caller's own work, and decodes no further than `limit` bytes.
  */
 export async function gunzipWithZlib(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
-  const zlib = await importNode<Zlib>('zlib');
+  const [zlib, { kMaxLength }] = await Promise.all([importNode<Zlib>('zlib'), importNode<NodeBuffer>('buffer')]);
+  // A sound section decodes to exactly its limit, so the whole-stream call serves; one that holds
+  // more makes zlib stop with ERR_BUFFER_TOO_LARGE soon after the limit, and is then decoded
+  // again piecewise up to the limit.
+  if (limit > 0) {
+    const chunkSize = Math.max(MIN_CHUNK, Math.min(MAX_CHUNK, limit, sizeHint(bytes)));
+    try {
+      const decoded = await new Promise<Buffer>((resolve, reject) =>
+        zlib.gunzip(bytes, { chunkSize, maxOutputLength: Math.min(limit, kMaxLength) }, (error, result) => (error ? reject(error) : resolve(result))),
+      );
+      // A result cut from a larger buffer is copied out, so the caller never shares memory with
+      // zlib (nor hands zlib's buffer to a worker).
+      const ownsBuffer = decoded.byteOffset === 0 && decoded.byteLength === decoded.buffer.byteLength;
+      return ownsBuffer ? new Uint8Array(decoded.buffer, 0, decoded.byteLength) : new Uint8Array(decoded);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ERR_BUFFER_TOO_LARGE') throw error;
+    }
+  }
+  return gunzipPiecewise(zlib, bytes, limit);
+}
+
+function gunzipPiecewise(zlib: Zlib, bytes: Uint8Array, limit: number): Promise<Uint8Array> {
   const output = new BoundedOutput(limit, sizeHint(bytes));
   return new Promise<Uint8Array>((resolve, reject) => {
-    const gunzip = zlib.createGunzip({ chunkSize: Math.max(MIN_CHUNK, Math.min(CHUNK, limit)) });
+    // Under a small limit the first chunk is the limit, so decoding stops right there.
+    const gunzip = zlib.createGunzip({ chunkSize: Math.max(MIN_CHUNK, Math.min(PIECE, limit)) });
     gunzip.on('data', (chunk: Buffer) => {
       if (output.push(chunk)) {
         gunzip.destroy();
