@@ -61,6 +61,8 @@ const packIo = {
     }
     return outcome;
   },
+  /** The self-update's digest of a support file, as its worker computes it. */
+  sha256: (path: string) => platform().updateFiles.sha256(path),
   /** "ok", or the rejection as "Name: message". */
   unzip: (zipPath: string, destDir: string) => files().unzip(zipPath, destDir).then(() => 'ok', failure),
 };
