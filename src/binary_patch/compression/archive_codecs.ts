@@ -4,16 +4,16 @@ import { gunzipWithStreams, gunzipWithZlib } from './gzip_codec';
 
 /**
  * The two stream decoders patch sections are written in; each returns a fresh array of at most
- * `limit` bytes, decoding no further.
+ * `limit` bytes, decoding no further, at the start of `room` bytes when asked.
  */
 export const ArchiveCodecs = {
   /** One gzip member: magic 1f 8b, method 8, the optional header fields, a deflate stream. */
-  gzipDecompress(bytes: Uint8Array, limit?: number): Promise<Uint8Array> {
-    return isNode ? gunzipWithZlib(bytes, limit) : gunzipWithStreams(bytes, limit);
+  gzipDecompress(bytes: Uint8Array, limit?: number, room?: number): Promise<Uint8Array> {
+    return isNode ? gunzipWithZlib(bytes, limit, room) : gunzipWithStreams(bytes, limit, room);
   },
 
   /** A standard bzip2 stream. */
-  bzip2Decompress(bytes: Uint8Array, limit?: number): Promise<Uint8Array> {
-    return bunzipInParallel(bytes, limit);
+  bzip2Decompress(bytes: Uint8Array, limit?: number, room?: number): Promise<Uint8Array> {
+    return bunzipInParallel(bytes, limit, room);
   },
 };

@@ -7,11 +7,13 @@ export class BoundedOutput {
   private bytes: Uint8Array;
   private length = 0;
 
+  /** `room`: see `withRoom`. */
   constructor(
     private readonly limit: number,
     sizeHint: number,
+    private readonly room = 0,
   ) {
-    this.bytes = new Uint8Array(Math.min(limit, Math.max(sizeHint, 1 << 16)));
+    this.bytes = new Uint8Array(Math.max(room, Math.min(limit, Math.max(sizeHint, 1 << 16))));
   }
 
   /** Takes as much of the chunk as the limit leaves room for; true once the limit is reached. */
@@ -28,8 +30,22 @@ export class BoundedOutput {
     return this.length >= this.limit;
   }
 
-  /** The bytes gathered, in an array of their own length. */
+  /** The bytes gathered, in an array of their own length or at the start of `room` bytes. */
   result(): Uint8Array {
-    return this.length === this.bytes.length ? this.bytes : this.bytes.slice(0, this.length);
+    if (this.room > 0 && this.bytes.length === this.room) return this.bytes.subarray(0, this.length);
+    return withRoom(this.length === this.bytes.length ? this.bytes : this.bytes.slice(0, this.length), this.room);
   }
+}
+
+/**
+ * `bytes` at the start of a buffer of `room` bytes, copied there unless they already are. The
+ * reconstruction builds the new file inside the diff stream's buffer when it is the new file's
+ * size, so the diff stream is decoded into one. Without room (0, or less than the bytes) the
+ * bytes are returned as they are.
+ */
+export function withRoom(bytes: Uint8Array, room: number): Uint8Array {
+  if (room <= bytes.length || (bytes.byteOffset === 0 && bytes.buffer.byteLength === room)) return bytes;
+  const buffer = new Uint8Array(room);
+  buffer.set(bytes);
+  return buffer.subarray(0, bytes.length);
 }

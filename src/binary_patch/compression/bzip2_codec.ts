@@ -32,7 +32,7 @@ export function loadDecoder(): Promise<Bzip2Module> {
  * One decode into `capacity` bytes; `full` says the stream may hold more. Self-contained, as the
  * Node decoding worker receives it as source text.
  */
-export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number): { output: Uint8Array; full: boolean } {
+export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number, room = 0): { output: Uint8Array; full: boolean } {
   const OUTPUT_FULL = -8;
   const source = bz2._malloc(bytes.length);
   const dest = bz2._malloc(capacity);
@@ -42,7 +42,10 @@ export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number
     if (code !== 0 && code !== OUTPUT_FULL) throw new Error(`BZ2 decompression failed: ${code} (${error ?? 'unknown'})`);
     // The heap may have grown during the call: only the module's current view of it is valid.
     const full = code === OUTPUT_FULL;
-    return { output: bz2.HEAPU8.slice(dest, dest + (full ? capacity : (buffer?.length ?? 0))), full };
+    const produced = full ? capacity : (buffer?.length ?? 0);
+    const output = new Uint8Array(Math.max(produced, room));
+    output.set(bz2.HEAPU8.subarray(dest, dest + produced));
+    return { output: output.subarray(0, produced), full };
   } finally {
     bz2._free(source);
     bz2._free(dest);
@@ -52,16 +55,16 @@ export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number
 /**
  * Decodes a bzip2 stream, no further than `limit` bytes. A patch's limit is what its blocks can
  * use, which for a sound patch is the section's exact size, so it is the first attempt's size too.
- * Without a limit the whole stream is decoded, up to MAX_CAPACITY.
+ * Without a limit the whole stream is decoded, up to MAX_CAPACITY. `room`: see `withRoom`.
  */
-export async function bunzip(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
+export async function bunzip(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
   const bz2 = await loadDecoder();
   const ceiling = Math.min(limit, MAX_CAPACITY);
   let capacity = Number.isFinite(limit) ? ceiling : Math.max(MIN_CAPACITY, bytes.length * GUESS_FACTOR);
   for (;;) {
     let attempt: { output: Uint8Array; full: boolean };
     try {
-      attempt = decodeInto(bz2, bytes, capacity);
+      attempt = decodeInto(bz2, bytes, capacity, room);
     } catch (error) {
       // Anything but a data error may have left the instance unusable (a failed allocation aborts it).
       if (!(error instanceof Error && error.message.startsWith('BZ2 decompression failed'))) decoder = undefined;

@@ -26,12 +26,12 @@ const BLOCK_EXPANSION = (100_000 * 255) / 5;
  * and off the caller's thread. Streams that do not cut cleanly into blocks, and small ones, are
  * decoded whole in place, as is any stream one of whose pieces fails: that decode names the fault.
  */
-export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
+export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
   const split = bytes.length >= MIN_PARALLEL_INPUT ? splitBzip2Blocks(bytes) : null;
-  if (split === null) return bunzip(bytes, limit);
+  if (split === null) return bunzip(bytes, limit, room);
   const capacity = Math.min(limit, split.level * BLOCK_EXPANSION);
   // A sound section decodes to exactly its limit, so the output is allocated once.
-  const output = new BoundedOutput(limit, Number.isFinite(limit) ? limit : 0);
+  const output = new BoundedOutput(limit, Number.isFinite(limit) ? limit : 0, room);
   const workers = await Promise.all(Array.from({ length: Math.min(MAX_WORKERS, split.pieces.length) }, startWorker));
   try {
     // Pieces go round the workers, each working through its own in turn, and are gathered in order.
@@ -47,7 +47,7 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity): Pro
       const piece = (await reply)!;
       if ('error' in piece || (piece.full && capacity < limit)) {
         stopped = true;
-        return await bunzip(bytes, limit);
+        return await bunzip(bytes, limit, room);
       }
       if (output.push(piece.output)) break;
     }

@@ -1,5 +1,5 @@
 import { importNode } from '../core/runtime';
-import { BoundedOutput } from './bounded_output';
+import { BoundedOutput, withRoom } from './bounded_output';
 
 type Zlib = typeof import('node:zlib');
 type NodeBuffer = typeof import('node:buffer');
@@ -15,30 +15,32 @@ const PIECE = 1 << 20;
  * Decodes on zlib's thread pool, so the sections of one patch inflate side by side and beside
  * the caller's own work, and decodes no further than `limit` bytes.
  */
-export async function gunzipWithZlib(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
+export async function gunzipWithZlib(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
   const [zlib, { kMaxLength }] = await Promise.all([importNode<Zlib>('zlib'), importNode<NodeBuffer>('buffer')]);
   // A sound section decodes to exactly its limit, so the whole-stream call serves; one that holds
   // more makes zlib stop with ERR_BUFFER_TOO_LARGE soon after the limit, and is then decoded
   // again piecewise up to the limit.
   if (limit > 0) {
-    const chunkSize = Math.max(MIN_CHUNK, Math.min(MAX_CHUNK, limit, sizeHint(bytes)));
+    // With room the one chunk is the room, which then holds the result as it is.
+    const chunkSize = Math.max(MIN_CHUNK, room, Math.min(MAX_CHUNK, limit, sizeHint(bytes)));
     try {
       const decoded = await new Promise<Buffer>((resolve, reject) =>
         zlib.gunzip(bytes, { chunkSize, maxOutputLength: Math.min(limit, kMaxLength) }, (error, result) => (error ? reject(error) : resolve(result))),
       );
       // A result cut from a larger buffer is copied out, so the caller never shares memory with
       // zlib (nor hands zlib's buffer to a worker).
-      const ownsBuffer = decoded.byteOffset === 0 && decoded.byteLength === decoded.buffer.byteLength;
-      return ownsBuffer ? new Uint8Array(decoded.buffer, 0, decoded.byteLength) : new Uint8Array(decoded);
+      const size = room > decoded.byteLength ? room : decoded.byteLength;
+      const ownsBuffer = decoded.byteOffset === 0 && decoded.buffer.byteLength === size;
+      return withRoom(ownsBuffer ? new Uint8Array(decoded.buffer, 0, decoded.byteLength) : new Uint8Array(decoded), room);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ERR_BUFFER_TOO_LARGE') throw error;
     }
   }
-  return gunzipPiecewise(zlib, bytes, limit);
+  return gunzipPiecewise(zlib, bytes, limit, room);
 }
 
-function gunzipPiecewise(zlib: Zlib, bytes: Uint8Array, limit: number): Promise<Uint8Array> {
-  const output = new BoundedOutput(limit, sizeHint(bytes));
+function gunzipPiecewise(zlib: Zlib, bytes: Uint8Array, limit: number, room: number): Promise<Uint8Array> {
+  const output = new BoundedOutput(limit, sizeHint(bytes), room);
   return new Promise<Uint8Array>((resolve, reject) => {
     // Under a small limit the first chunk is the limit, so decoding stops right there.
     const gunzip = zlib.createGunzip({ chunkSize: Math.max(MIN_CHUNK, Math.min(PIECE, limit)) });
@@ -54,8 +56,8 @@ function gunzipPiecewise(zlib: Zlib, bytes: Uint8Array, limit: number): Promise<
   });
 }
 
-export async function gunzipWithStreams(bytes: Uint8Array, limit = Infinity): Promise<Uint8Array> {
-  const output = new BoundedOutput(limit, sizeHint(bytes));
+export async function gunzipWithStreams(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
+  const output = new BoundedOutput(limit, sizeHint(bytes), room);
   const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
   const reader = stream.getReader();
   for (;;) {

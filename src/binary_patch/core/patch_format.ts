@@ -80,7 +80,8 @@ export const PatchFormat = {
     const controls = ControlBlock.decodeFields(controlData);
     const limits = streamLimits(controls, newSize);
     const [diffBytes, extraBytes] = await settledInOrder<[Uint8Array, Uint8Array]>([
-      compressor.decompress(bytes.slice(diffStart, extraStart), limits.diff),
+      // Decoded into a buffer of the new file's size: the reconstruction builds the file in it.
+      compressor.decompress(bytes.slice(diffStart, extraStart), limits.diff, newSize),
       compressor.decompress(bytes.slice(extraStart, extraStart + extraLength), limits.extra),
     ]);
     return { compression, controls, diffBytes, extraBytes, metadata };

@@ -79,15 +79,24 @@ test('agrees with the byte-by-byte reconstruction on any input, sound or not, al
       (old, blocks, diff, extra, newSize) => {
         const controls = blocks.flat();
         const fields = Float64Array.from(controls);
-        const fast = outcome(() => runPatchLoop(old, fields, diff, extra, newSize, PatchException));
+        // The loop may build the output inside the diff stream's buffer, so each run gets its own.
+        const own = (bytes: Uint8Array) => new Uint8Array(bytes.buffer.slice(0), bytes.byteOffset, bytes.length);
+        const fast = outcome(() => runPatchLoop(old, fields, own(diff), extra, newSize, PatchException));
         const expected = outcome(() => referenceLoop(old, controls, diff, extra, newSize));
         expect(fast).toEqual(expected);
         // Sections are decoded only as far as these limits: the outcome must not change.
         const limits = streamLimits(fields, newSize);
         const cut = outcome(() =>
-          runPatchLoop(old, fields, diff.subarray(0, limits.diff), extra.subarray(0, limits.extra), newSize, PatchException),
+          runPatchLoop(old, fields, own(diff).subarray(0, limits.diff), extra.subarray(0, limits.extra), newSize, PatchException),
         );
         expect(cut).toEqual(expected);
+        // As the decoders hand the diff stream over: at the start of a buffer of the output's size,
+        // with anything after it.
+        const decoded = diff.subarray(0, limits.diff);
+        const inRoom = new Uint8Array(newSize).fill(0xa5);
+        inRoom.set(decoded);
+        const roomy = outcome(() => runPatchLoop(old, fields, inRoom.subarray(0, decoded.length), extra, newSize, PatchException));
+        expect(roomy).toEqual(expected);
       },
     ),
     { numRuns: 3000, seed: 20250601 },
