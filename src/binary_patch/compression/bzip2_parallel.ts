@@ -43,6 +43,9 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
       queues[w] = reply;
       return reply;
     });
+    // A worker's WebAssembly memory holds its largest block until the worker ends, so each ends
+    // as soon as its last piece is in.
+    queues.forEach((queue, w) => void queue.finally(() => workers[w]!.close()));
     for (const reply of replies) {
       const piece = (await reply)!;
       if ('error' in piece || (piece.full && capacity < limit)) {
