@@ -11,6 +11,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          // A file address's pathname keeps %20 and escaped Chinese: the checkout's folder name would break it.
+          selector: "MemberExpression[property.name='pathname'] > NewExpression.object:has(MetaProperty)",
+          message: 'Use fileURLToPath(import.meta.url) for a path on disk.',
+        },
+      ],
     },
   },
   {

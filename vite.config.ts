@@ -57,6 +57,8 @@ export default defineConfig({
   optimizeDeps: {
     rolldownOptions: { plugins: [bzip2WasmAddress((id) => JSON.stringify(`/@fs${join(dirname(id), 'module.wasm')}`))] },
   },
+  // The patch library decodes bzip2 in workers too, which are built on their own.
+  worker: { format: 'es', plugins: () => [bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href')] },
   define: {
     __MAISON_VERSION__: JSON.stringify(pkg.version),
     __MAISON_BUILD__: JSON.stringify(String(pkg.buildNumber)),

@@ -1,7 +1,7 @@
 // The two old/new pairs the patch benches compare on, made once per machine into a temporary
 // folder: a large system library edited like a release with a fixed seed, and the shared library
 // of two real builds of one Debian package.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -73,4 +73,12 @@ async function realPair(): Promise<PatchPair> {
 async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
   await writeFile(`${path}.tmp`, bytes);
   await rename(`${path}.tmp`, path);
+}
+
+/** Debian's bsdiff package, installed when it is missing and this machine allows it; a note otherwise. */
+export function ensureCTools(): string | undefined {
+  const present = () => spawnSync('sh', ['-c', 'command -v bsdiff && command -v bspatch'], { stdio: 'ignore' }).status === 0;
+  if (present()) return undefined;
+  if (process.getuid?.() === 0) spawnSync('apt-get', ['install', '-y', '-qq', 'bsdiff'], { stdio: 'inherit' });
+  return present() ? undefined : 'skipped: bsdiff and bspatch are not installed and could not be (apt-get install bsdiff as root)';
 }

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isEntryPoint, repoRoot } from '../server/paths';
-import { patchPairs } from './patch_pairs';
+import { ensureCTools, patchPairs } from './patch_pairs';
 import type { PatchPair } from './patch_pairs';
 
 const RUNS = 3;
@@ -76,14 +76,6 @@ function run(command: string, args: string[]): number {
   const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
   return performance.now() - started;
-}
-
-/** Debian's bsdiff package, installed when it is missing and this machine allows it; a note otherwise. */
-function ensureCTools(): string | undefined {
-  const present = () => spawnSync('sh', ['-c', 'command -v bsdiff && command -v bspatch'], { stdio: 'ignore' }).status === 0;
-  if (present()) return undefined;
-  if (process.getuid?.() === 0) spawnSync('apt-get', ['install', '-y', '-qq', 'bsdiff'], { stdio: 'inherit' });
-  return present() ? undefined : 'skipped: bsdiff and bspatch are not installed and could not be (apt-get install bsdiff as root)';
 }
 
 if (isEntryPoint(import.meta.url)) {

@@ -6,9 +6,11 @@ import { benchHall } from './hall_chromium';
 import { benchPackChromium } from './pack_chromium';
 import { benchPackHostile } from './pack_hostile';
 import { benchPackNode } from './pack_node';
+import { benchPatchApply } from './patch_apply';
 import { benchPatchFuzz } from './patch_fuzz';
 import { benchShellFetch } from './shell_fetch';
 import { benchPatchProducer } from './patch_producer';
+import { benchSha256 } from './sha256';
 import { benchUpdatePath } from './update_path';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -18,6 +20,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ['content pack download and extraction, Node', benchPackNode],
   ['content pack download and extraction, Chromium', benchPackChromium],
   ['content pack path fed hostile input, Node', benchPackHostile],
+  ['patch apply against the C bspatch: time and peak memory, honest and hostile patches', benchPatchApply],
+  ['SHA-256 of a file for the self-update against openssl dgst', benchSha256],
   ['self-update of a 60 MB package: patch against full download', benchUpdatePath],
   ['the hall at scale against a static page of the same plates, Chromium at 4× CPU throttle', benchHall],
   ['patch producer and command-line apply against bsdiff and bspatch', benchPatchProducer],

@@ -12,6 +12,7 @@ import { zipBytes } from '../test/support/zip_writer';
 import { mulberry32 } from '../tools/assets/random';
 import { editedLikeARelease } from '../tools/bpatch/sample_binaries';
 import { producePatch } from '../tools/bpatch/produce';
+import { Checksum } from '../src/binary_patch';
 import { AppVersion } from '../src/models/app_version';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/platform';
@@ -112,6 +113,17 @@ export async function benchUpdatePath(): Promise<string[]> {
       });
       return { ms, bytes };
     };
+    // Every digest taken during one incremental update: of files by the platform, of bytes by the patch library.
+    const hashed: string[] = [];
+    const fileSha256 = platform.updateFiles.sha256;
+    platform.updateFiles.sha256 = (path) => (hashed.push(path), fileSha256(path));
+    const bytesSha256 = Checksum.sha256Hex;
+    Checksum.sha256Hex = (bytes) => (hashed.push(`${bytes.length} bytes in memory`), bytesSha256(bytes));
+    platform.updateChannel.installedPackage = 'installed/base.apk';
+    await AppUpdater.cleanup();
+    await new AppUpdater(version).prepare(() => {});
+    [platform.updateFiles.sha256, Checksum.sha256Hex] = [fileSha256, bytesSha256];
+
     const incremental = await update('installed/base.apk');
     const full = await update(null);
 
@@ -121,6 +133,7 @@ export async function benchUpdatePath(): Promise<string[]> {
       `package ${mb(next!.length)}, patch ${mb(patch!.length)} (${((100 * patch!.length) / next!.length).toFixed(1)} % of it)`,
       `incremental (digest, patch download, rebuild, verify): ${s(incremental.ms)}, ${mb(incremental.bytes)} downloaded`,
       `full (download, verify): ${s(full.ms)}, ${mb(full.bytes)} downloaded`,
+      `hashes per incremental self-update: ${hashed.length} (installed package, patch, rebuilt package: each once) — ${hashed.join('; ')}`,
     ];
     const saved = full.bytes - incremental.bytes;
     const extraSeconds = (incremental.ms - full.ms) / 1000;

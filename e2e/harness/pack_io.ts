@@ -1,6 +1,7 @@
 // A page for the browser suite and the benchmark that drives the web platform's pack files
 // directly (downloads, extraction, local-file addresses) without a screen in between. Tests call
 // `window.packIo` through page.evaluate; bytes cross as plain number arrays.
+import { BinaryPatch } from '../../src/binary_patch';
 import { platform, setPlatform } from '../../src/platform/platform';
 import { createWebPlatform, ensureLocalFilesWorker } from '../../src/platform/web';
 
@@ -62,6 +63,16 @@ const packIo = {
     }
     return outcome;
   },
+  /** The self-update's digest of a support file, as its worker computes it. */
+  sha256: (path: string) => platform().updateFiles.sha256(path),
+  /** The patch library over support files: "ok", or the rejection as "Name: message". */
+  applyPatch: (oldPath: string, patchPath: string, outputPath: string) =>
+    BinaryPatch.apply({
+      oldPath,
+      patchPath,
+      outputPath,
+      files: { exists: (path) => files().exists(path), read: (path) => files().read(path), writeDurably: (path, bytes) => files().write(path, bytes) },
+    }).then(() => 'ok', failure),
   /** "ok", or the rejection as "Name: message". */
   unzip: (zipPath: string, destDir: string, maxBytes?: number) => files().unzip(zipPath, destDir, { maxBytes }).then(() => 'ok', failure),
   freeSpace: () => files().freeSpace(),

@@ -3,11 +3,15 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { BinaryPatch } from './binary_patch_facade';
 import type { PatchFileAccess } from './core/file_access';
 import { PatchResult } from './models/patch_result';
-import { controlBytes, metadataFor, patchBytes } from './testing';
+import { Checksum } from './validation/checksum';
+import { ChecksumException } from './exceptions/checksum_exception';
+import { PatchFormatException } from './exceptions/patch_format_exception';
+import { controlBytes, gzipOfZerosWithBadTrailer, metadataFor, patchBytes } from './testing';
+import { gzipSync } from 'node:zlib';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const oldBytes = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff);
@@ -42,6 +46,22 @@ test('writes the new file over an existing one and reports what it did', async (
   expect(String(result)).toBe(
     `PatchResult(patch=0.001MiB, savings=0.0%, duration=${result.durationMs}ms, output=${at('ok.out')})`,
   );
+});
+
+test('an old digest the caller brings stands in for hashing the old file; the result carries the new one', async () => {
+  await writeFile(at('vouched.patch'), patchFor());
+  const hashes = vi.spyOn(Checksum, 'sha256Hex');
+  try {
+    const apply = (oldSha256: string) =>
+      BinaryPatch.apply({ oldPath: at('old.bin'), patchPath: at('vouched.patch'), outputPath: at('vouched.out'), oldSha256 });
+    expect((await apply(sha256(oldBytes))).newSha256).toBe(sha256(newBytes));
+    expect(hashes.mock.calls.map(([bytes]) => sha256(bytes))).toEqual([sha256(newBytes)]);
+    await expect(apply('cd'.repeat(32))).rejects.toThrow(
+      `Checksum mismatch for old (source) file.\n  Expected : ${sha256(oldBytes)}\n  Actual   : ${'cd'.repeat(32)}`,
+    );
+  } finally {
+    hashes.mockRestore();
+  }
 });
 
 describe('missing files are named by role and path', () => {
@@ -108,4 +128,37 @@ test('the result’s text form gives MiB to three places and savings to one', ()
     'PatchResult(patch=0.000MiB, savings=90.0%, duration=12ms, output=/data/new.apk)',
   );
   expect(String(new PatchResult(1572864, 0.12345, 0, 'out'))).toBe('PatchResult(patch=1.500MiB, savings=12.3%, duration=0ms, output=out)');
+});
+
+describe('hostile sections are decoded only as far as the new file can use them', () => {
+  // Each bomb below inflates to 1 GiB and ends in a trailer that does not match it, so a decoder
+  // that read it to the end would fail with a gzip error: the outcome shows where decoding stopped.
+  const newSize = 1 << 20;
+  const bomb = gzipOfZerosWithBadTrailer(1024);
+  const hostile = (control: Uint8Array, diff: Uint8Array, extra: Uint8Array) =>
+    patchBytes({ compression: 0, metadata: metadataFor({ new_size: newSize, new_sha256: 'ab'.repeat(32) }), control, diff, extra });
+  const inMemory = (patch: Uint8Array): PatchFileAccess => ({
+    exists: async () => true,
+    read: async (path) => (path === 'old' ? new Uint8Array(newSize) : patch),
+    writeDurably: async () => undefined,
+  });
+  const apply = (patch: Uint8Array) => BinaryPatch.apply({ oldPath: 'old', patchPath: 'patch', outputPath: 'new', files: inMemory(patch) });
+
+  test.each([
+    ['an extra section of 1 MiB that inflates to 1 GiB', gzipSync(controlBytes([0, newSize, 0])), gzipSync(new Uint8Array()), bomb],
+    ['a diff section far longer than the copies', gzipSync(controlBytes([newSize, 0, 0])), bomb, gzipSync(new Uint8Array())],
+  ])('%s is read to the new size, and the new file’s digest decides', async (_, control, diff, extra) => {
+    expect(bomb.length).toBeLessThan(1.1 * 2 ** 20);
+    const error = await apply(hostile(control, diff, extra)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(ChecksumException);
+    expect((error as ChecksumException).fileRole).toBe('new (reconstructed) file');
+  });
+
+  test('a control section of 1 GiB of empty blocks is refused after the blocks a new file can use', async () => {
+    const error = await apply(hostile(bomb, gzipSync(new Uint8Array()), gzipSync(new Uint8Array()))).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(PatchFormatException);
+    expect((error as PatchFormatException).message).toBe(
+      `The control section holds more than ${Math.floor(newSize / 24) + 4096} blocks, more than a new file of ${newSize} bytes can use.`,
+    );
+  });
 });

@@ -1,4 +1,5 @@
 // Builds patch files field by field for tests, including the malformed ones no producer writes.
+import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
 
 export const MAGIC_BYTES = [0x42, 0x50, 0x41, 0x54, 0x43, 0x48];
 
@@ -75,4 +76,16 @@ export function hexBytes(hex: string): Uint8Array {
 /** Byte equality without the element-by-element diff a test matcher builds for large arrays. */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return Buffer.compare(a, b) === 0;
+}
+
+/**
+ * A gzip member of `mebibytes` MiB of zeros at about 1 KiB per MiB, whose trailer does not match
+ * it: a decoder that reads it to the end fails, one that stops early never gets there. Built from
+ * independently compressed, flushed pieces, which deflate allows to be laid end to end.
+ */
+export function gzipOfZerosWithBadTrailer(mebibytes: number): Uint8Array {
+  const piece = deflateRawSync(new Uint8Array(1 << 20), { finishFlush: zlibConstants.Z_SYNC_FLUSH });
+  const header = Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3);
+  const finalEmptyBlock = Uint8Array.of(0x03, 0x00);
+  return concat(header, ...Array<Uint8Array>(mebibytes).fill(piece), finalEmptyBlock, new Uint8Array(8).fill(0xee));
 }

@@ -1,9 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { inPieces, startFakeBackend, type FakeBackend, type Reply, type StreamReply } from '../../test/support/fake_backend';
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { zipBytes, type ZipInput } from '../../test/support/zip_writer';
 import { producePatch } from '../../tools/bpatch/produce';
+import { Checksum } from '../binary_patch';
 import { AppVersion } from '../models/app_version';
 import { _fileSha256, _installedTrack, AppUpdater, UpdatePhase, type UpdateState } from './app_update';
 import { ApiException } from './maison_api';
@@ -115,6 +116,22 @@ describe('the incremental path', () => {
     expect(requested()).toEqual(['/p.bpatch']);
     expect(await workspace()).toEqual(['jyql-2-arm64.apk']);
     expect(backend.requests[0]!.headers['x-device-id']).toBeUndefined();
+  });
+
+  test('hashes each file once: the installed package, the patch and the rebuilt package', async () => {
+    const hashedFiles: string[] = [];
+    const { updateFiles } = world.platform;
+    const fileSha256 = updateFiles.sha256;
+    updateFiles.sha256 = (path) => (hashedFiles.push(path), fileSha256(path));
+    const hashedBytes = vi.spyOn(Checksum, 'sha256Hex');
+    try {
+      const r = await run(release());
+      expect(r.phases).toEqual(incremental);
+      expect(hashedFiles).toEqual([installedPath, 'update/.patch.tmp']);
+      expect(hashedBytes.mock.calls.map(([bytes]) => sha(bytes))).toEqual([sha(next)]);
+    } finally {
+      hashedBytes.mockRestore();
+    }
   });
 
   test('matches a base digest written in upper case', async () => {

@@ -119,9 +119,9 @@ export class AppUpdater {
 
     const patch =
       baseDigest === null ? undefined : this.version.patches.find((p) => p.track === track && p.baseSha256.toLowerCase() === baseDigest && p.artifact.valid);
-    if (patch !== undefined && installedPath !== null && !this._cancelled) {
+    if (patch !== undefined && installedPath !== null && baseDigest !== null && !this._cancelled) {
       try {
-        return await this._incremental(packagePath, installedPath, patch, full, onState);
+        return await this._incremental(packagePath, { path: installedPath, sha256: baseDigest }, patch, full, onState);
       } catch (e) {
         if (this._cancelled) throw e;
         await files.rmrf(packagePath);
@@ -131,7 +131,14 @@ export class AppUpdater {
     return this._full(packagePath, full, onState);
   }
 
-  private async _incremental(packagePath: string, installedPath: string, patch: UpdatePatch, full: UpdateArtifact, onState: (state: UpdateState) => void): Promise<string> {
+  /** Each file is hashed once: the installed package's digest comes from choosing the patch, the rebuilt one's from writing it. */
+  private async _incremental(
+    packagePath: string,
+    installed: { path: string; sha256: string },
+    patch: UpdatePatch,
+    full: UpdateArtifact,
+    onState: (state: UpdateState) => void,
+  ): Promise<string> {
     const { files } = platform();
     onState(new UpdateState(UpdatePhase.patchDownload));
     await this._download(patch.artifact.url, patchFile, patch.artifact.size, (p) => onState(new UpdateState(UpdatePhase.patchDownload, p)));
@@ -140,10 +147,16 @@ export class AppUpdater {
       throw new ApiException('增量包校验失败。');
     }
     onState(new UpdateState(UpdatePhase.patchApply));
-    await BinaryPatch.apply({ oldPath: installedPath, patchPath: patchFile, outputPath: packagePath, files: supportFileAccess() });
+    const rebuilt = await BinaryPatch.apply({
+      oldPath: installed.path,
+      patchPath: patchFile,
+      outputPath: packagePath,
+      files: supportFileAccess(),
+      oldSha256: installed.sha256,
+    });
     await files.rmrf(patchFile);
     onState(new UpdateState(UpdatePhase.verify));
-    if (!(await digestIs(packagePath, full.sha256))) throw new ApiException('合成产物校验失败。');
+    if (rebuilt.newSha256 !== full.sha256.toLowerCase()) throw new ApiException('合成产物校验失败。');
     return packagePath;
   }
 

@@ -1,16 +1,19 @@
 import { isNode } from '../core/runtime';
-import { bunzip } from './bzip2_codec';
+import { bunzipInParallel } from './bzip2_parallel';
 import { gunzipWithStreams, gunzipWithZlib } from './gzip_codec';
 
-/** The two stream decoders patch sections are written in; each returns a fresh array. */
+/**
+ * The two stream decoders patch sections are written in; each returns a fresh array of at most
+ * `limit` bytes, decoding no further, at the start of `room` bytes when asked.
+ */
 export const ArchiveCodecs = {
   /** One gzip member: magic 1f 8b, method 8, the optional header fields, a deflate stream. */
-  gzipDecompress(bytes: Uint8Array): Promise<Uint8Array> {
-    return isNode ? gunzipWithZlib(bytes) : gunzipWithStreams(bytes);
+  gzipDecompress(bytes: Uint8Array, limit?: number, room?: number): Promise<Uint8Array> {
+    return isNode ? gunzipWithZlib(bytes, limit, room) : gunzipWithStreams(bytes, limit, room);
   },
 
-  /** A standard bzip2 stream; `expectedSize` sizes the first attempt. */
-  bzip2Decompress(bytes: Uint8Array, expectedSize?: number): Promise<Uint8Array> {
-    return bunzip(bytes, expectedSize);
+  /** A standard bzip2 stream. */
+  bzip2Decompress(bytes: Uint8Array, limit?: number, room?: number): Promise<Uint8Array> {
+    return bunzipInParallel(bytes, limit, room);
   },
 };

@@ -1,7 +1,18 @@
-import type Bzip2 from '@foxglove/wasm-bz2';
+// The bzip2 decoder is the WebAssembly build's own entry point, reached without its wrapper: the
+// wrapper throws away an output buffer that filled up, and a full buffer of exactly the bytes a
+// patch can use is the answer wanted from a section that holds more.
 
-// The decoder must be handed an output size before it starts and answers "output full" when it was
-// too small, so the first guess matters: a good one costs one pass, a short one a pass per retry.
+/** What the WebAssembly module offers: its heap, its allocator and a buffer-to-buffer decode. */
+export interface Bzip2Module {
+  readonly HEAPU8: Uint8Array;
+  _malloc(size: number): number;
+  _free(pointer: number): void;
+  /** On success `buffer` views the decoded bytes in the heap. */
+  decompress(dest: number, destSize: number, source: number, sourceSize: number, small: number): { code: number; error?: string; buffer?: Uint8Array };
+}
+
+// The decoder must be handed an output size before it starts and stops when that is full, so the
+// first guess matters: a good one costs one pass, a short one a pass per retry.
 const MIN_CAPACITY = 1 << 20;
 const GUESS_FACTOR = 8;
 const MAX_CAPACITY = 1 << 30;
@@ -9,31 +20,59 @@ const MAX_CAPACITY = 1 << 30;
 // than kept holding that memory for the life of the app.
 const MAX_KEPT_CAPACITY = 16 << 20;
 
-let decoder: Promise<Bzip2> | undefined;
+let decoder: Promise<Bzip2Module> | undefined;
 
 // One instance while sections stay small: a fresh one pays for growing its memory on every call.
-function loadDecoder(): Promise<Bzip2> {
-  decoder ??= import('@foxglove/wasm-bz2').then((module) => module.default.init());
+export function loadDecoder(): Promise<Bzip2Module> {
+  decoder ??= import('@foxglove/wasm-bz2/wasm/module').then((module) => (module.default as unknown as () => Promise<Bzip2Module>)());
   return decoder;
 }
 
-export async function bunzip(bytes: Uint8Array, expectedSize?: number): Promise<Uint8Array> {
+/**
+ * One decode into `capacity` bytes; `full` says the stream may hold more. Self-contained, as the
+ * Node decoding worker receives it as source text.
+ */
+export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number, room = 0): { output: Uint8Array; full: boolean } {
+  const OUTPUT_FULL = -8;
+  const source = bz2._malloc(bytes.length);
+  const dest = bz2._malloc(capacity);
+  try {
+    bz2.HEAPU8.set(bytes, source);
+    const { code, error, buffer } = bz2.decompress(dest, capacity, source, bytes.length, 0);
+    if (code !== 0 && code !== OUTPUT_FULL) throw new Error(`BZ2 decompression failed: ${code} (${error ?? 'unknown'})`);
+    // The heap may have grown during the call: only the module's current view of it is valid.
+    const full = code === OUTPUT_FULL;
+    const produced = full ? capacity : (buffer?.length ?? 0);
+    const output = new Uint8Array(Math.max(produced, room));
+    output.set(bz2.HEAPU8.subarray(dest, dest + produced));
+    return { output: output.subarray(0, produced), full };
+  } finally {
+    bz2._free(source);
+    bz2._free(dest);
+  }
+}
+
+/**
+ * Decodes a bzip2 stream, no further than `limit` bytes. A patch's limit is what its blocks can
+ * use, which for a sound patch is the section's exact size, so it is the first attempt's size too.
+ * Without a limit the whole stream is decoded, up to MAX_CAPACITY. `room`: see `withRoom`.
+ */
+export async function bunzip(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
   const bz2 = await loadDecoder();
-  let capacity = Math.min(MAX_CAPACITY, expectedSize ?? Math.max(MIN_CAPACITY, bytes.length * GUESS_FACTOR));
+  const ceiling = Math.min(limit, MAX_CAPACITY);
+  let capacity = Number.isFinite(limit) ? ceiling : Math.max(MIN_CAPACITY, bytes.length * GUESS_FACTOR);
   for (;;) {
+    let attempt: { output: Uint8Array; full: boolean };
     try {
-      const decoded = bz2.decompress(bytes, capacity);
-      if (capacity + bytes.length > MAX_KEPT_CAPACITY) decoder = undefined;
-      return decoded;
+      attempt = decodeInto(bz2, bytes, capacity, room);
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      if (!message.includes('BZ_OUTBUFF_FULL')) {
-        // Anything but a data error may have left the instance unusable (a failed allocation aborts it).
-        if (!message.startsWith('BZ2 decompression failed')) decoder = undefined;
-        throw error;
-      }
-      if (capacity >= MAX_CAPACITY) throw new RangeError(`A bzip2 section decodes to more than ${MAX_CAPACITY} bytes.`);
-      capacity = Math.min(MAX_CAPACITY, Math.max(MIN_CAPACITY, capacity * 4));
+      // Anything but a data error may have left the instance unusable (a failed allocation aborts it).
+      if (!(error instanceof Error && error.message.startsWith('BZ2 decompression failed'))) decoder = undefined;
+      throw error;
     }
+    if (capacity + bytes.length > MAX_KEPT_CAPACITY) decoder = undefined;
+    if (!attempt.full || capacity >= limit) return attempt.output;
+    if (capacity >= MAX_CAPACITY) throw new RangeError(`A bzip2 section decodes to more than ${MAX_CAPACITY} bytes.`);
+    capacity = Math.min(ceiling, Math.max(MIN_CAPACITY, capacity * 4));
   }
 }

@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, test } from 'vitest';
-import { hexBytes, sameBytes } from '../testing';
+import { concat, hexBytes, sameBytes } from '../testing';
 import { ArchiveCodecs } from './archive_codecs';
+import { splitBzip2Blocks } from './bzip2_blocks';
 import { bunzip } from './bzip2_codec';
+import { bunzipInParallel } from './bzip2_parallel';
 import { CompressionType } from './compression_type';
 import { CompressorFactory } from './compressor_factory';
 import { Bzip2Compressor, LzmaCompressor, NoopCompressor, ZstdCompressor } from './compressors';
@@ -79,11 +81,11 @@ describe('bzip2', () => {
     // About 50 bytes for 6 MB, far beyond the first guess of eight times the input.
     expect(packedZeros.length).toBeLessThan(100);
     expect(sameBytes(await ArchiveCodecs.bzip2Decompress(packedZeros), zeros)).toBe(true);
-    expect(sameBytes(await bunzip(packedZeros, 10), zeros)).toBe(true);
   });
 
-  test('an exact expected size and an empty stream decode', async () => {
+  test('a limit of the exact size, a larger one and an empty stream decode whole', async () => {
     expect(await bunzip(BZIP2_HELLO, 5)).toEqual(hello);
+    expect(await bunzip(BZIP2_HELLO, 1000)).toEqual(hello);
     expect(await bunzip(execFileSync('bzip2', ['-c'], { input: new Uint8Array() }), 0)).toEqual(new Uint8Array());
   });
 
@@ -95,5 +97,64 @@ describe('bzip2', () => {
   ])('%s fails with the decoder’s error, and the decoder still works afterwards', async (_, bytes, code) => {
     await expect(ArchiveCodecs.bzip2Decompress(bytes)).rejects.toThrow(code);
     expect(await ArchiveCodecs.bzip2Decompress(BZIP2_HELLO)).toEqual(hello);
+  });
+});
+
+describe('a limit cuts every decoder’s output there, and nothing past it is decoded', () => {
+  const data = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 13) % 241);
+  // bzip2 -1 writes 100 kB blocks: damage in the last one is found only by a decoder that gets there.
+  const bzipped = new Uint8Array(execFileSync('bzip2', ['-1', '-c'], { input: data }));
+  bzipped[bzipped.length - 40] ^= 0xff;
+  const gzipped = gzipSync(data);
+  gzipped[gzipped.length - 8] ^= 0xff; // the CRC-32 of the trailer
+
+  test.each([
+    ['zlib', (limit?: number) => gunzipWithZlib(gzipped, limit)],
+    ['web stream', (limit?: number) => gunzipWithStreams(gzipped, limit)],
+    ['bzip2', (limit?: number) => bunzip(bzipped, limit)],
+  ])('%s', async (_, decode) => {
+    await expect(decode()).rejects.toThrow();
+    for (const limit of [0, 1, 70_000]) {
+      const decoded = await decode(limit);
+      expect(sameBytes(decoded, data.subarray(0, limit))).toBe(true);
+      expect(decoded.buffer.byteLength).toBe(limit);
+    }
+  });
+
+  test('stored sections are cut the same way', async () => {
+    expect(await new NoopCompressor().decompress(hello, 2)).toEqual(hello.subarray(0, 2));
+    expect(await new NoopCompressor().decompress(hello, 99)).toEqual(hello);
+  });
+});
+
+describe('bzip2 sections cut into blocks that decode on several workers', () => {
+  // Random bytes keep the stream large enough for workers; bzip2 -1 writes 100 kB blocks.
+  let seed = 5;
+  const data = Uint8Array.from({ length: 450_000 }, (_, i) => (i % 3 === 0 ? 0 : (seed = (seed * 48271) % 0x7fffffff) & 0xff));
+  const packed = new Uint8Array(execFileSync('bzip2', ['-1', '-c'], { input: data }));
+
+  test('each block is a stream of its own, and together they are the whole', async () => {
+    const split = splitBzip2Blocks(packed)!;
+    expect(split.pieces.length).toBe(5);
+    const decoded = await Promise.all(split.pieces.map((piece) => bunzip(piece)));
+    expect(sameBytes(concat(...decoded), data)).toBe(true);
+  });
+
+  test('a stream whose end does not vouch for its blocks is not cut', () => {
+    const damaged = packed.slice();
+    damaged[damaged.length - 3] ^= 0x10; // inside the combined CRC after the end marker
+    expect(splitBzip2Blocks(damaged)).toBeNull();
+    expect(splitBzip2Blocks(BZIP2_HELLO.subarray(0, 20))).toBeNull();
+  });
+
+  test('decodes the whole stream, or up to a limit, in order', async () => {
+    expect(sameBytes(await bunzipInParallel(packed), data)).toBe(true);
+    expect(sameBytes(await bunzipInParallel(packed, 250_001), data.subarray(0, 250_001))).toBe(true);
+  });
+
+  test('a damaged block fails with the decoder’s own error', async () => {
+    const damaged = packed.slice();
+    damaged[Math.floor(damaged.length / 2)] ^= 0xff;
+    await expect(bunzipInParallel(damaged)).rejects.toThrow(/^BZ2 decompression failed/);
   });
 });

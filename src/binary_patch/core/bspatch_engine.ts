@@ -1,6 +1,5 @@
 import { PatchException } from '../exceptions/patch_exception';
-import type { ControlBlock } from '../models/control_block';
-import type { DecodedPatch } from '../models/decoded_patch';
+import type { DecodedSections } from '../models/decoded_patch';
 import { PatchFormat } from './patch_format';
 import { runLoopOnWorker } from './patch_worker';
 
@@ -8,18 +7,18 @@ import { runLoopOnWorker } from './patch_worker';
 export class BspatchEngine {
   async patch(oldBytes: Uint8Array, patchBytes: Uint8Array): Promise<Uint8Array> {
     if (patchBytes.length === 0) throw new PatchException('Patch data is empty.');
-    return this._reconstruct(oldBytes, await PatchFormat.decode(patchBytes), false);
+    return this._reconstruct(oldBytes, await PatchFormat._decodeSections(patchBytes), false);
   }
 
   /**
    * The facade has decoded the patch already and needs the old bytes no more once they are
    * verified, so it hands both over rather than pay for a second decode and a copy.
    */
-  async _reconstruct(oldBytes: Uint8Array, decoded: DecodedPatch, giveOld: boolean): Promise<Uint8Array> {
+  async _reconstruct(oldBytes: Uint8Array, decoded: DecodedSections, giveOld: boolean): Promise<Uint8Array> {
     const newSize = decoded.metadata.newSize;
     const output = await this._runPatch(
       oldBytes,
-      decoded.controlBlocks,
+      decoded.controls,
       decoded.diffBytes,
       decoded.extraBytes,
       newSize,
@@ -34,17 +33,18 @@ export class BspatchEngine {
     return output;
   }
 
-  /** Runs the loop on a worker. The diff and extra arrays move to it and are unusable afterwards. */
+  /**
+   * Runs the loop on a worker. `controls` holds each block's copy, extra and seek in turn. It and
+   * the diff and extra arrays move to the worker and are unusable afterwards.
+   */
   _runPatch(
     oldBytes: Uint8Array,
-    controlBlocks: readonly ControlBlock[],
+    controls: Float64Array,
     diffBytes: Uint8Array,
     extraBytes: Uint8Array,
     newSize: number,
     giveOld = false,
   ): Promise<Uint8Array> {
-    const controls = new Float64Array(controlBlocks.length * 3);
-    controlBlocks.forEach((block, i) => controls.set([block.copy, block.extra, block.seek], i * 3));
     return runLoopOnWorker({ old: oldBytes, controls, diff: diffBytes, extra: extraBytes, newSize }, giveOld);
   }
 }

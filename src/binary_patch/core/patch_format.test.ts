@@ -119,7 +119,7 @@ test('every section is decoded with the header’s compressor: gzip for 0, bzip2
     [2, bzip2],
   ] as const) {
     const decoded = await PatchFormat.decode(
-      patchBytes({ compression: byte, control: encode(control), diff: encode(diff), extra: encode(extra) }),
+      patchBytes({ compression: byte, metadata: metadataFor({ new_size: 5 }), control: encode(control), diff: encode(diff), extra: encode(extra) }),
     );
     expect(decoded.controlBlocks.map(String)).toEqual(['ControlBlock(copy=3, extra=2, seek=0)']);
     expect([decoded.diffBytes, decoded.extraBytes]).toEqual([diff, extra]);

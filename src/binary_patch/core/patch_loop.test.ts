@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { PatchException } from '../exceptions/patch_exception';
 import { runPatchLoop } from './patch_loop';
+import { streamLimits } from './patch_format';
 
 /** The reconstruction as the format describes it, one byte and one bounds test at a time. */
 function referenceLoop(old: Uint8Array, controls: number[], diff: Uint8Array, extra: Uint8Array, newSize: number): Uint8Array {
@@ -61,7 +62,7 @@ const skewedBytes = (maxLength: number) =>
     return buffer.subarray(skew);
   });
 
-test('agrees with the byte-by-byte reconstruction on any input, sound or not', () => {
+test('agrees with the byte-by-byte reconstruction on any input, sound or not, also on streams cut where decoding stops', () => {
   fc.assert(
     fc.property(
       skewedBytes(200),
@@ -77,8 +78,25 @@ test('agrees with the byte-by-byte reconstruction on any input, sound or not', (
       fc.oneof(fc.integer({ min: 0, max: 24 }), fc.integer({ min: 0, max: 400 })),
       (old, blocks, diff, extra, newSize) => {
         const controls = blocks.flat();
-        const fast = outcome(() => runPatchLoop(old, Float64Array.from(controls), diff, extra, newSize, PatchException));
-        expect(fast).toEqual(outcome(() => referenceLoop(old, controls, diff, extra, newSize)));
+        const fields = Float64Array.from(controls);
+        // The loop may build the output inside the diff stream's buffer, so each run gets its own.
+        const own = (bytes: Uint8Array) => new Uint8Array(bytes.buffer.slice(0), bytes.byteOffset, bytes.length);
+        const fast = outcome(() => runPatchLoop(old, fields, own(diff), extra, newSize, PatchException));
+        const expected = outcome(() => referenceLoop(old, controls, diff, extra, newSize));
+        expect(fast).toEqual(expected);
+        // Sections are decoded only as far as these limits: the outcome must not change.
+        const limits = streamLimits(fields, newSize);
+        const cut = outcome(() =>
+          runPatchLoop(old, fields, own(diff).subarray(0, limits.diff), extra.subarray(0, limits.extra), newSize, PatchException),
+        );
+        expect(cut).toEqual(expected);
+        // As the decoders hand the diff stream over: at the start of a buffer of the output's size,
+        // with anything after it.
+        const decoded = diff.subarray(0, limits.diff);
+        const inRoom = new Uint8Array(newSize).fill(0xa5);
+        inRoom.set(decoded);
+        const roomy = outcome(() => runPatchLoop(old, fields, inRoom.subarray(0, decoded.length), extra, newSize, PatchException));
+        expect(roomy).toEqual(expected);
       },
     ),
     { numRuns: 3000, seed: 20250601 },

@@ -28,56 +28,46 @@ export function answerJob(job: LoopJob, Fault: FaultConstructor): { reply: LoopR
 }
 
 /**
- * Adds `count` diff bytes onto output bytes that already hold the old bytes. Diff streams are mostly
- * zero, so whole zero words are skipped; when output and diff share an alignment the rest is added
- * four lanes at a time with carries kept inside each byte.
+ * Adds `count` old bytes onto output bytes that already hold the diff bytes. Diff streams are
+ * mostly zero, so where a whole output word is zero the old bytes are copied as they are, in one
+ * move for a long run; only the other words are added byte by byte.
  */
-export function addDiffBytes(
-  out: Uint8Array,
-  out32: Uint32Array,
-  outPos: number,
-  diff: Uint8Array,
-  diff32: Uint32Array | null,
-  diffPos: number,
-  count: number,
-): void {
+export function addOldBytes(out: Uint8Array, out32: Uint32Array, outPos: number, old: Uint8Array, oldPos: number, count: number): void {
   let i = 0;
-  if (diff32 !== null && count >= 16) {
-    for (; ((diffPos + i) & 3) !== 0; i++) out[outPos + i] = out[outPos + i] + diff[diffPos + i];
-    const words = (count - i) >>> 2;
-    const firstWord = (diffPos + i) >>> 2;
-    const lastWord = firstWord + words;
-    if (((outPos + i) & 3) === 0) {
-      const shift = ((outPos + i) >>> 2) - firstWord;
-      for (let w = firstWord; w < lastWord; w++) {
-        const b = diff32[w];
-        if (b !== 0) {
-          const a = out32[w + shift];
-          out32[w + shift] = ((a & 0x7f7f7f7f) + (b & 0x7f7f7f7f)) ^ ((a ^ b) & 0x80808080);
-        }
-      }
+  for (; i < count && ((outPos + i) & 3) !== 0; i++) out[outPos + i] = out[outPos + i] + old[oldPos + i];
+  const lastWord = (outPos + count) >>> 2;
+  let w = (outPos + i) >>> 2;
+  while (w < lastWord) {
+    if (out32[w] === 0) {
+      const run = w;
+      while (w < lastWord && out32[w] === 0) w++;
+      const from = (run << 2) - outPos;
+      const to = (w << 2) - outPos;
+      if (to - from >= 64) out.set(old.subarray(oldPos + from, oldPos + to), outPos + from);
+      else for (let k = from; k < to; k++) out[outPos + k] = old[oldPos + k];
     } else {
-      const shift = outPos - diffPos;
-      for (let w = firstWord; w < lastWord; w++) {
-        if (diff32[w] !== 0) {
-          const d = w << 2;
-          const o = d + shift;
-          out[o] = out[o] + diff[d];
-          out[o + 1] = out[o + 1] + diff[d + 1];
-          out[o + 2] = out[o + 2] + diff[d + 2];
-          out[o + 3] = out[o + 3] + diff[d + 3];
-        }
-      }
+      const o = w << 2;
+      const j = oldPos + (o - outPos);
+      out[o] = out[o] + old[j];
+      out[o + 1] = out[o + 1] + old[j + 1];
+      out[o + 2] = out[o + 2] + old[j + 2];
+      out[o + 3] = out[o + 3] + old[j + 3];
+      w++;
     }
-    i += words << 2;
   }
-  for (; i < count; i++) out[outPos + i] = out[outPos + i] + diff[diffPos + i];
+  for (i = Math.max(i, (lastWord << 2) - outPos); i < count; i++) out[outPos + i] = out[outPos + i] + old[oldPos + i];
 }
 
 /**
- * Rebuilds the new file. `controls` holds each block's copy, extra and seek in turn. Every store is
- * checked against the output before it is made, so even counts that defeat the block bound test
- * cannot write past the end; the checks are made per block rather than per byte.
+ * Rebuilds the new file. `controls` holds each block's copy, extra and seek in turn.
+ *
+ * A first pass walks the blocks without touching a byte, making every check of the format in block
+ * order, so a faulty patch fails exactly where a byte-by-byte reconstruction would, and noting
+ * where each block starts. A second pass then builds the output from the last block back to the
+ * first, inside the diff stream's own buffer when it is the output's size: each block's diff bytes
+ * lie at or before the place its output goes, and everything after that place belongs to blocks
+ * already built, so moving them into place and adding the old bytes overwrites nothing still
+ * needed. The diff stream, the old file and the output are then never held as three arrays.
  */
 export function runPatchLoop(
   old: Uint8Array,
@@ -87,20 +77,21 @@ export function runPatchLoop(
   newSize: number,
   Fault: FaultConstructor,
 ): Uint8Array {
-  const out = new Uint8Array(newSize);
-  const out32 = new Uint32Array(out.buffer, 0, Math.floor(newSize / 4));
-  const diff32 = (diff.byteOffset & 3) === 0 ? new Uint32Array(diff.buffer, diff.byteOffset, diff.length >>> 2) : null;
-  const oldLength = old.length;
-  const diffLength = diff.length;
+  const blocks = controls.length / 3;
+  const starts = new Float64Array(blocks * 4);
   const extraLength = extra.length;
   let outPos = 0;
   let oldPos = 0;
   let diffPos = 0;
   let extraPos = 0;
-  for (let b = 0; b < controls.length; b += 3) {
-    const copy = controls[b];
-    const extraCount = controls[b + 1];
-    const seek = controls[b + 2];
+  for (let b = 0; b < blocks; b++) {
+    const copy = controls[b * 3];
+    const extraCount = controls[b * 3 + 1];
+    const seek = controls[b * 3 + 2];
+    starts[b * 4] = outPos;
+    starts[b * 4 + 1] = oldPos;
+    starts[b * 4 + 2] = diffPos;
+    starts[b * 4 + 3] = extraPos;
     // Exact even for counts near 2^53: both sides are integers below 2^54 in magnitude.
     if (copy + extraCount > newSize - outPos) {
       throw new Fault(
@@ -112,11 +103,6 @@ export function runPatchLoop(
       if (copy > newSize - outPos) {
         throw new RangeError(`Output index ${newSize} is out of range: the output holds ${newSize} bytes.`);
       }
-      const oldStart = Math.max(oldPos, 0);
-      const oldEnd = Math.min(oldPos + copy, oldLength);
-      if (oldEnd > oldStart) out.set(old.subarray(oldStart, oldEnd), outPos + (oldStart - oldPos));
-      const diffCount = Math.min(copy, diffLength - diffPos);
-      if (diffCount > 0) addDiffBytes(out, out32, outPos, diff, diff32, diffPos, diffCount);
       outPos += copy;
       oldPos += copy;
       diffPos += copy;
@@ -132,7 +118,6 @@ export function runPatchLoop(
       if (extraCount > room) {
         throw new RangeError(`Output index ${newSize} is out of range: the output holds ${newSize} bytes.`);
       }
-      out.set(extra.subarray(extraPos, extraPos + extraCount), outPos);
       outPos += extraCount;
       extraPos += extraCount;
     }
@@ -141,5 +126,38 @@ export function runPatchLoop(
       throw new RangeError(`Old-file position ${oldPos} is beyond the range of exact integers.`);
     }
   }
+
+  // Only bytes before newSize are ever read from the diff stream.
+  const diffLength = Math.min(diff.length, newSize);
+  let out: Uint8Array;
+  if (diff.byteOffset === 0 && diff.buffer instanceof ArrayBuffer && diff.buffer.byteLength === newSize) {
+    out = new Uint8Array(diff.buffer);
+  } else {
+    out = new Uint8Array(newSize);
+    out.set(diff.subarray(0, diffLength));
+  }
+  const out32 = new Uint32Array(out.buffer, 0, newSize >>> 2);
+  const oldLength = old.length;
+  for (let b = blocks - 1; b >= 0; b--) {
+    const copy = controls[b * 3];
+    const extraCount = controls[b * 3 + 1];
+    const at = starts[b * 4];
+    if (extraCount > 0) {
+      const from = starts[b * 4 + 3];
+      out.set(extra.subarray(from, from + extraCount), copy > 0 ? at + copy : at);
+    }
+    if (copy > 0) {
+      const from = starts[b * 4 + 2];
+      const available = Math.min(copy, Math.max(0, diffLength - from));
+      if (available > 0 && from !== at) out.copyWithin(at, from, from + available);
+      if (available < copy) out.fill(0, at + available, at + copy);
+      const oldAt = starts[b * 4 + 1];
+      const oldStart = Math.max(oldAt, 0);
+      const oldEnd = Math.min(oldAt + copy, oldLength);
+      if (oldEnd > oldStart) addOldBytes(out, out32, at + (oldStart - oldAt), old, oldStart, oldEnd - oldStart);
+    }
+  }
+  // Bytes that no block wrote are zero; a reused buffer may hold anything there.
+  out.fill(0, outPos);
   return out;
 }

@@ -1,5 +1,5 @@
 import { PatchException } from '../exceptions/patch_exception';
-import { addDiffBytes, answerJob, runPatchLoop } from './patch_loop';
+import { addOldBytes, answerJob, runPatchLoop } from './patch_loop';
 import type { LoopJob, LoopReply } from './patch_loop';
 import { importNode, isNode } from './runtime';
 
@@ -8,7 +8,7 @@ import { importNode, isNode } from './runtime';
 function nodeWorkerSource(): string {
   return `'use strict';
 class PatchFault extends Error {}
-${addDiffBytes.toString()}
+${addOldBytes.toString()}
 ${runPatchLoop.toString()}
 ${answerJob.toString()}
 const { parentPort } = require('node:worker_threads');
@@ -47,8 +47,11 @@ export async function runLoopOnWorker(job: LoopJob, giveOld: boolean): Promise<U
   const transfer: ArrayBuffer[] = [job.controls.buffer as ArrayBuffer];
   // Whatever is not moved is copied here, view by view: cloning a view would copy its whole
   // buffer, which for a slice of a large file or a pooled Node buffer is far more than the view.
-  const handOver = (bytes: Uint8Array, mayMove: boolean) => {
-    const movable = mayMove && ownsBuffer(bytes) && !transfer.includes(bytes.buffer as ArrayBuffer);
+  // A diff stream at the start of a buffer of the output's size moves with its buffer: the loop
+  // builds the output in it.
+  const handOver = (bytes: Uint8Array, mayMove: boolean, room = bytes.byteLength) => {
+    const owns = bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.buffer.byteLength === room;
+    const movable = mayMove && (owns || ownsBuffer(bytes)) && !transfer.includes(bytes.buffer as ArrayBuffer);
     const own = movable ? bytes : new Uint8Array(bytes);
     transfer.push(own.buffer as ArrayBuffer);
     return own;
@@ -56,7 +59,7 @@ export async function runLoopOnWorker(job: LoopJob, giveOld: boolean): Promise<U
   const message: LoopJob = {
     old: handOver(job.old, giveOld),
     controls: job.controls,
-    diff: handOver(job.diff, true),
+    diff: handOver(job.diff, true, job.newSize),
     extra: handOver(job.extra, true),
     newSize: job.newSize,
   };

@@ -12,22 +12,33 @@ export class ControlBlock {
 
   /** Reads the decompressed control section: 24-byte entries back to back, no header. */
   static decodeList(bytes: Uint8Array): ControlBlock[] {
+    return ControlBlock.fromFields(ControlBlock.decodeFields(bytes));
+  }
+
+  /** Blocks from their fields, copy, extra and seek of each in turn. */
+  static fromFields(fields: Float64Array): ControlBlock[] {
+    const blocks: ControlBlock[] = [];
+    for (let i = 0; i < fields.length; i += 3) blocks.push(new ControlBlock(fields[i]!, fields[i + 1]!, fields[i + 2]!));
+    return blocks;
+  }
+
+  /**
+   * The same entries as copy, extra and seek of each block in turn: the form the reconstruction
+   * works from, at no more memory than the section itself.
+   */
+  static decodeFields(bytes: Uint8Array): Float64Array {
     if (bytes.length % ENTRY_SIZE !== 0) {
       throw new RangeError(`Control data length (${bytes.length}) is not a multiple of ${ENTRY_SIZE} bytes.`);
     }
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const blocks: ControlBlock[] = [];
+    const fields = new Float64Array(bytes.length / 8);
     for (let offset = 0; offset < bytes.length; offset += ENTRY_SIZE) {
       const entry = offset / ENTRY_SIZE;
-      blocks.push(
-        new ControlBlock(
-          readInt64(view, offset, `Control block ${entry} copy`),
-          readInt64(view, offset + 8, `Control block ${entry} extra`),
-          readInt64(view, offset + 16, `Control block ${entry} seek`),
-        ),
-      );
+      fields[entry * 3] = readInt64(view, offset, `Control block ${entry} copy`);
+      fields[entry * 3 + 1] = readInt64(view, offset + 8, `Control block ${entry} extra`);
+      fields[entry * 3 + 2] = readInt64(view, offset + 16, `Control block ${entry} seek`);
     }
-    return blocks;
+    return fields;
   }
 
   equals(other: unknown): boolean {

@@ -10,3 +10,8 @@ export interface DecodedPatch {
   readonly extraBytes: Uint8Array;
   readonly metadata: PatchMetadata;
 }
+
+/** The same, with the control blocks kept as their fields (copy, extra, seek of each in turn). */
+export interface DecodedSections extends Omit<DecodedPatch, 'controlBlocks'> {
+  readonly controls: Float64Array;
+}

@@ -5,6 +5,8 @@ export class PatchResult {
     readonly savingsRatio: number,
     readonly durationMs: number,
     readonly outputPath: string,
+    /** Lower-case hex SHA-256 of the file written, so a caller that checks it need not read it again. */
+    readonly newSha256 = '',
   ) {}
 
   toString(): string {

@@ -14,8 +14,13 @@ export const IntegrityGuard = {
   /** An empty expected digest switches the check off; case does not matter, spaces do. */
   async _verify(bytes: Uint8Array, expectedHex: string, fileRole: FileRole): Promise<void> {
     if (expectedHex === '') return;
+    IntegrityGuard._compare(await Checksum.sha256Hex(bytes), expectedHex, fileRole);
+  },
+
+  /** The same check for a digest already computed. */
+  _compare(actualHex: string, expectedHex: string, fileRole: FileRole): void {
+    if (expectedHex === '') return;
     const expected = expectedHex.toLowerCase();
-    const actual = await Checksum.sha256Hex(bytes);
-    if (actual !== expected) throw new ChecksumException(fileRole, expected, actual);
+    if (actualHex !== expected) throw new ChecksumException(fileRole, expected, actualHex);
   },
 };

@@ -36,12 +36,22 @@ export function nodeUpdateChannel(): NodeUpdateChannel {
   };
 }
 
-/** Shipped to a worker as its source text, so it reaches Node's modules through the process alone. */
-const sha256Task = async (path: string): Promise<string> => {
+/**
+ * Shipped to a worker as its source text, so it reaches Node's modules through the process alone.
+ * Plain positional reads into one reused buffer: a read stream's allocations and queueing cost
+ * more than the reads themselves, and a 1 MiB piece stays in cache between the read and the hash.
+ */
+const sha256Task = (path: string): string => {
   const { createHash } = process.getBuiltinModule('node:crypto');
-  const { createReadStream } = process.getBuiltinModule('node:fs');
+  const { closeSync, openSync, readSync } = process.getBuiltinModule('node:fs');
   const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path, { highWaterMark: 4 << 20 })) hash.update(chunk as Buffer);
+  const piece = new Uint8Array(1 << 20);
+  const fd = openSync(path, 'r');
+  try {
+    for (let at = 0, read; (read = readSync(fd, piece, 0, piece.length, at)) > 0; at += read) hash.update(piece.subarray(0, read));
+  } finally {
+    closeSync(fd);
+  }
   return hash.digest('hex');
 };
 

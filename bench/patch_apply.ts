@@ -1,0 +1,139 @@
+// Applying patches in-process against the C `bspatch` on the same pairs: time, and peak memory
+// over the process's idle size as a multiple of the new file; and a hostile patch's peak beside an
+// honest one's. Run on its own with `tsx bench/patch_apply.ts`, or as part of `npm run bench`.
+import { execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import { isEntryPoint } from '../server/paths';
+import { BinaryPatch } from '../src/binary_patch';
+import { controlBytes, metadataFor, patchBytes } from '../src/binary_patch/testing';
+import { producePatch } from '../tools/bpatch/produce';
+import { ensureCTools, patchPairs, type PatchPair } from './patch_pairs';
+import { medianMs } from './timing';
+
+const run = promisify(execFile);
+const RUNS = 5;
+
+/** The pair's files, and the patches made from it beside them. */
+function filesOf(pair: PatchPair): (name: string) => string {
+  return (name) => (name === 'old.bin' ? pair.oldPath : name === 'new.bin' ? pair.newPath : join(dirname(pair.newPath), `${basename(pair.newPath)}.${name}`));
+}
+
+/** Makes the C tool's patch and ours in each compression, once per pair. */
+async function patchesOf(pair: PatchPair): Promise<void> {
+  const at = filesOf(pair);
+  if (!existsSync(at('c.bsdiff'))) await run('bsdiff', [at('old.bin'), at('new.bin'), at('c.bsdiff')]);
+  for (const compression of ['gzip', 'bzip2'] as const) {
+    if (existsSync(at(`${compression}.bpatch`))) continue;
+    const [old, next] = await Promise.all([readFile(at('old.bin')), readFile(at('new.bin'))]);
+    await writeFile(at(`${compression}.bpatch`), await producePatch(old, next, compression, new Date(0)));
+  }
+}
+
+/** Peak resident set of a command in bytes, as /usr/bin/time reports it. */
+async function peakOf(command: string, args: string[]): Promise<number> {
+  const { stderr } = await run('/usr/bin/time', ['-f', '%M', command, ...args]);
+  return Number(stderr.trim().split('\n').pop()) * 1024;
+}
+
+/** One apply in a fresh Node process, reporting its peak resident set above what it held before. */
+async function ourPeak(oldPath: string, patchPath: string, outPath: string): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'peak', oldPath, patchPath, outPath], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
+  await new Promise((resolve) => child.on('close', resolve));
+  const report = JSON.parse(out) as { grown?: number; error?: string };
+  if (report.grown === undefined) throw new Error(`the measured apply failed: ${report.error}`);
+  return report.grown;
+}
+
+const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+async function benchPair(pair: PatchPair): Promise<string[]> {
+  await patchesOf(pair);
+  const at = filesOf(pair);
+  const newSize = (await stat(at('new.bin'))).size;
+  const out = at('out.tmp');
+  const lines: string[] = [`${pair.name} pair: new file ${mb(newSize)}`];
+  const cMs = await medianMs(RUNS, () => run('bspatch', [at('old.bin'), out, at('c.bsdiff')]));
+  const cPeak = await peakOf('bspatch', [at('old.bin'), out, at('c.bsdiff')]);
+  lines.push(`  bspatch: ${cMs.toFixed(0)} ms, peak ${mb(cPeak)} (${(cPeak / newSize).toFixed(2)}× the new file)`);
+  for (const compression of ['gzip', 'bzip2'] as const) {
+    const patchPath = at(`${compression}.bpatch`);
+    const ms = await medianMs(RUNS, () => BinaryPatch.apply({ oldPath: at('old.bin'), patchPath, outputPath: out }));
+    const peak = await ourPeak(at('old.bin'), patchPath, out);
+    lines.push(
+      `  apply, ${compression} sections, in-process: ${ms.toFixed(0)} ms = ${ratio(ms, cMs)} bspatch; ` +
+        `peak ${mb(peak)} = ${(peak / newSize).toFixed(2)}× the new file (${ratio(peak, cPeak)} bspatch's)`,
+    );
+  }
+  await rm(out, { force: true });
+  return lines;
+}
+
+/**
+ * The two hostile shapes the decoder must bound, each beside an honest patch of the same new size:
+ * an extra section of 1 MiB that inflates to 1 GiB, and a control section of blocks that write nothing.
+ */
+async function benchHostile(dir: string): Promise<string[]> {
+  const newSize = 16 << 20;
+  const old = new Uint8Array(newSize).fill(7);
+  await writeFile(join(dir, 'hostile-old.bin'), old);
+  const metadata = metadataFor({ old_size: newSize, new_size: newSize });
+  const gzipPatch = (control: Uint8Array, diff: Uint8Array, extra: Uint8Array) =>
+    patchBytes({ compression: 0, metadata, control: gzipSync(control), diff: gzipSync(diff), extra: gzipSync(extra) });
+  const cases: [string, Uint8Array][] = [
+    ['honest (one block copying the old file)', gzipPatch(controlBytes([newSize, 0, 0]), new Uint8Array(newSize), new Uint8Array())],
+    ['extra section of 1 GiB behind 1 MiB', gzipPatch(controlBytes([0, newSize, 0]), new Uint8Array(), new Uint8Array(1 << 30))],
+    ['control section of 40 million empty blocks', gzipPatch(new Uint8Array(24 * 40_000_000), new Uint8Array(), new Uint8Array())],
+  ];
+  const lines = [`hostile patches for a new file of ${mb(newSize)} (peak over idle, and how each ended)`];
+  for (const [name, patch] of cases) {
+    const patchPath = join(dir, 'hostile.bpatch');
+    await writeFile(patchPath, patch);
+    const started = performance.now();
+    const peak = await ourPeak(join(dir, 'hostile-old.bin'), patchPath, join(dir, 'hostile-out.tmp')).then(
+      (grown) => `${mb(grown)} = ${(grown / newSize).toFixed(2)}× the new file, rebuilt`,
+      (error: Error) => `ended in ${error.message.replace('the measured apply failed: ', '')}`,
+    );
+    lines.push(`  ${name}, patch ${mb(patch.length)}: ${peak}, ${(performance.now() - started).toFixed(0)} ms with start-up`);
+  }
+  await rm(join(dir, 'hostile-out.tmp'), { force: true });
+  return lines;
+}
+
+export async function benchPatchApply(): Promise<string[]> {
+  const missing = ensureCTools();
+  if (missing) return [missing];
+  const { pairs, notes } = await patchPairs();
+  const lines = [...notes];
+  for (const pair of pairs) lines.push(...(await benchPair(pair)));
+  const work = await mkdtemp(join(tmpdir(), 'maison-bench-hostile-'));
+  try {
+    lines.push(...(await benchHostile(work)));
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  return lines;
+}
+
+if (isEntryPoint(import.meta.url)) {
+  if (process.argv[2] === 'peak') {
+    const [oldPath, patchPath, outputPath] = process.argv.slice(3) as [string, string, string];
+    const idle = process.memoryUsage().rss;
+    await BinaryPatch.apply({ oldPath, patchPath, outputPath }).then(
+      () => console.log(JSON.stringify({ grown: process.resourceUsage().maxRSS * 1024 - idle })),
+      (error: unknown) => console.log(JSON.stringify({ error: String(error).split('\n')[0] })),
+    );
+    process.exit(0);
+  }
+  for (const line of await benchPatchApply()) console.log(line);
+}

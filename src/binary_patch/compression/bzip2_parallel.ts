@@ -1,0 +1,109 @@
+import { importNode, isNode } from '../core/runtime';
+import { BoundedOutput } from './bounded_output';
+import { splitBzip2Blocks } from './bzip2_blocks';
+import { bunzip, decodeInto } from './bzip2_codec';
+
+export interface PieceJob {
+  readonly bytes: Uint8Array;
+  readonly capacity: number;
+}
+export type PieceReply = { output: Uint8Array; full: boolean } | { error: string };
+
+interface PieceWorker {
+  decode(job: PieceJob): Promise<PieceReply>;
+  close(): void;
+}
+
+// Below this a section decodes faster in place than workers start.
+const MIN_PARALLEL_INPUT = 16 << 10;
+const MAX_WORKERS = 4;
+// A block holds up to level × 100 000 bytes before its run-length stage, which expands a run of
+// 255 equal bytes from 5: no sound block decodes to more.
+const BLOCK_EXPANSION = (100_000 * 255) / 5;
+
+/**
+ * Decodes a bzip2 section no further than `limit` bytes, its blocks on several workers at once
+ * and off the caller's thread. Streams that do not cut cleanly into blocks, and small ones, are
+ * decoded whole in place, as is any stream one of whose pieces fails: that decode names the fault.
+ */
+export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
+  const split = bytes.length >= MIN_PARALLEL_INPUT ? splitBzip2Blocks(bytes) : null;
+  if (split === null) return bunzip(bytes, limit, room);
+  const capacity = Math.min(limit, split.level * BLOCK_EXPANSION);
+  // A sound section decodes to exactly its limit, so the output is allocated once.
+  const output = new BoundedOutput(limit, Number.isFinite(limit) ? limit : 0, room);
+  const workers = await Promise.all(Array.from({ length: Math.min(MAX_WORKERS, split.pieces.length) }, startWorker));
+  try {
+    // Pieces go round the workers, each working through its own in turn, and are gathered in order.
+    let stopped = false;
+    const queues = workers.map(() => Promise.resolve<PieceReply | null>(null));
+    const replies = split.pieces.map((bytes, i) => {
+      const w = i % workers.length;
+      const reply = queues[w]!.then(() => (stopped ? null : workers[w]!.decode({ bytes, capacity })));
+      queues[w] = reply;
+      return reply;
+    });
+    // A worker's WebAssembly memory holds its largest block until the worker ends, so each ends
+    // as soon as its last piece is in.
+    queues.forEach((queue, w) => void queue.finally(() => workers[w]!.close()));
+    for (const reply of replies) {
+      const piece = (await reply)!;
+      if ('error' in piece || (piece.full && capacity < limit)) {
+        stopped = true;
+        return await bunzip(bytes, limit, room);
+      }
+      if (output.push(piece.output)) break;
+    }
+    stopped = true;
+    return output.result();
+  } finally {
+    for (const worker of workers) worker.close();
+  }
+}
+
+function startWorker(): Promise<PieceWorker> {
+  return isNode ? startNodeWorker() : Promise.resolve(startWebWorker());
+}
+
+async function startNodeWorker(): Promise<PieceWorker> {
+  const [{ Worker }, { createRequire }] = await Promise.all([
+    importNode<typeof import('node:worker_threads')>('worker_threads'),
+    importNode<typeof import('node:module')>('module'),
+  ]);
+  const modulePath = createRequire(import.meta.url).resolve('@foxglove/wasm-bz2/wasm/module.js');
+  const worker = new Worker(
+    `'use strict';
+const { parentPort } = require('node:worker_threads');
+const ready = require(${JSON.stringify(modulePath)})();
+${decodeInto.toString()}
+parentPort.on('message', (job) => ready.then((bz2) => {
+  let reply;
+  try { reply = decodeInto(bz2, job.bytes, job.capacity); } catch (error) { reply = { error: String(error && error.message) }; }
+  parentPort.postMessage(reply, reply.output ? [reply.output.buffer] : []);
+}));`,
+    { eval: true },
+  );
+  return {
+    decode: (job) =>
+      new Promise((resolve) => {
+        const fail = (error: unknown) => resolve({ error: String(error) });
+        worker.once('message', (reply: PieceReply) => (worker.off('error', fail), resolve(reply)));
+        worker.once('error', fail);
+        worker.postMessage(job);
+      }),
+    close: () => void worker.terminate(),
+  };
+}
+
+function startWebWorker(): PieceWorker {
+  const worker = new Worker(new URL('./bzip2_worker_web.ts', import.meta.url), { type: 'module' });
+  return {
+    decode: (job) =>
+      new Promise((resolve) => {
+        worker.onmessage = (event: MessageEvent<PieceReply>) => resolve(event.data);
+        worker.onerror = (event) => resolve({ error: event.message });
+        worker.postMessage(job);
+      }),
+    close: () => worker.terminate(),
+  };
+}
