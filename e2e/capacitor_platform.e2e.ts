@@ -211,14 +211,14 @@ test.describe('system services', () => {
   test('clipboard, package info, launch address and the gallery picker', async ({ page }) => {
     const picture = join(dir, 'photo.jpg');
     await writeFile(picture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-    await open(page, { pickedImage: picture, launchUrl: 'https://localhost/?preview=1' });
+    await open(page, { pickedImage: picture, launchUrl: 'jyql://maison/?preview=identity' });
     const got = await page.evaluate(async () => {
       const p = (window as unknown as Harness).capHarness.platform();
       await p.clipboard.setText('JY-CODE');
       const picked = await p.imagePicker.pickImage();
       return { info: await p.packageInfo(), launch: p.launchUrl(), picked, bytes: picked === null ? null : Array.from(await p.files.read(picked)) };
     });
-    expect(got).toEqual({ info: { versionName: '1.0.0', buildNumber: '1' }, launch: 'https://localhost/?preview=1', picked: expect.stringMatching(/^avatar\/picked-\d+\.jpg$/), bytes: [0xff, 0xd8, 0xff, 0xd9] });
+    expect(got).toEqual({ info: { versionName: '1.0.0', buildNumber: '1' }, launch: 'jyql://maison/?preview=identity', picked: expect.stringMatching(/^avatar\/picked-\d+\.jpg$/), bytes: [0xff, 0xd8, 0xff, 0xd9] });
     expect(native.record.clipboard).toEqual(['JY-CODE']);
     native.script.pickedImage = null;
     expect(await page.evaluate(() => (window as unknown as Harness).capHarness.platform().imagePicker.pickImage())).toBeNull();
