@@ -8,6 +8,7 @@ import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { openDatabase } from '../server/db';
 import { findReleaseByKey, releaseJson } from '../server/release_store';
 import { scriptNative, type NativeScript, type ScriptedNative } from '../test/support/scripted_native';
@@ -36,6 +37,7 @@ interface Harness {
     SplatServer: typeof SplatServer;
     ApkInstallBridge: typeof ApkInstallBridge;
     failure(e: unknown): string;
+    packDownload(url: string, exhibitionId: number, expectedSize: number): Promise<string>;
     update(release: unknown, cancelAt?: number): Promise<{ phases: string[]; messages: string[]; path?: string; error?: string }>;
     openSplat(file: string): void;
     showPackPage(path: string, root: string): Promise<string[]>;
@@ -158,18 +160,65 @@ test.describe('support files', () => {
   });
 });
 
+test.describe('pack bounds through the native side', () => {
+  const manifest = { name: 'manifest.json', data: '{"title":"展"}' };
+  const noise = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 2654435761) >>> 24));
+  const zips: Record<string, Buffer> = {
+    '/honest.zip': zipBytes([manifest, { name: 'a.bin', data: noise }]),
+    '/shared.zip': zipBytes([manifest, { name: 'a.bin', data: noise }, ...Array.from({ length: 8 }, (_, i) => ({ name: `copy-${i}.bin`, bodyOf: 1 }))]),
+  };
+  // A sound pack of thirty megabytes of zeros, in some thirty kilobytes on the wire.
+  const bomb = gzipSync(zipBytes([manifest, { name: 'zeros.bin', data: new Uint8Array(30 << 20), store: true }]), { level: 9 });
+
+  for (const { name, route, expectedSize, freeSpace, ready } of [
+    { name: 'an honest pack is unpacked', route: '/honest.zip', expectedSize: 0, ready: true },
+    { name: 'entries sharing one body fail the pack', route: '/shared.zip', expectedSize: 0 },
+    { name: 'a pack declaring more than the free space fails', route: '/honest.zip', expectedSize: 0, freeSpace: 100_000 },
+    { name: 'a gzip answer inflating far past the package size fails', route: '/bomb.zip', expectedSize: bomb.length },
+  ]) {
+    test(name, async ({ page }) => {
+      await open(page, freeSpace === undefined ? {} : { freeSpace });
+      const server = createServer((req, res) => {
+        if (req.url === '/bomb.zip') {
+          res.writeHead(200, { 'Content-Length': bomb.length, 'Content-Encoding': 'gzip' });
+          res.end(bomb);
+          return;
+        }
+        const zip = zips[req.url ?? '']!;
+        res.writeHead(200, { 'Content-Length': zip.length });
+        res.end(zip);
+      });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      try {
+        const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}${route}`;
+        const got = await page.evaluate(({ url, expectedSize }) => (window as unknown as Harness).capHarness.packDownload(url, 7, expectedSize), { url, expectedSize });
+        expect(got).toBe(ready ? 'ready' : '内容包下载失败，请检查网络后重试。');
+        // Nothing of a failed pack stays: neither the download nor a half-written folder.
+        expect((await readdir(join(native.root, 'packs'))).sort()).toEqual(ready ? ['pack-7'] : []);
+      } finally {
+        server.close();
+      }
+    });
+  }
+
+  test('the free space is what the native side reports', async ({ page }) => {
+    await open(page, { freeSpace: 123_456_789 });
+    expect(await page.evaluate(() => (window as unknown as Harness).capHarness.platform().files.freeSpace())).toBe(123_456_789);
+  });
+});
+
 test.describe('system services', () => {
   test('clipboard, package info, launch address and the gallery picker', async ({ page }) => {
     const picture = join(dir, 'photo.jpg');
     await writeFile(picture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-    await open(page, { pickedImage: picture, launchUrl: 'https://localhost/?preview=1' });
+    await open(page, { pickedImage: picture, launchUrl: 'jyql://maison/?preview=identity' });
     const got = await page.evaluate(async () => {
       const p = (window as unknown as Harness).capHarness.platform();
       await p.clipboard.setText('JY-CODE');
       const picked = await p.imagePicker.pickImage();
       return { info: await p.packageInfo(), launch: p.launchUrl(), picked, bytes: picked === null ? null : Array.from(await p.files.read(picked)) };
     });
-    expect(got).toEqual({ info: { versionName: '1.0.0', buildNumber: '1' }, launch: 'https://localhost/?preview=1', picked: expect.stringMatching(/^avatar\/picked-\d+\.jpg$/), bytes: [0xff, 0xd8, 0xff, 0xd9] });
+    expect(got).toEqual({ info: { versionName: '1.0.0', buildNumber: '1' }, launch: 'jyql://maison/?preview=identity', picked: expect.stringMatching(/^avatar\/picked-\d+\.jpg$/), bytes: [0xff, 0xd8, 0xff, 0xd9] });
     expect(native.record.clipboard).toEqual(['JY-CODE']);
     native.script.pickedImage = null;
     expect(await page.evaluate(() => (window as unknown as Harness).capHarness.platform().imagePicker.pickImage())).toBeNull();

@@ -5,6 +5,7 @@ import { PENDING_AVATARS_DIR } from './avatars';
 import { catalogueRoutes } from './catalogue';
 import type { Db } from './db';
 import { AVATAR_PATH, meRoutes } from './me';
+import { apiCors, DEFAULT_APP_ORIGINS } from './app_origins';
 import { MEDIA_MOUNT } from './packs';
 import { releaseRoutes } from './releases';
 import type { OriginSettings } from './security_headers';
@@ -24,6 +25,8 @@ export interface AppOptions extends OriginSettings {
   /** Milliseconds since the epoch; tests pass their own to move time. */
   now?: () => number;
   throttle?: LoginThrottle;
+  /** Origins of the app's builds that call the API from elsewhere (the Android app's web view); they get CORS answers. */
+  appOrigins?: readonly string[];
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
@@ -36,6 +39,7 @@ export function createApp(db: Db, options: AppOptions = {}) {
   app.use('*', securityHeaders(options, options.distDir ? builtScriptHashes(options.distDir) : []));
   if (options.mediaOrigin) app.use('*', mediaOriginGate(options.mediaOrigin));
 
+  app.use('/api/*', apiCors(options.appOrigins ?? DEFAULT_APP_ORIGINS));
   const jsonLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') });
   // The avatar upload sets its own, larger limit.
   app.use('/api/*', (c, next) => (c.req.path === `${ME_MOUNT}${AVATAR_PATH}` ? next() : jsonLimit(c, next)));

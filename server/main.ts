@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createApp } from './app';
+import { appOriginsSetting } from './app_origins';
 import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
 import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   apiOrigin?: string;
   /** Further sources the app may download releases from; defaults to DOWNLOAD_ORIGINS. */
   downloadOrigins?: readonly string[];
+  /** Origins of app builds allowed to call the API across origins; defaults to APP_ORIGINS, unset the Android app's. */
+  appOrigins?: readonly string[];
   /** Seed a new database and print an invitation code so the app can be tried at once. */
   demo?: boolean;
   /** Staff password for a demo seed; falls back to MAISON_STAFF_PASSWORD, then to a generated one. */
@@ -79,6 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       mediaOrigin: originSetting('MEDIA_ORIGIN', options.mediaOrigin ?? process.env.MEDIA_ORIGIN),
       apiOrigin: originSetting('API_ORIGIN', options.apiOrigin ?? process.env.API_ORIGIN),
       downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
+      appOrigins: options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS),
     });
     const server = createServer(getRequestListener(app.fetch));
     await new Promise<void>((done, failed) => {

@@ -7,6 +7,7 @@ import { SplatViewPage } from '../../src/pages/splat_view_page';
 import { createCapacitorPlatform } from '../../src/platform/capacitor';
 import { platform, setPlatform } from '../../src/platform/platform';
 import { ApkInstallBridge } from '../../src/services/apk_install_bridge';
+import { downloadAndExtract } from '../../src/services/pack_cache_io';
 import { AppUpdater, type UpdateState } from '../../src/services/app_update';
 import { SplatServer } from '../../src/services/splat_server';
 import { NavigatorController } from '../../src/ui/navigator';
@@ -43,6 +44,15 @@ const capHarness = {
       return { phases, messages, path: await current.prepare(onState) };
     } catch (e) {
       return { phases, messages, error: failure(e) };
+    }
+  },
+  /** Downloads and unpacks a pack as the pack cache does: "ready", or the failure it showed. */
+  async packDownload(url: string, exhibitionId: number, expectedSize: number): Promise<string> {
+    try {
+      await downloadAndExtract(url, exhibitionId, '1', expectedSize, () => undefined);
+      return 'ready';
+    } catch (e) {
+      return failure(e);
     }
   },
   openSplat: (file: string) => void nav.push(<SplatViewPage file={file} />),

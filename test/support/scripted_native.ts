@@ -24,6 +24,8 @@ export interface NativeScript {
   /** A picture file the gallery hands over, or null for a visitor who cancels. */
   pickedImage: string | null;
   launchUrl?: string;
+  /** What the files folder's free space is said to be; the real disk's when absent. */
+  freeSpace?: number;
 }
 
 export interface NativeRecord {
@@ -38,6 +40,9 @@ export interface NativeRecord {
 }
 
 type Args = Record<string, unknown>;
+
+/** A call's optional byte limit. */
+const limitOf = (value: unknown) => (value === undefined || value === null ? undefined : Number(value));
 type Method = (args: Args) => unknown;
 
 interface PendingAnswer {
@@ -170,12 +175,13 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
     },
     'jyql/screen': { keepScreenOn: ({ value }) => void record.screen.push(value === true) },
     JyqlFiles: {
-      download: async ({ id, url, path, headersTimeoutMs }) => {
+      download: async ({ id, url, path, headersTimeoutMs, maxBytes }) => {
         const controller = new AbortController();
         downloads.set(String(id), controller);
         try {
           return await downloadToFile(String(url), local(path), {
             headersTimeoutMs: Number(headersTimeoutMs),
+            maxBytes: limitOf(maxBytes),
             signal: controller.signal,
             onStart: (contentLength) => void emit('JyqlFiles', 'downloadStart', { id, contentLength: contentLength ?? -1 }),
             onBytes: (received) => void emit('JyqlFiles', 'downloadBytes', { id, received }),
@@ -185,7 +191,8 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
         }
       },
       cancelDownload: ({ id }) => void downloads.get(String(id))?.abort(new Error('cancelled')),
-      unzip: ({ zipPath, destDir }) => files.unzip(String(zipPath), String(destDir)),
+      unzip: ({ zipPath, destDir, maxBytes }) => files.unzip(String(zipPath), String(destDir), { maxBytes: limitOf(maxBytes) }),
+      freeSpace: async () => ({ value: script.freeSpace ?? (await files.freeSpace()) }),
       sha256: async ({ path }) => {
         const at = onDisk(path);
         return { value: await at.files.sha256(at.path) };

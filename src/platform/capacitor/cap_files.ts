@@ -203,7 +203,7 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
       });
       signal?.addEventListener('abort', cancel, { once: true });
       try {
-        const result = await native.files.download({ id, url, path: rel(path), headersTimeoutMs: options.headersTimeoutMs }).catch((e: unknown) => {
+        const result = await native.files.download({ id, url, path: rel(path), headersTimeoutMs: options.headersTimeoutMs, maxBytes: options.maxBytes }).catch((e: unknown) => {
           throw failure?.error ?? e;
         });
         if (failure !== null) throw (failure as { error: unknown }).error;
@@ -215,13 +215,12 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
       }
     },
 
-    async unzip(zipPath, destDir) {
-      await native.files.unzip({ zipPath: rel(zipPath), destDir: rel(destDir) });
+    async unzip(zipPath, destDir, options) {
+      await native.files.unzip({ zipPath: rel(zipPath), destDir: rel(destDir), maxBytes: options?.maxBytes });
     },
 
-    // The files plugin does not report the free space yet: the pack cache then bounds a pack by its setting alone.
     async freeSpace() {
-      return null;
+      return (await native.files.freeSpace()).value;
     },
   };
 }

@@ -49,9 +49,13 @@ export interface LoopbackPlugin {
 
 /** Support paths throughout; `installedPackagePath` names the installed package (read only). */
 export interface NativeFilesPlugin {
-  download(options: { id: string; url: string; path: string; headersTimeoutMs: number }): Promise<{ status: number }>;
+  /** `maxBytes`: the most body bytes taken once decoded; a longer body fails. */
+  download(options: { id: string; url: string; path: string; headersTimeoutMs: number; maxBytes?: number }): Promise<{ status: number }>;
   cancelDownload(options: { id: string }): Promise<void>;
-  unzip(options: { zipPath: string; destDir: string }): Promise<void>;
+  /** `maxBytes`: the most bytes the archive's files may declare together. */
+  unzip(options: { zipPath: string; destDir: string; maxBytes?: number }): Promise<void>;
+  /** The bytes the app may still write in its files folder. */
+  freeSpace(): Promise<Value<number>>;
   sha256(options: { path: string }): Promise<Value<string>>;
   findZipEntry(options: { path: string; names: string[] }): Promise<Value<string | null>>;
   addListener(event: 'downloadStart', listener: (event: { id: string; contentLength: number }) => void): Promise<PluginListenerHandle>;

@@ -17,7 +17,8 @@ import org.json.JSONException;
 
 /**
  * The support directory's heavy work, done natively so that no large file crosses the bridge:
- * downloads streamed to disk (with progress events and cancel), unzipping, whole-file digests.
+ * downloads streamed to disk (with progress events and cancel), unzipping, whole-file digests,
+ * and the free space of the files folder.
  * Paths are support paths under the app's private files folder; ".installed/base.apk" names the
  * installed package, which may be read but not written.
  */
@@ -45,6 +46,11 @@ public class FilesPlugin extends Plugin {
         void run() throws Exception;
     }
 
+    /** The call's `maxBytes`, or -1 (no limit) when it has none. */
+    private static long limitOf(PluginCall call) {
+        return call.getData().optLong("maxBytes", -1);
+    }
+
     @PluginMethod
     public void download(PluginCall call) {
         String id = call.getString("id");
@@ -55,7 +61,7 @@ public class FilesPlugin extends Plugin {
             call.reject("download needs id, url and path");
             return;
         }
-        Downloader downloader = new Downloader(url, SupportPaths.resolve(getContext().getFilesDir(), path), timeout);
+        Downloader downloader = new Downloader(url, SupportPaths.resolve(getContext().getFilesDir(), path), timeout, limitOf(call));
         downloads.put(id, downloader);
         background(call, () -> {
             try {
@@ -96,10 +102,20 @@ public class FilesPlugin extends Plugin {
     public void unzip(PluginCall call) {
         String zip = call.getString("zipPath");
         String dest = call.getString("destDir");
+        long maxBytes = limitOf(call);
         background(call, () -> {
             File root = getContext().getFilesDir();
-            FileTools.unzip(SupportPaths.resolve(root, String.valueOf(zip)), SupportPaths.resolve(root, String.valueOf(dest)));
+            FileTools.unzip(SupportPaths.resolve(root, String.valueOf(zip)), SupportPaths.resolve(root, String.valueOf(dest)), maxBytes);
             call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void freeSpace(PluginCall call) {
+        background(call, () -> {
+            JSObject result = new JSObject();
+            result.put("value", FileTools.usableSpace(getContext().getFilesDir()));
+            call.resolve(result);
         });
     }
 

@@ -9,10 +9,13 @@ import java.net.HttpURLConnection;
 import java.net.URL;
 import java.nio.file.Files;
 import java.nio.file.StandardCopyOption;
+import java.util.zip.GZIPInputStream;
 
 /**
  * One GET streamed to a file. The body goes to a ".part" file beside the target and is renamed
  * into place once complete, so a failed or cancelled download leaves nothing at the target.
+ * A gzip-encoded answer is decoded here rather than by the system's connection, so that the
+ * limit on the body counts the decoded bytes the same way on every runtime.
  */
 public final class Downloader {
     public interface Listener {
@@ -25,13 +28,26 @@ public final class Downloader {
     private final String url;
     private final File target;
     private final int headersTimeoutMs;
+    private final long maxBytes;
     private volatile boolean cancelled;
     private volatile HttpURLConnection connection;
 
-    public Downloader(String url, File target, int headersTimeoutMs) {
+    /** `maxBytes`: the most body bytes taken once decoded (no limit when negative); a longer body fails. */
+    public Downloader(String url, File target, int headersTimeoutMs, long maxBytes) {
         this.url = url;
         this.target = target;
         this.headersTimeoutMs = headersTimeoutMs;
+        this.maxBytes = maxBytes < 0 ? Long.MAX_VALUE : maxBytes;
+    }
+
+    private static boolean plain(String encoding) {
+        return encoding == null || encoding.isEmpty() || encoding.equalsIgnoreCase("identity");
+    }
+
+    private static InputStream decoded(String encoding, InputStream wire) throws IOException {
+        if (plain(encoding)) return wire;
+        if (encoding.equalsIgnoreCase("gzip")) return new GZIPInputStream(wire, 64 * 1024);
+        throw new IOException("Unsupported content encoding " + encoding);
     }
 
     /** Ends a running download at once; `run` then throws. */
@@ -52,26 +68,32 @@ public final class Downloader {
             c.setReadTimeout(headersTimeoutMs);
             c.setInstanceFollowRedirects(true);
             c.setUseCaches(false);
+            // Asked for explicitly, the system leaves the decoding (and its length) to this class.
+            c.setRequestProperty("Accept-Encoding", "gzip");
             int status = c.getResponseCode();
             if (status != 200) return status;
             // The time limit covers the wait for the headers only; the body has none.
             c.setReadTimeout(0);
+            // The length on the wire; progress is counted in decoded bytes, so it is reported only for a plain body.
             long length = c.getContentLengthLong();
-            listener.onStart(length);
+            String encoding = c.getContentEncoding();
+            listener.onStart(plain(encoding) ? length : -1);
             File parent = target.getParentFile();
             if (parent != null && !parent.isDirectory() && !parent.mkdirs()) throw new IOException("Cannot create " + parent);
-            try (InputStream in = c.getInputStream(); OutputStream out = new FileOutputStream(part)) {
+            try (InputStream in = decoded(encoding, c.getInputStream()); OutputStream out = new FileOutputStream(part)) {
                 byte[] buffer = new byte[256 * 1024];
                 long received = 0;
                 for (int n; (n = in.read(buffer)) > 0; ) {
                     if (cancelled) throw new IOException("cancelled");
+                    // A compressed answer may inflate without end; what is decoded is what counts.
+                    if (received + n > maxBytes) throw new IOException("The body runs past " + maxBytes + " bytes");
                     out.write(buffer, 0, n);
                     received += n;
                     listener.onBytes(received);
                 }
                 if (cancelled) throw new IOException("cancelled");
-                // The connection's stream simply ends when the server goes away early.
-                if (length >= 0 && received != length) throw new IOException("The body ended after " + received + " of " + length + " bytes");
+                // The connection's stream simply ends when the server goes away early (a gzip body ended early throws).
+                if (plain(encoding) && length >= 0 && received != length) throw new IOException("The body ended after " + received + " of " + length + " bytes");
             }
             Files.move(part.toPath(), target.toPath(), StandardCopyOption.REPLACE_EXISTING, StandardCopyOption.ATOMIC_MOVE);
             return 200;

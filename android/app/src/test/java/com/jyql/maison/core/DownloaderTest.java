@@ -7,6 +7,7 @@ import static org.junit.Assert.assertThrows;
 import static org.junit.Assert.assertTrue;
 
 import com.sun.net.httpserver.HttpServer;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
 import java.io.IOException;
 import java.io.OutputStream;
@@ -17,6 +18,7 @@ import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
+import java.util.zip.GZIPOutputStream;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Rule;
@@ -56,6 +58,20 @@ public class DownloaderTest {
             out.write(body, 0, 1000);
             out.flush();
             x.close(); // ends the connection long before the promised length
+        });
+        server.createContext("/gzip", x -> {
+            // Twenty megabytes of zeros in some twenty kilobytes on the wire.
+            ByteArrayOutputStream packed = new ByteArrayOutputStream();
+            try (OutputStream gz = new GZIPOutputStream(packed)) {
+                int size = "bomb".equals(x.getRequestURI().getQuery()) ? 20_000_000 : body.length;
+                byte[] plain = "bomb".equals(x.getRequestURI().getQuery()) ? new byte[size] : body;
+                gz.write(plain, 0, size);
+            }
+            x.getResponseHeaders().set("Content-Encoding", "gzip");
+            x.sendResponseHeaders(200, packed.size());
+            try (OutputStream out = x.getResponseBody()) {
+                packed.writeTo(out);
+            }
         });
         server.createContext("/stall", x -> {
             x.sendResponseHeaders(200, body.length);
@@ -102,21 +118,40 @@ public class DownloaderTest {
     public void streamsTheBodyIntoTheTargetWithItsProgress() throws IOException {
         File target = new File(tmp.getRoot(), "packs/p.zip");
         Recorder r = new Recorder();
-        assertEquals(200, new Downloader(url("/pack.zip"), target, 30_000).run(r));
+        assertEquals(200, new Downloader(url("/pack.zip"), target, 30_000, -1).run(r));
         assertArrayEquals(body, Files.readAllBytes(target.toPath()));
         assertEquals(body.length, r.length);
         assertEquals(Long.valueOf(body.length), r.counts.get(r.counts.size() - 1));
         assertFalse(new File(target.getPath() + ".part").exists());
         Recorder noLength = new Recorder();
-        assertEquals(200, new Downloader(url("/nolength"), target, 30_000).run(noLength));
+        assertEquals(200, new Downloader(url("/nolength"), target, 30_000, -1).run(noLength));
         assertEquals(-1, noLength.length);
         assertEquals(5000, target.length());
     }
 
     @Test
+    public void aGzipAnswerIsDecodedAndBoundedByItsDecodedSize() throws IOException {
+        File target = new File(tmp.getRoot(), "packs/p.zip");
+        Recorder r = new Recorder();
+        assertEquals(200, new Downloader(url("/gzip"), target, 30_000, body.length).run(r));
+        assertArrayEquals(body, Files.readAllBytes(target.toPath()));
+        // The length on the wire says nothing of the decoded bytes counted.
+        assertEquals(-1, r.length);
+        String[][] tooLong = {{"/gzip?bomb", "5000000"}, {"/gzip", String.valueOf(body.length - 1)}, {"/pack.zip", String.valueOf(body.length - 1)}};
+        for (String[] c : tooLong) {
+            Recorder seen = new Recorder();
+            IOException e = assertThrows(c[0], IOException.class, () -> new Downloader(url(c[0]), target, 30_000, Long.parseLong(c[1])).run(seen));
+            assertTrue(e.getMessage(), e.getMessage().contains("runs past"));
+            assertTrue(seen.counts.isEmpty() || seen.counts.get(seen.counts.size() - 1) <= Long.parseLong(c[1]));
+            assertFalse(target.exists());
+            assertFalse(new File(target.getPath() + ".part").exists());
+        }
+    }
+
+    @Test
     public void aStatusOtherThan200WritesNothing() throws IOException {
         File target = new File(tmp.getRoot(), "x.zip");
-        assertEquals(404, new Downloader(url("/missing"), target, 30_000).run(new Recorder()));
+        assertEquals(404, new Downloader(url("/missing"), target, 30_000, -1).run(new Recorder()));
         assertFalse(target.exists());
     }
 
@@ -124,18 +159,18 @@ public class DownloaderTest {
     public void aBrokenTransferOrARefusedConnectionLeavesNoFile() throws IOException {
         File target = tmp.newFile("x.zip");
         Files.writeString(target.toPath(), "an earlier copy");
-        assertThrows(IOException.class, () -> new Downloader(url("/cut"), target, 30_000).run(new Recorder()));
+        assertThrows(IOException.class, () -> new Downloader(url("/cut"), target, 30_000, -1).run(new Recorder()));
         assertFalse(target.exists());
         assertFalse(new File(target.getPath() + ".part").exists());
         int port = server.getAddress().getPort();
         server.stop(0);
-        assertThrows(IOException.class, () -> new Downloader("http://127.0.0.1:" + port + "/pack.zip", target, 30_000).run(new Recorder()));
+        assertThrows(IOException.class, () -> new Downloader("http://127.0.0.1:" + port + "/pack.zip", target, 30_000, -1).run(new Recorder()));
     }
 
     @Test
     public void cancelEndsARunningDownloadAtOnceAndDeletesThePart() throws Exception {
         File target = new File(tmp.getRoot(), "x.zip");
-        Downloader d = new Downloader(url("/stall"), target, 30_000);
+        Downloader d = new Downloader(url("/stall"), target, 30_000, -1);
         Thread canceller = new Thread(() -> {
             try {
                 assertTrue(stalled.await(10, TimeUnit.SECONDS));

@@ -58,7 +58,7 @@ public class FileToolsTest {
         File dest = tmp.newFolder("pack");
         Files.writeString(new File(dest, "index.html").toPath(), "old and longer than the new one");
         File zip = zipOf("index.html", "新", "img/\\a.txt", "a", "../evil.txt", "x", "dir/", "");
-        FileTools.unzip(zip, dest);
+        FileTools.unzip(zip, dest, -1);
         assertEquals("新", Files.readString(new File(dest, "index.html").toPath()));
         assertEquals("a", Files.readString(new File(dest, "img/a.txt").toPath()));
         assertTrue(new File(dest, "dir").isDirectory());
@@ -70,7 +70,7 @@ public class FileToolsTest {
         File dest = tmp.newFolder("pack");
         File outside = tmp.newFolder("outside");
         Files.createSymbolicLink(new File(dest, "img").toPath(), outside.toPath());
-        assertThrows(IOException.class, () -> FileTools.unzip(zipOf("img/a.txt", "a"), dest));
+        assertThrows(IOException.class, () -> FileTools.unzip(zipOf("img/a.txt", "a"), dest, -1));
         assertEquals(0, outside.list().length);
     }
 
@@ -83,11 +83,70 @@ public class FileToolsTest {
         int at = indexOf(bytes, name) + name.length;
         bytes[at] ^= 0x01;
         Files.write(zip.toPath(), bytes);
-        assertThrows(IOException.class, () -> FileTools.unzip(zip, tmp.newFolder("d")));
+        assertThrows(IOException.class, () -> FileTools.unzip(zip, tmp.newFolder("d"), -1));
         File notZip = tmp.newFile();
         Files.writeString(notZip.toPath(), "not a zip");
-        assertThrows(IOException.class, () -> FileTools.unzip(notZip, tmp.newFolder("e")));
+        assertThrows(IOException.class, () -> FileTools.unzip(notZip, tmp.newFolder("e"), -1));
         assertThrows(IOException.class, () -> FileTools.findZipEntry(notZip, List.of("x")));
+    }
+
+    /** Where the central directory record of the `index`-th entry begins. */
+    private static int centralRecord(byte[] zip, int index) {
+        for (int i = 0, seen = 0; i + 4 <= zip.length; i++) {
+            if (zip[i] == 0x50 && zip[i + 1] == 0x4b && zip[i + 2] == 0x01 && zip[i + 3] == 0x02 && seen++ == index) return i;
+        }
+        throw new AssertionError("no central record " + index);
+    }
+
+    private static void putInt(byte[] bytes, int at, long value) {
+        for (int i = 0; i < 4; i++) bytes[at + i] = (byte) (value >>> (8 * i));
+    }
+
+    @Test
+    public void entriesSharingOneBodyAreRefusedBeforeAnythingIsWritten() throws IOException {
+        // Three names, one deflated body: the second and third records point at the first's local header.
+        File zip = zipOf("a.txt", "0".repeat(100_000), "b.txt", "", "c.txt", "");
+        byte[] bytes = Files.readAllBytes(zip.toPath());
+        int first = centralRecord(bytes, 0);
+        for (int i = 1; i <= 2; i++) {
+            int record = centralRecord(bytes, i);
+            // Sizes, CRC and offset copied from the first entry.
+            System.arraycopy(bytes, first + 16, bytes, record + 16, 12);
+            System.arraycopy(bytes, first + 42, bytes, record + 42, 4);
+        }
+        Files.write(zip.toPath(), bytes);
+        File dest = new File(tmp.getRoot(), "pack");
+        IOException e = assertThrows(IOException.class, () -> FileTools.unzip(zip, dest, -1));
+        assertTrue(e.getMessage(), e.getMessage().contains("overlaps"));
+        assertFalse(dest.exists());
+    }
+
+    @Test
+    public void theDeclaredTotalIsBoundedBeforeAnythingIsWritten() throws IOException {
+        File zip = zipOf("a.txt", "12345", "d/", "", "b.txt", "123");
+        Object[][] cases = {{-1L, true}, {8L, true}, {7L, false}, {0L, false}};
+        for (Object[] c : cases) {
+            File dest = new File(tmp.getRoot(), "pack" + c[0]);
+            if ((Boolean) c[1]) {
+                FileTools.unzip(zip, dest, (Long) c[0]);
+                assertEquals("123", Files.readString(new File(dest, "b.txt").toPath()));
+            } else {
+                assertThrows(String.valueOf(c[0]), IOException.class, () -> FileTools.unzip(zip, dest, (Long) c[0]));
+                assertFalse(dest.exists());
+            }
+        }
+    }
+
+    @Test
+    public void anEntryThatInflatesPastItsDeclaredSizeStopsThere() throws IOException {
+        File zip = zipOf("a.txt", "0".repeat(3_000_000));
+        byte[] bytes = Files.readAllBytes(zip.toPath());
+        putInt(bytes, centralRecord(bytes, 0) + 24, 1000);
+        Files.write(zip.toPath(), bytes);
+        File dest = tmp.newFolder("pack");
+        assertThrows(IOException.class, () -> FileTools.unzip(zip, dest, 2000));
+        // Nothing past the declared size reaches the disk.
+        assertTrue(new File(dest, "a.txt").length() <= 1000);
     }
 
     @Test
@@ -95,6 +154,13 @@ public class FileToolsTest {
         File apk = zipOf("classes.dex", "", "lib/armeabi-v7a/libjyql.so", "", "lib/x86_64/libjyql.so", "");
         assertEquals("lib/armeabi-v7a/libjyql.so", FileTools.findZipEntry(apk, List.of("lib/x86_64/libjyql.so", "lib/armeabi-v7a/libjyql.so")));
         assertNull(FileTools.findZipEntry(apk, List.of("lib/arm64-v8a/libjyql.so")));
+    }
+
+    @Test
+    public void usableSpaceOfAMissingFolderThrowsRatherThanReportingAFullDisk() throws IOException {
+        File folder = tmp.newFolder("files");
+        assertTrue(FileTools.usableSpace(folder) > 0);
+        assertThrows(IOException.class, () -> FileTools.usableSpace(new File(folder, "missing")));
     }
 
     @Test
