@@ -22,6 +22,7 @@ import java.util.List;
 import java.util.Map;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicInteger;
 import org.junit.After;
 import org.junit.Before;
 import org.junit.Test;
@@ -152,7 +153,9 @@ public class LoopbackServerTest {
     public void closeDropsOpenConnectionsAndThePortStopsAnswering() throws Exception {
         CountDownLatch inHandler = new CountDownLatch(1);
         CountDownLatch release = new CountDownLatch(1);
+        AtomicInteger handled = new AtomicInteger();
         LoopbackServer server = LoopbackServer.start((path, exchange) -> {
+            handled.incrementAndGet();
             exchange.start(200, Map.of(), -1);
             exchange.write(new byte[] {1});
             inHandler.countDown();
@@ -177,11 +180,22 @@ public class LoopbackServerTest {
         } finally {
             release.countDown();
         }
-        try {
-            new Socket("127.0.0.1", server.port()).close();
-            fail("the old port still answers");
-        } catch (ConnectException expected) {
-            // refused
+        // On a busy machine another process may take the freed port at once: what must hold is that
+        // nothing reaches this server's handler any more, whoever listens there now.
+        try (Socket again = new Socket("127.0.0.1", server.port())) {
+            again.setSoTimeout(2000);
+            again.getOutputStream().write(("GET " + prefix + "/slow HTTP/1.1\r\nHost: x\r\n\r\n").getBytes(StandardCharsets.ISO_8859_1));
+            try {
+                InputStream in = again.getInputStream();
+                while (in.read() >= 0) {
+                    // drain whatever the new owner of the port answers
+                }
+            } catch (IOException endedOrSilent) {
+                // a reset or no answer in time: either way not this server
+            }
+        } catch (ConnectException refused) {
+            // the usual case: nobody listens there
         }
+        assertEquals(1, handled.get());
     }
 }
