@@ -20,7 +20,8 @@ interface Scan {
 }
 
 async function scan(page: Page): Promise<Scan> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag: the app's policy refuses inline scripts.
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: RunOptions): Promise<AxeResults> } }).axe;
     const results = await axe.run(document, {

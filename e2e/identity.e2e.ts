@@ -188,9 +188,19 @@ test.describe('a member', () => {
     page.on('request', (r) => r.url().endsWith('/api/v1/me/avatar') && uploads.push(r.url()));
 
     // With nobody waiting for the chooser, headless Chromium closes it at once, as a visitor who backs out.
+    // The picker's input leaves the page once the app has taken the cancellation.
+    const pickerClosed = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          new MutationObserver((records, observer) => {
+            if (records.some((r) => [...r.removedNodes].some((n) => n instanceof HTMLInputElement && n.type === 'file'))) resolve(observer.disconnect());
+          }).observe(document.body, { childList: true }),
+        ),
+    );
     await page.getByRole('button', { name: '更换头像', exact: true }).click();
+    await pickerClosed;
     await expect(page.locator('input[type="file"]')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expect(sheet(page)).toHaveCount(0);
 
     const chooser = page.waitForEvent('filechooser');

@@ -130,6 +130,12 @@ test('the content closes the magazine by posting exactly "close"; other texts an
   await enterHall(page);
   await openFromHall(page);
   const frame = magazine(page);
+  // A listener of the test's, added after the app's, hears each message once the app has.
+  await page.evaluate(() => {
+    const heard = window as unknown as { heard: number };
+    heard.heard = 0;
+    addEventListener('message', (e) => JSON.stringify(e.data).includes('RoredoZidod') && heard.heard++);
+  });
   await frame.locator('html').evaluate(() => {
     const channel = (window as unknown as { RoredoZidod: { postMessage(m: unknown): void } }).RoredoZidod;
     for (const text of ['CLOSE', 'Close', ' close', 'close ', 'closed', '']) channel.postMessage(text);
@@ -139,7 +145,8 @@ test('the content closes the magazine by posting exactly "close"; other texts an
     window.postMessage({ type: 'channel', channel: 'RoredoZidod', message: 'close' }, '*');
     window.postMessage({ channel: 'RoredoZidod', message: 'close' }, '*');
   });
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { heard: number }).heard)).toBe(8);
+  await atRest(page);
   await expect(page.locator('[data-web-magazine]')).toBeVisible();
 
   await activate(frame.locator('.footer__close'));
