@@ -9,8 +9,10 @@ export default defineConfig({
   expect: { timeout: 8_000 },
   fullyParallel: true,
   workers: 4,
-  // One retry absorbs a slow moment of a loaded machine; a test that fails twice is a failure.
+  // A test that passes only on its retry fails the run all the same: the retry is there to tell a
+  // flaky test from a broken one in the report, not to hide it.
   retries: 1,
+  failOnFlakyTests: true,
   reporter: [['list']],
   // Screenshots of the screens go to test-results/screens, beside this folder, so a new run keeps them.
   outputDir: 'test-results/playwright',

@@ -6,7 +6,7 @@ import { changeQuota, type QuotaChange } from '../server/backstage_store';
 import { findMemberByNickname, insertMember, openDatabase, replaceMemberTitles, stamp, type Db } from '../server/db';
 import { hashPassword } from '../server/passwords';
 import { mintInviteCodes, STAFF_NICKNAME } from '../server/seed';
-import { breakClipboard, expect, test as base } from './fixtures';
+import { atRest, breakClipboard, expect, test as base } from './fixtures';
 import { pullDown } from './touch';
 
 const test = base.extend<{ db: Db }>({
@@ -76,10 +76,6 @@ async function quotas(page: Page): Promise<{ sale: number; direct: number }> {
   return { sale: Number(match![1]), direct: Number(match![2]) };
 }
 
-async function settle(page: Page) {
-  // Lets the opening transitions finish before a screenshot.
-  await page.waitForTimeout(400);
-}
 
 async function tapOutside(page: Page) {
   await page.locator('[data-route] [data-scrim]').last().click({ position: { x: 10, y: 10 } });
@@ -130,12 +126,12 @@ test.describe('as the founder', () => {
       await s.getByRole('button', { name: '标准 · 售卖' }).click();
       await expect(s.getByRole('button', { name: 'G · 普惠' })).toHaveAttribute('aria-pressed', 'true');
       await expect(s.getByRole('button', { name: 'G · 普惠' })).toHaveCSS('background-color', 'rgb(180, 154, 114)');
-      await settle(page);
+      await atRest(page);
       await page.screenshot({ path: `${shots}/backstage_sheet_sale.png` });
     });
     expect(saleCode).toMatch(/^JYQL-\w+G-[A-Z0-9]{4}$/);
     await expect(dialog(page).getByText('递给你的顾客。TA 注册成功后，此帖即绑定于 TA，')).toBeVisible();
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/backstage_minted.png` });
 
     await dialog(page).getByRole('button', { name: '复制这枚帖' }).click();
@@ -155,7 +151,7 @@ test.describe('as the founder', () => {
       await expect(s.getByRole('button', { name: 'L · 限量' })).toHaveAttribute('aria-pressed', 'true');
       await s.getByRole('button', { name: '直邀' }).click();
       await expect(s.getByRole('button', { name: '直邀' })).toHaveAttribute('aria-pressed', 'true');
-      await settle(page);
+      await atRest(page);
       await page.screenshot({ path: `${shots}/backstage_sheet_direct.png` });
     });
     expect(directCode).toMatch(/^JYQL-JYLAN-\d{6}-[A-Z0-9]{3}$/);
@@ -215,7 +211,7 @@ test.describe('as the founder', () => {
     await expect(row).toContainText(/席位 \d+ · \d{4}-\d\d-\d\d \d\d:\d\d/);
     await expect(codeRow(page, code)).toHaveCount(0);
     await expect(row.locator('[data-avatar="seal"]')).toBeVisible();
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/backstage_loaded.png` });
 
     await row.click();
@@ -227,7 +223,7 @@ test.describe('as the founder', () => {
     await expect(field('帖的状态')).toHaveText('在用');
     await expect(field('席位')).toHaveText(/^\d+$/);
     await expect(card.getByText('只读 · 你与 TA 的关系永久保留')).toBeVisible();
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/backstage_invitee_card.png` });
     await card.getByRole('button', { name: '收起' }).click();
     await expect(dialog(page)).toHaveCount(0);
@@ -261,7 +257,7 @@ test.describe('a curator of their own', () => {
     await expect(page.getByText('邀请人代码未分配 · 直邀码需先由馆方分配')).toBeVisible();
     await expect(page.getByText('还没有人因你的帖而来。')).toBeVisible();
     await expect(page.getByText('没有待递出的帖。')).toBeVisible();
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/backstage_empty.png` });
   });
 
@@ -302,7 +298,7 @@ test.describe('a curator of their own', () => {
     await enterBackstage(page, login);
     await codeRow(page, code!).getByRole('button', { name: '复制' }).click();
     await expect(page.getByRole('status')).toHaveText('复制失败，请长按文字手动选择');
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/backstage_copy_failed.png` });
   });
 
@@ -360,7 +356,7 @@ test.describe('a curator of their own', () => {
     release();
     const failure = backstage(page).locator('[data-error]');
     await expect(failure.getByText('发生了一点意外，请稍后再试')).toHaveCSS('color', 'rgb(156, 74, 60)');
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/backstage_error.png` });
 
     await page.unroute('**/api/v1/me/backstage');

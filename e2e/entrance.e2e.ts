@@ -1,24 +1,34 @@
-import { breakClipboard, expect, secureStoreKeys, selectedTab, test } from './fixtures';
+import { atRest, backHandled, breakClipboard, expect, secureStoreKeys, selectedTab, startDone, test } from './fixtures';
 
 test.describe('first launch', () => {
   test('the entry screen fades in over the hall and blocks the back button', async ({ page }) => {
+    // Animations stand still until the fade has been looked at part way.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
     await page.goto('/');
     const entry = page.locator('[data-route="page"]');
     await expect(entry).toHaveCount(1);
     // Part way through the 1100 ms fade the screen is not yet opaque.
-    await page.waitForTimeout(250);
-    const midway = Number(await entry.evaluate((el) => getComputedStyle(el).opacity));
+    await expect.poll(() => entry.evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
+    const midway = Number(
+      await entry.evaluate((el) => {
+        el.getAnimations()[0]!.currentTime = 250;
+        return getComputedStyle(el).opacity;
+      }),
+    );
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(1);
     await expect(entry).toHaveCSS('opacity', '1', { timeout: 3000 });
     await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
     await expect(page.getByText('以游客身份进入')).toBeVisible();
-    await page.waitForTimeout(1200);
+    await atRest(page);
     await page.screenshot({ path: 'test-results/screens/entry.png' });
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    await backHandled(page);
     await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
   });
 
@@ -52,7 +62,7 @@ test.describe('first launch', () => {
     expect(plain).not.toMatch(/[0-9a-f]{64}/);
 
     await page.reload();
-    await page.waitForTimeout(800);
+    await startDone(page);
     await expect(page.locator('[data-route="page"]')).toHaveCount(0);
     expect(await secureStoreKeys(page)).toEqual(['jyql_auth_token']);
   });
@@ -82,7 +92,7 @@ test.describe('first launch', () => {
     await expect(page.locator('[data-route="page"]')).toHaveCount(0);
     expect(await selectedTab(page)).toBe('展馆');
     await page.reload();
-    await page.waitForTimeout(800);
+    await startDone(page);
     await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toHaveCount(0);
   });
 
@@ -91,7 +101,7 @@ test.describe('first launch', () => {
       await page.goto(`/?preview=${preview}`);
       await expect(page.locator('nav').first()).toBeVisible();
       expect(await selectedTab(page)).toBe('我');
-      await page.waitForTimeout(800);
+      await startDone(page);
       // Only the first-launch entry screen offers this way out.
       await expect(page.getByText('以游客身份进入')).toHaveCount(0);
     });

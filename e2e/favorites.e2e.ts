@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { atRest, expect, test, type Backend } from './fixtures';
 import { pullDown, touchDrag } from './touch';
 
 const heart = (page: Page, id: number) => page.locator(`[data-plate="${id}"] [data-favorite="${id}"]`);
@@ -85,7 +85,7 @@ test('My exhibitions: the guest notice and the empty view', async ({ page }) => 
   await expect(page.locator('[data-source-notice]')).toContainText('游客喜欢 · 仅保存在这台设备');
   await expect(page.locator('[data-source-notice]')).toContainText('登录后将清空游客喜欢，并读取云端记录。');
   await expect(page.locator('[data-empty]')).toContainText('还没有喜欢的展览');
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/my_exhibitions_empty.png' });
 });
 
@@ -101,7 +101,7 @@ test('My exhibitions: counts, pills and sizes; a card opens its exhibition; un-m
   await expect(moon.locator('[data-size]')).toHaveText(/^\d+\.\d MB$/);
   await expect(unsewn.locator('[data-pill]')).toHaveText('待上线');
   await expect(unsewn.locator('[data-size]')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/my_exhibitions.png' });
 
   await unsewn.click();

@@ -1,6 +1,6 @@
 // The browser suite's fixtures: the backend started by the global set-up, and a way to mint a
 // fresh invitation code per test so tests never share one.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { openDatabase } from '../server/db';
 import { mintInviteCodes } from '../server/seed';
 
@@ -64,3 +64,38 @@ export async function breakClipboard(page: Page): Promise<void> {
     document.execCommand = () => false;
   });
 }
+
+/**
+ * Waits until the screen (a page, or the document of the frame an element is in) is at rest for a screenshot: for
+ * three frames in a row no finite transition or animation runs, no picture or font is still loading and
+ * nothing scrolls. Three frames, because the app starts its opening transitions a frame or two
+ * after mounting; spinners and other endless animations are left running.
+ */
+export async function atRest(target: Page | Locator): Promise<void> {
+  const settle = () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        let scrolled = -1;
+        const tick = () => {
+          const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+          const loading = document.fonts.status !== 'loaded' || [...document.images].some((img) => !img.complete);
+          const scroll = scrollX * 1e6 + scrollY;
+          quiet = moving || loading || scroll !== scrolled ? 0 : quiet + 1;
+          scrolled = scroll;
+          if (quiet >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+  await ('goto' in target ? target.evaluate(settle) : target.evaluate(settle));
+}
+
+/** Resolves once the shell's start is over: the entrance shown and left or skipped, the update check answered. */
+export const startDone = (page: Page) => expect(page.locator('[data-start-done]')).toBeAttached();
+
+/**
+ * Resolves once the app has taken a system back action while something stays open: it puts its
+ * guard entry back on the history, which it does only after the navigator handled the action.
+ */
+export const backHandled = (page: Page) =>
+  expect.poll(() => page.evaluate(() => (history.state as { maisonBackGuard?: boolean } | null)?.maisonBackGuard === true)).toBe(true);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, hallPlate, test } from './fixtures';
+import { atRest, expect, hallPlate, test } from './fixtures';
 
 /** Enters the hall as a guest, past the first-launch entry screen. */
 async function openHall(page: Page) {
@@ -28,7 +28,7 @@ test('the hall draws the demo catalogue in its groups', async ({ page }) => {
   await expect(hallPlate(page, '松烟 · 羊毛与墨')).toHaveAttribute('data-state', 'none');
   await expect(hallPlate(page, '留白 · 未完成的衣')).toHaveAttribute('data-state', 'none');
   await expect(hallPlate(page, '月白 · 丝的褶皱').locator('[data-badge="offered"]')).toBeVisible();
-  await page.waitForTimeout(600);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/hall.png' });
   await page.locator('[data-group="2024"]').scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'test-results/screens/hall_archive.png' });
@@ -54,7 +54,7 @@ test('a plate downloads with visible progress, opens the local pack, and can be 
   await expect(page.locator('[data-viewer]')).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => (window as unknown as { seenStates: string[] }).seenStates)).toContain('downloading');
   await expect(page.locator('[data-viewer-title]')).toHaveText(/./);
-  await page.waitForTimeout(500);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/viewer_local.png' });
   await page.getByRole('button', { name: '收起' }).click();
   await expect(page.locator('[data-viewer]')).toHaveCount(0);

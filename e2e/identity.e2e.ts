@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { approveAvatar } from '../server/avatars';
 import { openDatabase } from '../server/db';
 import { mediaDirBeside } from '../server/paths';
-import { expect, selectedTab, test, type Backend } from './fixtures';
+import { atRest, expect, selectedTab, test, type Backend } from './fixtures';
 
 const shots = 'test-results/screens';
 const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 7)}`;
@@ -30,10 +30,6 @@ async function newMemberOnIdentity(page: Page, backend: Backend): Promise<{ id: 
   return { id: data.user.id, nickname };
 }
 
-async function settle(page: Page) {
-  // Lets opening transitions and the pictures finish before a screenshot.
-  await page.waitForTimeout(450);
-}
 
 /** The pictures left in the app's staging folder for uploads. */
 function stagedCopies(page: Page): Promise<string[]> {
@@ -66,7 +62,7 @@ test.describe('a member', () => {
     await expect(page.locator('[data-avatar="seal"]')).toBeVisible();
     // A new member holds no title.
     await expect(page.locator('[data-titles]')).toHaveCount(0);
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/identity_member.png` });
 
     for (const name of ['作品编号绑定', '主题衣橱', '数字馆藏']) {
@@ -98,7 +94,7 @@ test.describe('a member', () => {
     await sheet(page).getByRole('button', { name: '保存' }).click();
     await expect(sheet(page).getByRole('alert')).toHaveText('这个名字已有人使用，请换一个');
     await expect(sheet(page).getByRole('button', { name: '保存' })).toBeVisible();
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/identity_profile_sheet.png` });
 
     const renamed = unique('新');
@@ -119,7 +115,7 @@ test.describe('a member', () => {
     await page.getByRole('button', { name: '销毁邀请码' }).click();
     await expect(dialog(page)).toContainText('◇ ◇ ◇');
     await expect(dialog(page)).toContainText('自此，你的进入方式将只属于你与密码。');
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/identity_destroy_dialog.png` });
     await dialog(page).getByRole('button', { name: '再想想' }).click();
     await expect(dialog(page)).toHaveCount(0);
@@ -160,7 +156,7 @@ test.describe('a member', () => {
     await expect(sheet(page).getByText('头像已提交')).toBeVisible();
     await expect(sheet(page).getByText('馆方审核通过后，将显示为你的新头像。此前仍用火漆印。')).toBeVisible();
     await expect(identity(page).getByText('头像审核中 · 点按更换')).toBeVisible();
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/identity_avatar_pending.png` });
     await closeSheet(page);
     await expect(page.locator('input[type="file"]')).toHaveCount(0);
@@ -177,7 +173,7 @@ test.describe('a member', () => {
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(avatar).toHaveCSS('border-radius', '50%');
     await expect(identity(page).getByText('点按更换头像')).toBeVisible();
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/identity_avatar_approved.png` });
 
     // A picture that no longer loads gives way to the seal.
@@ -192,9 +188,19 @@ test.describe('a member', () => {
     page.on('request', (r) => r.url().endsWith('/api/v1/me/avatar') && uploads.push(r.url()));
 
     // With nobody waiting for the chooser, headless Chromium closes it at once, as a visitor who backs out.
+    // The picker's input leaves the page once the app has taken the cancellation.
+    const pickerClosed = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          new MutationObserver((records, observer) => {
+            if (records.some((r) => [...r.removedNodes].some((n) => n instanceof HTMLInputElement && n.type === 'file'))) resolve(observer.disconnect());
+          }).observe(document.body, { childList: true }),
+        ),
+    );
     await page.getByRole('button', { name: '更换头像', exact: true }).click();
+    await pickerClosed;
     await expect(page.locator('input[type="file"]')).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await atRest(page);
     await expect(sheet(page)).toHaveCount(0);
 
     const chooser = page.waitForEvent('filechooser');
@@ -279,7 +285,7 @@ test('staff hide a title from others and show it again', async ({ page }) => {
   await curator.getByRole('button', { name: '对他人隐藏' }).click();
   await expect(curator).toContainText('已隐藏 · 点按显示');
   await expect(titles.locator('[data-title="创始人"]')).toContainText('对他人隐藏');
-  await settle(page);
+  await atRest(page);
   await page.screenshot({ path: `${shots}/identity_staff_titles.png`, fullPage: true });
   await page.reload();
   await expect(curator).toContainText('已隐藏 · 点按显示');
@@ -295,7 +301,7 @@ test.describe('a guest', () => {
     await expect(identity(page).getByText('尚未进入')).toBeVisible();
     await expect(identity(page).getByText('凭邀请码入座后，这里将留下你的身份。')).toBeVisible();
     expect(await identity(page).locator('nav [aria-current="page"]').evaluate((el) => el.closest('button')!.getAttribute('aria-label'))).toBe('我 ME');
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/identity_guest.png` });
 
     await identity(page).getByRole('button', { name: '凭邀请码进入' }).click();

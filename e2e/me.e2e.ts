@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Backend } from './fixtures';
+import { atRest, expect, test, type Backend } from './fixtures';
 
 const shots = 'test-results/screens';
 const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 7)}`;
@@ -39,10 +39,6 @@ async function enterAsStaff(page: Page) {
   await expect(page.locator('[data-route="page"]')).toHaveCount(0);
 }
 
-async function settle(page: Page) {
-  // Lets opening transitions and the pictures finish before a screenshot.
-  await page.waitForTimeout(450);
-}
 
 async function expectSheet(page: Page, title: string, message: string) {
   await expect(sheet(page).getByText(title, { exact: true })).toBeVisible();
@@ -67,7 +63,7 @@ test.describe('a guest', () => {
     await expect(tab.locator('[data-seal]')).toHaveCount(0);
     await expect(await viewSwitch(page, '信息')).toHaveAttribute('aria-pressed', 'true');
     await expect(await viewSwitch(page, '信息')).toHaveCSS('color', 'rgb(180, 154, 114)');
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/me_guest_info.png` });
 
     // The two entry buttons share the width equally.
@@ -92,7 +88,7 @@ test.describe('a guest', () => {
     await expect(tab.getByText('尚未进入')).toHaveCount(0);
     await expect(await viewSwitch(page, '沉浸')).toHaveAttribute('aria-pressed', 'true');
     await expect(await viewSwitch(page, '信息')).toHaveAttribute('aria-pressed', 'false');
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/me_guest_immersive.png` });
 
     await tab.getByRole('button', { name: '设置' }).click();
@@ -120,7 +116,7 @@ test.describe('a member', () => {
     await expect(tab.locator('[data-row="后台"]')).toHaveCount(0);
     await expect(tab.locator('[data-row="我的镜子"]')).toContainText('未开放');
     await expect(tab.locator('[data-row="我的手记"]')).not.toContainText('未开放');
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/me_member_info.png` });
 
     await tab.getByText('我的镜子 · 试衣镜').click();
@@ -153,7 +149,7 @@ test.describe('a member', () => {
     expect(fit.size).toBeLessThan(13);
     expect(fit.height).toBeLessThan(fit.lineHeight * 1.5);
     expect(fit.right).toBeLessThanOrEqual(fit.room + 0.5);
-    await settle(page);
+    await atRest(page);
     await page.screenshot({ path: `${shots}/me_member_immersive.png` });
 
     await strip.click({ position: { x: 20, y: 10 } });
@@ -217,7 +213,7 @@ test('staff see the backstage row, and it opens the backstage', async ({ page })
   const row = tab.locator('[data-row="后台"]');
   await expect(row).toContainText('后台');
   await expect(row).toContainText('BACKSTAGE');
-  await settle(page);
+  await atRest(page);
   await page.screenshot({ path: `${shots}/me_staff_info.png` });
   await row.click();
   await expect(topPage(page).getByText('BACKSTAGE')).toBeVisible();

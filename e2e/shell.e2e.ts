@@ -1,4 +1,4 @@
-import { expect, selectedTab, test } from './fixtures';
+import { atRest, expect, selectedTab, test } from './fixtures';
 
 test('the bar switches tabs and keeps each tab alive; the co-create placard', async ({ page }) => {
   await page.goto('/?preview=me');
@@ -11,7 +11,7 @@ test('the bar switches tabs and keeps each tab alive; the co-create placard', as
   // Tapping the selected item again changes nothing.
   await page.getByRole('button', { name: '共创' }).click();
   expect(await selectedTab(page)).toBe('共创');
-  await page.waitForTimeout(600);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/co_create.png' });
 
   await page.getByRole('button', { name: '展馆' }).click();

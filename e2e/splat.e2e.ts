@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { atRest, expect, test } from './fixtures';
 
 const modelSize = statSync('tools/demo/splats/dress_form.ply').size;
 
@@ -27,9 +27,6 @@ async function renderedViewer(page: Page): Promise<Frame> {
   return frame;
 }
 
-// The standard page transition, so a screenshot shows the page alone.
-const settled = (page: Page) => page.waitForTimeout(400);
-
 test('the list downloads the demo model; the viewer renders it, with the guide the first time only', async ({ page }) => {
   test.setTimeout(150_000);
   await openList(page);
@@ -37,7 +34,7 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   await expect(row).toContainText('立裁人台 · 玫瑰丝巾');
   await expect(row).toContainText(`线与纸 · 工坊手记 · ${(modelSize / 1048576).toFixed(1)} MB`);
   await expect(row.locator('[data-status]')).toHaveText('点此下载');
-  await settled(page);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/splat_list.png' });
 
   await row.click();
@@ -68,7 +65,7 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   // A closed server refuses, as a closed port does.
   expect(await page.evaluate((url) => fetch(url).then(() => 'answered', () => 'refused'), oldModel)).toBe('refused');
   await expect(row.locator('[data-status]')).toHaveText('已下载 · 点开查看');
-  await settled(page);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/splat_list_downloaded.png' });
 
   await row.click();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { atRest, backHandled } from './fixtures';
 
 const harness = () => `${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/toolkit.html`;
 const log = (page: import('@playwright/test').Page) => page.locator('#log');
@@ -29,7 +30,7 @@ test('a push resolves with the pop result; the back button pops the top page, th
 test('a page that blocks back stays; the back button still works after it closes', async ({ page }) => {
   await page.getByText('push blocking').click();
   await page.goBack();
-  await page.waitForTimeout(300);
+  await backHandled(page);
   await expect(page.locator('[data-page="blocking"]')).toBeVisible();
   await page.getByText('push inner').click();
   await page.goBack();
@@ -61,7 +62,7 @@ test('the preview sheet closes by a tap outside, by a swipe down and by back', a
   await page.getByText('sheet', { exact: true }).click();
   const title = page.getByText('我的镜子 · 试衣镜');
   await expect(title).toBeVisible();
-  await page.waitForTimeout(300);
+  await atRest(page);
   const box = (await title.boundingBox())!;
   await page.mouse.move(box.x + 10, box.y);
   await page.mouse.down();

@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/db';
 import { mediaDirBeside } from '../server/paths';
 import { findReleaseByKey, releaseJson } from '../server/release_store';
-import { expect, test } from './fixtures';
+import { atRest, expect, startDone, test } from './fixtures';
 
 type Description = ReturnType<typeof releaseJson>;
 
@@ -65,17 +65,13 @@ const progress = (page: Page) => page.getByRole('dialog', { name: `更新至 v${
 const phases = (page: Page) => page.evaluate(() => (window as unknown as { updatePhases: string[] }).updatePhases);
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/update_${name}.png` });
 
-async function settle(page: Page): Promise<void> {
-  // Past the dialog's opening animation, so the screenshot shows it at rest.
-  await page.waitForTimeout(400);
-}
 
 test('the demo release is rebuilt from the installed package and handed to the installer', async ({ page }) => {
   await start(page);
   await expect(reminder(page)).toContainText(`霁楹栖澜已更新至 v1.1.0。`);
   await expect(reminder(page)).toContainText('新增「霜降」沉浸导览');
   await expect(reminder(page).getByRole('button')).toHaveText(['忽略此版本', '立即更新']);
-  await settle(page);
+  await atRest(page);
   await shot(page, 'reminder');
 
   const download = page.waitForEvent('download');
@@ -88,7 +84,7 @@ test('the demo release is rebuilt from the installed package and handed to the i
   expect(offered.suggestedFilename()).toBe('jyql-2-arm64.apk');
   const digest = createHash('sha256').update(await readFile((await offered.path())!)).digest('hex');
   expect(digest).toBe(build2.apk!.sha256);
-  await settle(page);
+  await atRest(page);
   await shot(page, 'launched');
   await progress(page).getByRole('button', { name: '关闭' }).click();
   await expect(progress(page)).toHaveCount(0);
@@ -101,7 +97,7 @@ test('"忽略此版本" keeps the release quiet after a reload', async ({ page }
   const asked = page.waitForResponse('**/api/v1/app/version');
   await page.reload();
   await asked;
-  await page.waitForTimeout(500);
+  await startDone(page);
   await expect(reminder(page)).toHaveCount(0);
 });
 
@@ -111,7 +107,7 @@ test('a forced release can be neither set aside nor dismissed', async ({ page })
   await page.mouse.click(20, 60);
   await page.goBack().catch(() => undefined);
   await expect(reminder(page)).toBeVisible();
-  await settle(page);
+  await atRest(page);
   await shot(page, 'reminder_forced');
 });
 
@@ -119,14 +115,14 @@ test('a release with nothing to download is noted once', async ({ page }) => {
   const { apk: _apk, ...rest } = build2;
   await start(page, { release: { ...rest, artifacts: [] } });
   await expect(reminder(page).getByRole('button')).toHaveText(['知道了']);
-  await settle(page);
+  await atRest(page);
   await shot(page, 'reminder_no_package');
   await reminder(page).getByRole('button', { name: '知道了' }).click();
   await expect(reminder(page)).toHaveCount(0);
   const asked = page.waitForResponse('**/api/v1/app/version');
   await page.reload();
   await asked;
-  await page.waitForTimeout(500);
+  await startDone(page);
   await expect(reminder(page)).toHaveCount(0);
 });
 
@@ -134,7 +130,7 @@ test('the install permission is asked for once, then the installer is launched',
   await start(page, { installAllowed: false });
   await reminder(page).getByRole('button', { name: '立即更新' }).click();
   await expect(progress(page)).toContainText('首次更新需允许本应用「安装未知应用」，去设置开启一次即可。');
-  await settle(page);
+  await atRest(page);
   await shot(page, 'permission');
   await progress(page).getByRole('button', { name: '去授权' }).click();
   await expect(progress(page)).toContainText('授权完成后，点「继续安装」。');
@@ -151,7 +147,7 @@ test('a failed attempt shows its message, and "重试" starts again', async ({ p
     await start(page, { release: fullFrom(flaky.url(build2.apk!.url)), installed: null });
     await reminder(page).getByRole('button', { name: '立即更新' }).click();
     await expect(progress(page).getByRole('alert')).toHaveText('更新包下载失败（503）。');
-    await settle(page);
+    await atRest(page);
     await shot(page, 'error');
     await page.evaluate(() => ((window as unknown as { updatePhases: string[] }).updatePhases.length = 0));
     await progress(page).getByRole('button', { name: '重试' }).click();
@@ -205,7 +201,7 @@ test.describe('while it works', () => {
       await reminder(page).getByRole('button', { name: '立即更新' }).click();
       await expect(progress(page).locator('[data-update-phase="base"]')).toHaveText('正在核对当前版本…');
       await expect(progress(page)).toContainText('请稍候');
-      await settle(page);
+      await atRest(page);
       await shot(page, 'working_base');
       await progress(page).getByRole('button', { name: '取消' }).click();
       await expect(progress(page)).toHaveCount(0);
@@ -222,7 +218,7 @@ test.describe('while it works', () => {
       await reminder(page).getByRole('button', { name: '立即更新' }).click();
       await expect(progress(page).locator('[data-update-phase="patchDownload"]')).toHaveText('正在下载增量包');
       await expect(progress(page)).toContainText('40%');
-      await settle(page);
+      await atRest(page);
       await shot(page, 'working_patch');
     } finally {
       await slow.close();
@@ -238,7 +234,7 @@ test.describe('while it works', () => {
       await expect(progress(page).locator('[data-update-phase="fullDownload"]')).toHaveText('正在下载完整包');
       await expect(progress(page)).toContainText('增量不可用，改用完整包');
       await expect(progress(page)).toContainText('0%');
-      await settle(page);
+      await atRest(page);
       await shot(page, 'working_full');
     } finally {
       await slow.close();

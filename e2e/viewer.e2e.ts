@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { atRest, expect, test } from './fixtures';
 
 async function openCurrent(page: Page) {
   await page.goto('/');
@@ -22,7 +22,7 @@ test('the current exhibition opens online; paging moves the indicator and the sc
   await expect(marks.first()).toHaveCSS('width', '18px');
   await expect(marks.nth(1)).toHaveCSS('width', '6px');
   await expect(page.locator('[data-scroll-hint]')).toHaveText('向上滑动继续');
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/viewer_cover.png' });
 
   await page.mouse.move(200, 400);

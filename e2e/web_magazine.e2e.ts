@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { expect, hallPlate, secureStoreKeys, test, type Backend } from './fixtures';
+import { atRest, expect, hallPlate, secureStoreKeys, test, type Backend } from './fixtures';
 
 const title = '纸上秀场 · 第七期';
 const plate = (page: Page) => hallPlate(page, title);
@@ -100,16 +100,16 @@ test('a web pack from the hall takes the viewer\'s place; its own styles, module
   expect(requested.filter((url) => /\/content\/(web|images)\/|pack\.invalid/.test(url))).toEqual([]);
 
   await frame.locator('html').evaluate(() => scrollTo(0, 0));
-  await page.waitForTimeout(400);
+  await atRest(frame.locator('html'));
   await page.screenshot({ path: 'test-results/screens/magazine_cover.png' });
   await frame.locator('.lede').evaluate((el) => el.scrollIntoView());
-  await page.waitForTimeout(600);
+  await atRest(frame.locator('html'));
   await page.screenshot({ path: 'test-results/screens/magazine_lede.png' });
   await frame.locator('[data-look="01"]').evaluate((el) => el.scrollIntoView());
-  await page.waitForTimeout(600);
+  await atRest(frame.locator('html'));
   await page.screenshot({ path: 'test-results/screens/magazine_looks.png' });
   await frame.locator('#silk').evaluate((el) => el.scrollIntoView());
-  await page.waitForTimeout(600);
+  await atRest(frame.locator('html'));
   await page.screenshot({ path: 'test-results/screens/magazine_band.png' });
 
   // A link to another page of the pack loads it in the magazine, with the insets applied again.
@@ -130,6 +130,12 @@ test('the content closes the magazine by posting exactly "close"; other texts an
   await enterHall(page);
   await openFromHall(page);
   const frame = magazine(page);
+  // A listener of the test's, added after the app's, hears each message once the app has.
+  await page.evaluate(() => {
+    const heard = window as unknown as { heard: number };
+    heard.heard = 0;
+    addEventListener('message', (e) => JSON.stringify(e.data).includes('RoredoZidod') && heard.heard++);
+  });
   await frame.locator('html').evaluate(() => {
     const channel = (window as unknown as { RoredoZidod: { postMessage(m: unknown): void } }).RoredoZidod;
     for (const text of ['CLOSE', 'Close', ' close', 'close ', 'closed', '']) channel.postMessage(text);
@@ -139,7 +145,8 @@ test('the content closes the magazine by posting exactly "close"; other texts an
     window.postMessage({ type: 'channel', channel: 'RoredoZidod', message: 'close' }, '*');
     window.postMessage({ channel: 'RoredoZidod', message: 'close' }, '*');
   });
-  await page.waitForTimeout(500);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { heard: number }).heard)).toBe(8);
+  await atRest(page);
   await expect(page.locator('[data-web-magazine]')).toBeVisible();
 
   await activate(frame.locator('.footer__close'));
@@ -361,7 +368,7 @@ test('online, the magazine loads by its address from the backend; the insets fol
   expect(await rootProperty(page, '--sab')).toBe('16.0px');
   await frame.locator('html').evaluate(() => scrollTo(0, 0));
   await expect(frame.locator('.masthead')).toHaveCSS('padding-top', '24px');
-  await page.waitForTimeout(300);
+  await atRest(frame.locator('html'));
   await page.screenshot({ path: 'test-results/screens/magazine_insets.png' });
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 30, bottom: 0 } });
   await expect.poll(() => rootProperty(page, '--sat')).toBe('30.0px');

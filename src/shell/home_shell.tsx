@@ -36,8 +36,8 @@ export async function _firstLaunchEntrance(nav: NavigatorController, mounted: ()
 }
 
 /** Seam for the update check, which runs after the entrance on a normal start; its code loads only then. */
-function _remindOfUpdate(nav: NavigatorController): void {
-  void import('../controls/update_reminder_dialog').then(({ UpdateReminder, updateReminderContext }) => UpdateReminder.checkAndRemind(updateReminderContext(nav)));
+function _remindOfUpdate(nav: NavigatorController): Promise<void> {
+  return import('../controls/update_reminder_dialog').then(({ UpdateReminder, updateReminderContext }) => UpdateReminder.checkAndRemind(updateReminderContext(nav)));
 }
 
 /** `?preview=identity` opens the identity screen over the Me tab. */
@@ -51,6 +51,9 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const [currentIndex, setCurrentIndex] = useState(() => initialTabIndex(preview));
   const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([initialTabIndex(preview)]));
   const started = useRef(false);
+  // Marks the shell once its start is over (the entrance shown and left or skipped, the update
+  // check answered), so a test can tell "nothing was shown" from "not decided yet".
+  const [startDone, setStartDone] = useState(false);
 
   useEffect(() => {
     if (started.current) return;
@@ -58,10 +61,10 @@ export function HomeShell({ preview }: { preview: string | null }) {
     // After the first frame, as the shell's start callbacks are.
     requestAnimationFrame(() => {
       if (preview === 'identity' && mounted()) _openIdentityPreview(nav);
-      if (preview !== null) return;
-      void _firstLaunchEntrance(nav, mounted).then(() => {
-        if (mounted()) _remindOfUpdate(nav);
-      });
+      if (preview !== null) return setStartDone(true);
+      void _firstLaunchEntrance(nav, mounted)
+        .then(() => (mounted() ? _remindOfUpdate(nav) : undefined))
+        .then(() => mounted() && setStartDone(true));
     });
   }, [nav, mounted, preview]);
 
@@ -76,7 +79,7 @@ export function HomeShell({ preview }: { preview: string | null }) {
   ];
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }}>
+    <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-start-done={startDone || undefined}>
       {tabs.map((tab, index) => (
         <div key={index} data-tab={index} hidden={index !== currentIndex} style={{ position: 'absolute', inset: 0 }}>
           <TabShownContext.Provider value={shownTabs.has(index)}>{tab}</TabShownContext.Provider>
