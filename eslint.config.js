@@ -5,7 +5,7 @@ import globals from 'globals';
 import { layersPlugin } from './scripts/lint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/'] },
+  { ignores: ['dist/', 'dist-tools/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/app_shell';
 import { precompress } from './scripts/build/precompress';
+import { webViewLoader } from './scripts/build/web_view_loader';
 import { splatViewerPage } from './src/assets/web/viewer_page_build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -49,6 +50,7 @@ export default defineConfig({
     serveLocalFilesWorker(),
     bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href'),
     splatViewerPage(),
+    webViewLoader(),
     appShell({ workerFile: localFilesWorker.url.slice(1) }),
     precompress(),
   ],

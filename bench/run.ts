@@ -2,11 +2,13 @@
 // `npm run bench`; never part of `npm test`.
 import { benchJsonParse } from './json_parse';
 import { benchApiRoundTrip } from './api_round_trip';
+import { benchHall } from './hall_chromium';
 import { benchPackChromium } from './pack_chromium';
 import { benchPackHostile } from './pack_hostile';
 import { benchPackNode } from './pack_node';
 import { benchPatchFuzz } from './patch_fuzz';
 import { benchShellFetch } from './shell_fetch';
+import { benchPatchProducer } from './patch_producer';
 import { benchUpdatePath } from './update_path';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -17,6 +19,8 @@ const benches: [string, () => Promise<string[]>][] = [
   ['content pack download and extraction, Chromium', benchPackChromium],
   ['content pack path fed hostile input, Node', benchPackHostile],
   ['self-update of a 60 MB package: patch against full download', benchUpdatePath],
+  ['the hall at scale against a static page of the same plates, Chromium at 4× CPU throttle', benchHall],
+  ['patch producer and command-line apply against bsdiff and bspatch', benchPatchProducer],
   ['patch library fuzz: a million mutations of valid patches', benchPatchFuzz],
 ];
 

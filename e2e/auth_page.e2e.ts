@@ -72,7 +72,8 @@ test('while busy the button waits at 55 % and ignores taps; the switch stays act
     await route.continue();
   });
   await codeField(page).fill(backend.mintCode());
-  await nameField(page).fill(`候${Date.now() % 100000}`);
+  const name = `候${Date.now() % 100000}`;
+  await nameField(page).fill(name);
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   const busy = page.getByRole('button', { name: '请稍候…' });
   await expect(busy).toBeVisible();
@@ -85,6 +86,10 @@ test('while busy the button waits at 55 % and ignores taps; the switch stays act
   await page.getByText('← 凭邀请码进入').click();
   release();
   await expect(page.getByText('已为你预留席位')).toBeVisible();
+  // The shown-once password is offered to the password manager as a new one for this name.
+  const credentials = page.locator('[data-credentials]');
+  await expect(credentials.locator('[autocomplete="username"]')).toHaveValue(name);
+  await expect(credentials.locator('[autocomplete="new-password"]')).toHaveValue(/^[A-Za-z0-9]{10}$/);
 });
 
 test('password login: wrong password, then the right one with its spaces kept, closes the screen', async ({ page }) => {
@@ -111,4 +116,37 @@ test('password login: wrong password, then the right one with its spaces kept, c
   await password.press('Enter');
   await expect(page.locator('[data-route="page"]')).toHaveCount(0);
   expect(await selectedTab(page)).toBe('展馆');
+});
+
+test('a long backend message wraps to two readable lines and the button stays where it was', async ({ page }) => {
+  const message = '邀请码所属的席位正在复核中，复核完成之前暂时无法以这枚邀请码进入，请稍后再试或联系邀请你的人';
+  await page.route('**/api/v1/auth/register', (route) => route.fulfill({ status: 200, json: { code: 40001, message } }));
+  const enter = page.getByRole('button', { name: '进入霁楹栖澜' });
+  const before = (await enter.boundingBox())!;
+  await codeField(page).fill('JYQL-AAAA-BBBB');
+  await nameField(page).fill('阿青');
+  await enter.click();
+  await expect(errorLine(page)).toHaveText(message);
+  const text = errorLine(page).locator('span');
+  const lines = await text.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+  expect(lines).toBe(2);
+  expect(await text.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true);
+  expect((await enter.boundingBox())!.y).toBe(before.y);
+  await page.screenshot({ path: 'test-results/screens/entry_long_error.png' });
+});
+
+test('password managers can fill the login and keep a new password; keyboard focus is visible', async ({ page }) => {
+  await page.getByText('用密码进入 →').click();
+  await expect(page.getByPlaceholder('你的名字')).toHaveAttribute('autocomplete', 'username');
+  await expect(page.getByPlaceholder('建档时为你生成的密码')).toHaveAttribute('autocomplete', 'current-password');
+  await page.getByPlaceholder('你的名字').focus();
+  await page.keyboard.press('Tab');
+  const password = page.getByPlaceholder('建档时为你生成的密码');
+  await expect(password).toBeFocused();
+  await expect(password).toHaveCSS('outline-style', 'solid');
+  await expect(password).toHaveCSS('outline-width', '2px');
 });

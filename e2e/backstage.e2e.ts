@@ -7,6 +7,7 @@ import { findMemberByNickname, insertMember, openDatabase, replaceMemberTitles, 
 import { hashPassword } from '../server/passwords';
 import { mintInviteCodes, STAFF_NICKNAME } from '../server/seed';
 import { breakClipboard, expect, test as base } from './fixtures';
+import { pullDown } from './touch';
 
 const test = base.extend<{ db: Db }>({
   db: async ({}, use) => {
@@ -101,15 +102,6 @@ async function register(page: Page, inviteCode: string, nickname: string) {
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
   await expect(page.locator('[data-route="page"]')).toHaveCount(0);
-}
-
-async function pullToRefresh(page: Page) {
-  const box = (await page.locator('[data-pull-to-refresh]').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 300, { steps: 12 });
-  await page.mouse.up();
 }
 
 test.describe('as the founder', () => {
@@ -216,7 +208,7 @@ test.describe('as the founder', () => {
     await register(await context.newPage(), code, visitor);
     await context.close();
 
-    await pullToRefresh(page);
+    await pullDown(page);
     const row = page.locator(`[data-invitee="${visitor}"]`);
     await expect(row).toContainText('已落座');
     await expect(row.getByText('已落座')).toHaveCSS('color', 'rgb(180, 154, 114)');

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type Backend } from './fixtures';
+import { pullDown, touchDrag } from './touch';
 
 const heart = (page: Page, id: number) => page.locator(`[data-plate="${id}"] [data-favorite="${id}"]`);
 const plate = (page: Page, id: number) => page.locator(`[data-plate="${id}"]`);
@@ -23,7 +24,7 @@ async function register(page: Page, backend: Backend): Promise<{ name: string; p
 }
 
 async function openMyExhibitions(page: Page) {
-  await page.getByRole('button', { name: '我', exact: true }).click();
+  await page.getByRole('button', { name: '我 ME', exact: true }).click();
   await page.getByText('我的展览 · 衣架').click();
   await expect(page.locator('[data-my-exhibitions]')).toBeVisible();
 }
@@ -39,10 +40,10 @@ test('guest hearts survive a reload and vanish at login', async ({ page, backend
   await expect(heart(page, 1)).toHaveAttribute('aria-pressed', 'false');
   expect(await page.evaluate(() => localStorage.getItem('jyql_guest_favorite_exhibitions_v1'))).toBe('=[5,2]');
 
-  await page.getByRole('button', { name: '我', exact: true }).click();
+  await page.getByRole('button', { name: '我 ME', exact: true }).click();
   await page.getByRole('button', { name: '凭邀请码进入' }).click();
   await register(page, backend);
-  await page.getByRole('button', { name: '展馆', exact: true }).click();
+  await page.getByRole('button', { name: '展馆 MAISON', exact: true }).click();
   await expect(heart(page, 5)).toHaveAttribute('aria-pressed', 'false');
   expect(await page.evaluate(() => localStorage.getItem('jyql_guest_favorite_exhibitions_v1'))).toBeNull();
 });
@@ -115,6 +116,26 @@ test('My exhibitions: counts, pills and sizes; a card opens its exhibition; un-m
   await expect(page.locator('[data-count]')).toHaveText('1 场');
 });
 
+test('My exhibitions: a finger pulling the list down reloads the archive; dragging up still scrolls it', async ({ page }) => {
+  await enterAsGuest(page);
+  for (const id of [1, 2, 5]) {
+    await plate(page, id).scrollIntoViewIfNeeded();
+    await heart(page, id).click();
+  }
+  await openMyExhibitions(page);
+  await expect(page.locator('[data-card="5"]')).toBeVisible();
+  const list = page.locator('[data-my-exhibitions] [data-pull-to-refresh]');
+
+  const reload = page.waitForRequest((r) => r.url().endsWith('/api/v1/exhibitions'));
+  await pullDown(page, list);
+  await reload;
+  await expect(list).toHaveAttribute('data-state', 'idle');
+  await expect(page.locator('[data-card="5"]')).toBeVisible();
+
+  await touchDrag(page, { x: 200, y: 700 }, { x: 200, y: 300 });
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+});
+
 test('a heart that cannot be stored rolls back with its message', async ({ page, backend }) => {
   await page.goto('/');
   await register(page, backend);
@@ -123,7 +144,23 @@ test('a heart that cannot be stored rolls back with its message', async ({ page,
   await heart(page, 3).click();
   await expect(page.getByRole('status')).toHaveText('喜欢状态保存失败，请稍后重试。');
   await expect(heart(page, 3)).toHaveAttribute('aria-pressed', 'false');
+});
 
+test('My exhibitions: an un-marked card whose change cannot be stored comes back with the message', async ({ page, backend }) => {
+  await page.goto('/');
+  await register(page, backend);
+  await plate(page, 3).scrollIntoViewIfNeeded();
+  await heart(page, 3).click();
+  await expect(heart(page, 3)).toHaveAttribute('aria-pressed', 'true');
+  await openMyExhibitions(page);
+  const card = page.locator('[data-card="3"]');
+  await expect(card).toBeVisible();
+
+  await page.route('**/api/v1/me/favorites/3', (route) => route.fulfill({ status: 500, body: '<html>down</html>' }));
+  await card.locator('[data-favorite]').click();
+  await expect(page.getByRole('status')).toHaveText('喜欢状态保存失败，请稍后重试。');
+  await expect(card.locator('[data-favorite]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('[data-count]')).toHaveText('1 场');
 });
 
 test('a failed cloud sync shows the strip with the backend message; a tap syncs again', async ({ page, backend }) => {

@@ -32,9 +32,12 @@ export const test = base.extend<{ backend: Backend; policyGuard: void }>({
 
 export { expect };
 
-/** The selected tab of the bar, by its Chinese label (the top-most bar when a screen brings its own). */
+/** A plate of the hall's archive, found by the title its open button is named by. */
+export const hallPlate = (page: Page, title: string) => page.locator('[data-plate]', { has: page.getByRole('button', { name: title, exact: true }) });
+
+/** The selected tab of the bar, by the Chinese part of its label (the top-most bar when a screen brings its own). */
 export async function selectedTab(page: Page): Promise<string> {
-  return page.locator('nav [aria-current="page"]').last().evaluate((el) => el.closest('button')!.getAttribute('aria-label')!);
+  return page.locator('nav [aria-current="page"]').last().evaluate((el) => el.closest('button')!.getAttribute('aria-label')!.split(' ')[0]!);
 }
 
 /** What the app's secure store holds, without decrypting: the names of its entries. */

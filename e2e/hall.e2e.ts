@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, hallPlate, test } from './fixtures';
 
 /** Enters the hall as a guest, past the first-launch entry screen. */
 async function openHall(page: Page) {
@@ -9,7 +9,7 @@ async function openHall(page: Page) {
   await expect(page.locator('[data-card="current"]')).toBeVisible();
 }
 
-const plate = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/** A plate of the archive: the frame around its open button, heart and badges. */
 
 test('the hall draws the demo catalogue in its groups', async ({ page }) => {
   await openHall(page);
@@ -25,9 +25,9 @@ test('the hall draws the demo catalogue in its groups', async ({ page }) => {
   await expect(page.locator('[data-ghost]')).toHaveCount(1);
   await expect(page.locator('[data-group="2025"] [data-ghost]')).toHaveCount(1);
   // No pack online yet, or no package at all: no download badge.
-  await expect(plate(page, '松烟 · 羊毛与墨')).toHaveAttribute('data-state', 'none');
-  await expect(plate(page, '留白 · 未完成的衣')).toHaveAttribute('data-state', 'none');
-  await expect(plate(page, '月白 · 丝的褶皱').locator('[data-badge="offered"]')).toBeVisible();
+  await expect(hallPlate(page, '松烟 · 羊毛与墨')).toHaveAttribute('data-state', 'none');
+  await expect(hallPlate(page, '留白 · 未完成的衣')).toHaveAttribute('data-state', 'none');
+  await expect(hallPlate(page, '月白 · 丝的褶皱').locator('[data-badge="offered"]')).toBeVisible();
   await page.waitForTimeout(600);
   await page.screenshot({ path: 'test-results/screens/hall.png' });
   await page.locator('[data-group="2024"]').scrollIntoViewIfNeeded();
@@ -36,7 +36,7 @@ test('the hall draws the demo catalogue in its groups', async ({ page }) => {
 
 test('plates without a pack explain themselves; the ghost plate too', async ({ page }) => {
   await openHall(page);
-  await plate(page, '松烟 · 羊毛与墨').click();
+  await hallPlate(page, '松烟 · 羊毛与墨').click();
   await expect(page.getByRole('status')).toHaveText('该展览的内容包尚未上线。');
   await page.locator('[data-ghost]').click();
   await expect(page.getByRole('status')).toHaveText('下一季尚未归档。');
@@ -44,7 +44,7 @@ test('plates without a pack explain themselves; the ghost plate too', async ({ p
 
 test('a plate downloads with visible progress, opens the local pack, and can be deleted', async ({ page }) => {
   await openHall(page);
-  const target = plate(page, '寒露 · 一件大衣的诞生');
+  const target = hallPlate(page, '寒露 · 一件大衣的诞生');
   await target.evaluate((el) => {
     const seen: string[] = [];
     (window as unknown as { seenStates: string[] }).seenStates = seen;
@@ -68,4 +68,53 @@ test('a plate downloads with visible progress, opens the local pack, and can be 
   await page.getByRole('button', { name: '删除', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('已删除「寒露 · 一件大衣的诞生」的本地缓存。');
   await expect(target).toHaveAttribute('data-state', 'offered');
+});
+
+test('each control of a plate is its own focusable element and works from the keyboard', async ({ page }) => {
+  await openHall(page);
+  // No control inside another: the plate frame is no control, its open button holds no button.
+  const nested = await page.locator('[data-plate]').evaluateAll((plates) => {
+    const interactive = 'button, a[href], input, [role="button"], [tabindex]';
+    return plates.flatMap((p) => {
+      const controls = [...p.querySelectorAll(interactive)];
+      const inner = controls.filter((c) => c.parentElement?.closest(interactive) && p.contains(c.parentElement.closest(interactive)));
+      return [...(p.matches(interactive) ? [p.getAttribute('data-plate')] : []), ...inner.map((c) => c.outerHTML.slice(0, 60))];
+    });
+  });
+  expect(nested).toEqual([]);
+
+  await page.getByRole('button', { name: '松烟 · 羊毛与墨', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('status')).toHaveText('该展览的内容包尚未上线。');
+
+  const heart = hallPlate(page, '松烟 · 羊毛与墨').locator('[data-favorite]');
+  await heart.focus();
+  await page.keyboard.press('Space');
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+  const moon = hallPlate(page, '月白 · 丝的褶皱');
+  await moon.locator('[data-badge="offered"]').focus();
+  await page.keyboard.press('Space');
+  await expect(moon).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+  await page.getByRole('button', { name: '月白 · 丝的褶皱', exact: true }).focus();
+  await page.keyboard.press(' ');
+  await expect(page.locator('[data-viewer]')).toBeVisible();
+});
+
+test('without private storage the hall still shows the catalogue and says downloads are unavailable', async ({ page }) => {
+  await page.addInitScript(() => {
+    navigator.storage.getDirectory = () => Promise.reject(new DOMException('storage is off', 'SecurityError'));
+  });
+  await openHall(page);
+  await expect(page.getByText(/加载展馆失败/)).toHaveCount(0);
+  await expect(page.locator('[data-packs-unavailable]')).toHaveText('本机存储无法打开，暂时不能下载内容包。');
+  const moon = hallPlate(page, '月白 · 丝的褶皱');
+  await expect(moon).toHaveAttribute('data-state', 'unavailable');
+  await expect(moon.locator('[data-badge]')).toHaveCount(0);
+  await moon.click();
+  await expect(page.getByRole('status')).toHaveText('本机存储无法打开，暂时不能下载内容包。');
+  await expect(page.locator('[data-viewer]')).toHaveCount(0);
+  // The current exhibition is viewed online and needs no storage.
+  await page.locator('[data-card="current"]').click();
+  await expect(page.locator('[data-viewer]')).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, hallPlate, test } from './fixtures';
 
-const plate = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+/** A plate of the archive: the frame around its open button, heart and badges. */
 
 /** The backend as a visitor without network sees it: the app is there, its requests fail. */
 const cutOff = (page: Page) => page.route(/\/(api|media)\//, (route) => route.abort('connectionrefused'));
@@ -25,7 +25,7 @@ test('first start with no network and no cache', async ({ page }) => {
 
 test('offline with a cache: the cached archive, the offline line, and a downloaded pack still opens; a retry online clears it', async ({ page }) => {
   await enterAsGuest(page);
-  const moon = plate(page, '月白 · 丝的褶皱');
+  const moon = hallPlate(page, '月白 · 丝的褶皱');
   await moon.locator('[data-badge="offered"]').click();
   await expect(moon).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
 
@@ -34,7 +34,7 @@ test('offline with a cache: the cached archive, the offline line, and a download
   await expect(page.locator('[data-card="error"]')).toContainText('服务器连接失败，请检查网络后重试。');
   await expect(page.locator('[data-offline-line]')).toHaveText('离线模式 · 已下载的内容仍可观看');
   await expect(moon).toHaveAttribute('data-state', 'ready');
-  await expect(plate(page, '苔痕 · 廊下微光')).toHaveAttribute('data-state', 'offered');
+  await expect(hallPlate(page, '苔痕 · 廊下微光')).toHaveAttribute('data-state', 'offered');
   await page.screenshot({ path: 'test-results/screens/hall_offline.png' });
 
   await moon.click();
@@ -44,9 +44,9 @@ test('offline with a cache: the cached archive, the offline line, and a download
   await page.getByRole('button', { name: '收起' }).click();
 
   // A pack that is not on disk cannot be fetched now.
-  await plate(page, '苔痕 · 廊下微光').click();
+  await hallPlate(page, '苔痕 · 廊下微光').click();
   await expect(page.getByRole('status')).toHaveText('内容包下载失败，请检查网络后重试。');
-  await expect(plate(page, '苔痕 · 廊下微光')).toHaveAttribute('data-state', 'offered');
+  await expect(hallPlate(page, '苔痕 · 廊下微光')).toHaveAttribute('data-state', 'offered');
 
   await page.unroute(/\/(api|media)\//);
   await page.getByRole('button', { name: '重试' }).click();

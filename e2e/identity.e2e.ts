@@ -294,7 +294,7 @@ test.describe('a guest', () => {
     await expect(identity(page)).toHaveAttribute('data-identity', 'guest');
     await expect(identity(page).getByText('尚未进入')).toBeVisible();
     await expect(identity(page).getByText('凭邀请码入座后，这里将留下你的身份。')).toBeVisible();
-    expect(await identity(page).locator('nav [aria-current="page"]').evaluate((el) => el.closest('button')!.getAttribute('aria-label'))).toBe('我');
+    expect(await identity(page).locator('nav [aria-current="page"]').evaluate((el) => el.closest('button')!.getAttribute('aria-label'))).toBe('我 ME');
     await settle(page);
     await page.screenshot({ path: `${shots}/identity_guest.png` });
 

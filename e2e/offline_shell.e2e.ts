@@ -7,10 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startMeteredBackend, type MeteredBackend } from '../test/support/metered_backend';
-import { expect, selectedTab, test } from './fixtures';
+import { expect, hallPlate, selectedTab, test } from './fixtures';
 
 const dbPath = () => process.env['MAISON_E2E_DB']!;
-const plate = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 
 async function withBackend(distDir: string, run: (backend: MeteredBackend) => Promise<void>) {
   const backend = await startMeteredBackend({ dbPath: dbPath(), distDir });
@@ -41,7 +40,7 @@ test('with the network off, a reload starts the app, draws the archive from its 
   await withBackend('dist', async (backend) => {
     url = backend.url;
     await firstVisit(page, url);
-    const moon = plate(page, '月白 · 丝的褶皱');
+    const moon = hallPlate(page, '月白 · 丝的褶皱');
     await moon.locator('[data-badge="offered"]').click();
     await expect(moon).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
     // The worker keeps the build's own files and nothing the backend answers or serves as media.
@@ -53,7 +52,7 @@ test('with the network off, a reload starts the app, draws the archive from its 
   await page.reload();
   await expect(page.locator('[data-card="error"]')).toContainText('服务器连接失败，请检查网络后重试。');
   await expect(page.locator('[data-offline-line]')).toHaveText('离线模式 · 已下载的内容仍可观看');
-  const moon = plate(page, '月白 · 丝的褶皱');
+  const moon = hallPlate(page, '月白 · 丝的褶皱');
   await expect(moon).toHaveAttribute('data-state', 'ready');
   await expect(page.locator('[data-hall] > img').first()).toHaveJSProperty('complete', true);
   await page.screenshot({ path: 'test-results/screens/shell_offline.png' });

@@ -84,3 +84,34 @@ for (const name of Object.keys(documents)) {
     }
   });
 }
+
+test.describe('markup slipped into the app shell', () => {
+  // The refusals are what this test looks for, so the suite's guard against them stands aside.
+  test.use({ policyGuard: async ({}, use) => use() });
+
+  test('runs no script: inline, in an attribute, from a data: address or in a frame made from text', async ({ page }) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    await page.goto('/');
+    await expect(page.getByText('以游客身份进入')).toBeVisible();
+    await page.evaluate(() => {
+      const ran = 'document.documentElement.dataset.ran = 1';
+      const script = document.createElement('script');
+      script.textContent = ran;
+      document.body.append(script);
+      document.body.append(
+        document.createRange().createContextualFragment(
+          `<script>${ran}</script><script src="data:text/javascript,${encodeURIComponent(ran)}"></script><img src="/missing.png" onerror="${ran}">`,
+        ),
+      );
+      const frame = document.createElement('iframe');
+      frame.srcdoc = `<script>parent.${ran}</script>`;
+      document.body.append(frame);
+    });
+    // Five refusals: the two inline scripts, the data: script, the attribute and the frame's script.
+    await expect.poll(() => refused.length).toBeGreaterThanOrEqual(5);
+    expect(await page.locator('html').getAttribute('data-ran')).toBeNull();
+  });
+});

@@ -34,3 +34,38 @@ test('the splat switch shows its entry and survives a reload; placeholder rows o
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-settings]')).toHaveCount(0);
 });
+
+test('every row, tappable or not, has its gold rule underneath', async ({ page }) => {
+  await page.goto('/?preview=me');
+  await page.evaluate(() => localStorage.setItem('jyql_experimental_splat_viewer', 'bool:true'));
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.getByText('进入查看器')).toBeVisible();
+  const rows = page.locator('[data-settings] [data-row]');
+  await expect(rows).toHaveCount(6);
+  const rules = await rows.evaluateAll((all) => all.map((r) => [r.getAttribute('data-row'), getComputedStyle(r).borderBottomWidth, getComputedStyle(r).borderBottomColor]));
+  expect(rules).toEqual(rules.map(([title]) => [title, '1px', 'rgba(180, 154, 114, 0.4)']));
+});
+
+test('a preference store that fails leaves the switch off with a message, and the version still shows', async ({ page }) => {
+  await page.addInitScript(() => {
+    const refuse = (key: string) => {
+      if (key === 'jyql_experimental_splat_viewer') throw new DOMException('storage is unavailable', 'SecurityError');
+    };
+    const { getItem, setItem } = Storage.prototype;
+    Storage.prototype.getItem = function (key: string) {
+      refuse(key);
+      return getItem.call(this, key);
+    };
+    Storage.prototype.setItem = function (key: string, value: string) {
+      refuse(key);
+      setItem.call(this, key, value);
+    };
+  });
+  await page.goto('/?preview=me');
+  await page.getByRole('button', { name: '设置' }).click();
+  await expect(page.locator('[data-row="版本"]')).toContainText('1.0.0 (1)');
+  const toggle = page.getByRole('switch', { name: '高斯泼溅查看器' });
+  await toggle.click();
+  await expect(page.getByRole('status')).toHaveText('发生了一点意外，请稍后再试');
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+});

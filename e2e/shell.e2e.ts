@@ -29,3 +29,16 @@ test('the bar is clipped by its curved edge: the page shows through above the cu
   const box = (await nav.boundingBox())!;
   expect(Math.round(box.height)).toBe(190);
 });
+
+test('the app icon answers at /favicon.ico, where browsers ask for it', async ({ page }) => {
+  await page.goto('/');
+  const answer = await page.request.get('/favicon.ico');
+  expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/x-icon']);
+  const size = await page.evaluate(async () => {
+    const icon = new Image();
+    icon.src = '/favicon.ico';
+    await icon.decode();
+    return [icon.naturalWidth, icon.naturalHeight];
+  });
+  expect(size).toEqual([64, 64]);
+});

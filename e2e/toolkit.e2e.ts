@@ -82,6 +82,35 @@ test('a dialog over its scrim returns what it closed with', async ({ page }) => 
   await expect(log(page)).toHaveText('confirmed');
 });
 
+test('beneath the top route nothing is focusable or announced; a dialog keeps the focus and gives it back', async ({ page }) => {
+  const opener = page.getByRole('button', { name: 'dialog', exact: true });
+  const home = page.getByRole('button', { name: 'push standard' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '确认' })).toBeFocused();
+  await expect(home).toHaveCount(0);
+  for (const [key, name] of [['Tab', '取消'], ['Tab', '确认'], ['Shift+Tab', '取消'], ['Shift+Tab', '确认']] as const) {
+    await page.keyboard.press(key);
+    await expect(page.getByRole('button', { name })).toBeFocused();
+  }
+  await page.keyboard.press('Enter');
+  await expect(log(page)).toHaveText('confirmed');
+  await expect(opener).toBeFocused();
+  await expect(home).toHaveCount(1);
+
+  await home.click();
+  await expect(page.getByRole('heading', { name: 'standard' })).toBeVisible();
+  await expect(home).toHaveCount(0);
+  const reached = new Set<string>();
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    reached.add(await page.evaluate(() => (document.activeElement instanceof HTMLButtonElement ? document.activeElement.textContent! : '')));
+  }
+  expect([...reached].filter((t) => t !== '').sort()).toEqual(['close standard', 'push inner']);
+  await page.getByRole('button', { name: 'close standard' }).click();
+  await expect(home).toBeFocused();
+});
+
 test('a snack bar shows for its duration; a new one replaces it', async ({ page }) => {
   await page.getByText('snack', { exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('已复制');

@@ -60,6 +60,67 @@ test('the video page plays by itself, looping; a tap pauses with the play symbol
   await expect(page.locator('video')).toHaveCount(0);
 });
 
+test('a video plays only on its own page: its film waits until then, it stops when left and starts afresh on return', async ({ page }) => {
+  const films: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'media') films.push(r.url());
+  });
+  await openCurrent(page);
+  // On the cover, the video page next to it is built but holds only its poster.
+  await expect(page.locator('[data-page-index="1"] [data-poster]')).toHaveCount(1);
+  await expect(page.locator('video')).toHaveCount(0);
+  expect(films).toEqual([]);
+
+  await swipeTo(page, 1);
+  const video = page.locator('[data-page-index="1"] video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 15_000 }).toBe(true);
+  await video.evaluate((v) => v.setAttribute('data-seen', ''));
+
+  await swipeTo(page, 2);
+  await expect(page.locator('video')).toHaveCount(0);
+  await swipeTo(page, 1);
+  await expect(video).toHaveCount(1);
+  await expect(video).not.toHaveAttribute('data-seen');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused), { timeout: 15_000 }).toBe(true);
+});
+
+test('when the browser refuses sound the video starts muted and the visitor can turn the sound on', async ({ page }) => {
+  // A browser whose autoplay policy lets videos start on their own only without sound.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!this.muted) return Promise.reject(new DOMException('sound needs a tap', 'NotAllowedError'));
+      return play.call(this);
+    };
+  });
+  await openCurrent(page);
+  await swipeTo(page, 1);
+  const video = page.locator('[data-page-index="1"] video');
+  const sound = page.getByRole('button', { name: '开启声音' });
+  await expect(sound).toBeVisible({ timeout: 15_000 });
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.paused])).toEqual([true, false]);
+  await page.screenshot({ path: 'test-results/screens/viewer_video_muted.png' });
+  await sound.click();
+  await expect(page.getByRole('button', { name: '静音' })).toBeVisible();
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.paused])).toEqual([false, false]);
+});
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 412, height: 839 },
+  { width: 430, height: 932 },
+]) {
+  test(`the scroll hint stays clear of the cover subtitle at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await openCurrent(page);
+    const hint = (await page.locator('[data-scroll-hint]').boundingBox())!;
+    const overlay = page.locator('[data-page-index="0"] [data-cover-overlay] > div');
+    const subtitle = (await overlay.last().boundingBox())!;
+    expect(hint.y - (subtitle.y + subtitle.height)).toBeGreaterThanOrEqual(16);
+    await page.screenshot({ path: `test-results/screens/viewer_cover_${viewport.width}x${viewport.height}.png` });
+  });
+}
+
 test('the system back action closes the viewer', async ({ page }) => {
   await openCurrent(page);
   await page.goBack();

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { expect, secureStoreKeys, test, type Backend } from './fixtures';
+import { expect, hallPlate, secureStoreKeys, test, type Backend } from './fixtures';
 
 const title = '纸上秀场 · 第七期';
-const plate = (page: Page) => page.getByRole('button', { name: title, exact: true });
+const plate = (page: Page) => hallPlate(page, title);
 /** The pack's page, written by the loader into the magazine's newest frame. */
 const magazine = (page: Page): FrameLocator => page.locator('[data-web-magazine] iframe').last().contentFrame();
 const failure = (page: Page) => page.locator('[data-magazine-failed]');
@@ -150,6 +150,8 @@ test('the magazine\'s scripts read nothing of the app\'s storage, the session to
   await signIn(page, backend);
   expect(await secureStoreKeys(page)).toContain('jyql_auth_token');
   expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
+  // Read while the hall is on top: under the magazine it is hidden from the accessibility tree.
+  const pack = `packs/pack-${await plate(page).getAttribute('data-plate')}`;
   await openFromHall(page);
 
   const found = await magazine(page).locator('html').evaluate(async (_, { appOrigin, pack }) => {
@@ -179,7 +181,7 @@ test('the magazine\'s scripts read nothing of the app\'s storage, the session to
       appDocument: await attempt(() => top!.document.title),
       packFile: await attempt(async () => (await fetch(`${appOrigin}/_local/${pack}/manifest.json`)).status),
     };
-  }, { appOrigin: new URL(page.url()).origin, pack: `packs/pack-${await plate(page).getAttribute('data-plate')}` });
+  }, { appOrigin: new URL(page.url()).origin, pack });
 
   expect(found.origin).toBe('null');
   for (const [what, outcome] of Object.entries(found)) {
@@ -224,6 +226,37 @@ test('a broken entry shows the failure view: 返回展馆 closes, 重试 loads i
 
   await page.goBack();
   await expectHall(page);
+});
+
+/**
+ * A page of the demo pack whose own scripts are inline: classic ones (one marked async and defer,
+ * which an inline script ignores) and a module importing the pack's files statically and later.
+ */
+const inlineScriptsPage = `<!doctype html>
+<html>
+  <head>
+    <script>document.documentElement.dataset.order = 'classic';</script>
+    <script async defer>document.documentElement.dataset.order += ' marked';</script>
+    <script type="module">
+      import { renderLooks } from './js/looks.js';
+      const again = await import('./js/looks.js');
+      document.documentElement.dataset.order += ' module:' + (again.renderLooks === renderLooks);
+    </script>
+  </head>
+  <body>
+    <h1 class="cover__title">inline</h1>
+    <script>document.documentElement.dataset.order += ' body:' + (document.querySelector('h1') !== null);</script>
+  </body>
+</html>`;
+const inlineOrder = 'classic marked body:true module:true';
+
+test("a local pack's inline scripts run in order under the app's policy, their imports reaching the pack", async ({ page }) => {
+  await enterHall(page);
+  await openFromHall(page);
+  await page.goBack();
+  await privateFile(page, `packs/pack-${await plate(page).getAttribute('data-plate')}/web/index.html`, { write: inlineScriptsPage });
+  await plate(page).click();
+  await expect(magazine(page).locator('html')).toHaveAttribute('data-order', inlineOrder);
 });
 
 const seal = `base64:${readFileSync('src/assets/app_icon_192.png').toString('base64')}`;
@@ -338,6 +371,11 @@ test('online, the magazine loads by its address from the backend; the insets fol
   await activate(frame.getByRole('link', { name: /版权页/ }));
   await expect(frame.locator('.colophon__title')).toBeVisible();
   await expect.poll(() => rootProperty(page, '--sat')).toBe('30.0px');
+
+  // Inline scripts of an online page run in order too, their imports reaching the backend.
+  await page.route(entry, (route) => route.fulfill({ contentType: 'text/html', body: inlineScriptsPage }));
+  await activate(frame.getByRole('link', { name: /回到正刊/ }));
+  await expect(magazine(page).locator('html')).toHaveAttribute('data-order', inlineOrder);
 });
 
 test('a navigate message forged by the content never loads an address outside its content root', async ({ page, request }) => {

@@ -1,6 +1,7 @@
 // Makes a fresh machine ready: npm dependencies when the lock file changed since the last
-// install, and, with --browser, Chromium and CJK fonts from Debian's packages. Only Node's
-// standard library is used here, because nothing else is installed yet when this runs.
+// install; with --browser, Chromium and CJK fonts, and with --jvm, a JDK and JUnit, from
+// Debian's packages. Only Node's standard library is used here, because nothing else is
+// installed yet when this runs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -75,6 +76,20 @@ function ensureBzip2() {
   run('apt-get', ['install', '-y', '-qq', 'bzip2'], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
+/** The Android app's plain Java classes are compiled and tested with the system's JDK and JUnit. */
+function ensureJvm() {
+  const missing = [!onPath('javac') && 'openjdk-17-jdk-headless', !existsSync('/usr/share/java/junit4.jar') && 'junit4'].filter(Boolean);
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error(`The Java tests need ${missing.join(' and ')}: install them from your system packages.`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(' and ')} from Debian's packages…`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
 ensureNpmDependencies();
 ensureBzip2();
 if (process.argv.includes('--browser')) ensureBrowser();
+if (process.argv.includes('--jvm')) ensureJvm();

@@ -9,6 +9,7 @@ import { MEDIA_MOUNT } from './packs';
 import { releaseRoutes } from './releases';
 import type { OriginSettings } from './security_headers';
 import { mediaOriginGate, securityHeaders } from './security_headers';
+import { builtScriptHashes } from './script_hashes';
 import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
 import { mediaFiles, staticFiles } from './static';
@@ -32,7 +33,7 @@ export function createApp(db: Db, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
   const throttle = options.throttle ?? createLoginThrottle({ now });
   const app = new Hono<AppEnv>();
-  app.use('*', securityHeaders(options));
+  app.use('*', securityHeaders(options, options.distDir ? builtScriptHashes(options.distDir) : []));
   if (options.mediaOrigin) app.use('*', mediaOriginGate(options.mediaOrigin));
 
   const jsonLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') });

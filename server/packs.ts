@@ -3,6 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import type { Package } from './catalogue_store';
 import { findExhibitionById, findPackageByExhibition, savePackage } from './catalogue_store';
 import type { Db } from './db';
+import { writePlateCover } from './plate_covers';
 import type { ZipEntry } from './zip';
 import { writeZip } from './zip';
 
@@ -117,6 +118,8 @@ export async function publishPack(db: Db, options: PublishOptions): Promise<Pack
       if (e.source) await copyFile(e.source, to);
       else await mkdir(to);
     }
+    // Beside the pack's files, not in its zip: only the hall's plates online ask for it.
+    if (cover) await writePlateCover(join(staging, 'content', cover));
     const aside = `${staging}-old`;
     if (options.replace) await rename(target, aside).catch(() => undefined);
     await rename(staging, target);

@@ -5,10 +5,12 @@ import type { AppOptions } from './app';
 import { createApp } from './app';
 import type { Db } from './db';
 import { openDatabase } from './db';
+import { SCRIPT_HASHES_FILE, scriptHash } from './script_hashes';
 import { originSetting, sourceListSetting } from './security_headers';
 import type { TempDir } from './testing';
 import { makeTempDir } from './testing';
 
+const LOADER = 'addEventListener("message", () => {})';
 const VIDEO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const PAGES = '/media/packs/3/1.0.0/content/web';
 
@@ -19,6 +21,7 @@ beforeAll(async () => {
   dir = await makeTempDir();
   await mkdir(join(dir.path, 'dist'), { recursive: true });
   await writeFile(join(dir.path, 'dist', 'index.html'), '<!doctype html><title>Maison</title>');
+  await writeFile(join(dir.path, 'dist', SCRIPT_HASHES_FILE), JSON.stringify([scriptHash(LOADER)]));
   const web = join(dir.path, 'media', PAGES.replace('/media/', ''));
   await mkdir(web, { recursive: true });
   for (const [name, body] of Object.entries({
@@ -76,9 +79,24 @@ describe('app shell', () => {
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('base-uri')?.[0]).toBe("'self'");
-    expect(policy.get('script-src')).not.toContain('*');
+    // Scripts come from the app and the blobs it makes; of inline scripts only the frame loader runs.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'blob:', scriptHash(LOADER), 'https://pack.invalid']);
     expect(policy.get('connect-src')).not.toContain('*');
     expect(policy.get('default-src')).toEqual(["'self'"]);
+  });
+
+  test('a build that names no script hashes runs no inline script', async () => {
+    const dist = join(dir.path, 'dist-older');
+    await mkdir(dist, { recursive: true });
+    const policy = directives((await appWith({ distDir: dist }).request('/')).headers.get('content-security-policy'));
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", 'blob:', 'https://pack.invalid']);
+  });
+
+  test.each(['{"hash": 1}', `["'unsafe-inline'"]`, `["'sha256-x' *"]`, 'not json'])('a script hashes file holding %s stops the start', async (text) => {
+    const dist = join(dir.path, 'dist-garbled');
+    await mkdir(dist, { recursive: true });
+    await writeFile(join(dist, SCRIPT_HASHES_FILE), text);
+    expect(() => appWith({ distDir: dist })).toThrow();
   });
 
   test('an API answer loads nothing and cannot be framed', async () => {

@@ -49,20 +49,21 @@ const MEDIA_POLICY = 'sandbox allow-scripts';
 // JSON is never a page; opened directly it loads nothing and cannot be framed.
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-// The web view's frames are made from text (about:srcdoc) and take on this policy, and the magazine's
-// own pages are written into them: their inline scripts and styles, and their files turned into blob:
-// and data: addresses, have to pass it too. A local pack's pages are addressed under a host that never
-// resolves (its <base> names it, and an element a script adds asks it once before the frame points it
-// at the pack's file). Workers are made from source text as blob: scripts; the patch library decodes
-// with WebAssembly.
+// The web view's frames are made from text (about:srcdoc) and take on this policy. Of inline
+// script it runs only their loader, by its hash; the loader hands the magazine's own inline scripts
+// and files to it as blob: scripts it makes itself, which markup slipped into the app cannot make.
+// Inline styles stay allowed, as pack pages set them everywhere; a style runs no script. A local pack's pages are
+// addressed under a host that never resolves (its <base> names it, and an element a script adds
+// asks it once before the frame points it at the pack's file). Workers are made from source text as
+// blob: scripts; the patch library decodes with WebAssembly.
 const PACK_ORIGIN = 'https://pack.invalid';
 
-function shellPolicy({ mediaOrigin, apiOrigin, downloadOrigins = [] }: OriginSettings): string {
+function shellPolicy({ mediaOrigin, apiOrigin, downloadOrigins = [] }: OriginSettings, scriptHashes: readonly string[]): string {
   const remote = [apiOrigin, mediaOrigin, PACK_ORIGIN].filter((o): o is string => o !== undefined).join(' ');
   const plus = (sources: string) => `${sources} ${remote}`;
   return [
     "default-src 'self'",
-    plus("script-src 'self' 'unsafe-inline' 'wasm-unsafe-eval' blob: data:"),
+    plus(["script-src 'self' 'wasm-unsafe-eval' blob:", ...scriptHashes].join(' ')),
     plus("style-src 'self' 'unsafe-inline' blob: data:"),
     plus("img-src 'self' blob: data:"),
     plus("media-src 'self' blob: data:"),
@@ -78,9 +79,12 @@ function shellPolicy({ mediaOrigin, apiOrigin, downloadOrigins = [] }: OriginSet
   ].join('; ');
 }
 
-/** Sets the headers on every answer, by the part of the site it belongs to. */
-export function securityHeaders(settings: OriginSettings = {}): MiddlewareHandler {
-  const shell = shellPolicy(settings);
+/**
+ * Sets the headers on every answer, by the part of the site it belongs to; `scriptHashes` name the
+ * inline scripts the app shell makes itself (builtScriptHashes).
+ */
+export function securityHeaders(settings: OriginSettings = {}, scriptHashes: readonly string[] = []): MiddlewareHandler {
+  const shell = shellPolicy(settings, scriptHashes);
   return async (c, next) => {
     await next();
     const path = c.req.path;

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
+import { PLATE_QUERY, plateCoverPath } from './plate_covers';
 
 export const NOT_BUILT = 'app not built: run npm run build';
 
@@ -192,7 +193,9 @@ export function mediaFiles(mediaDir: string, mount: string, unlisted: readonly s
   const hidden = unlisted.map((folder) => resolve(root, folder));
   return async (c: Context): Promise<Response> => {
     const path = requestPath(c);
-    let file = path?.startsWith(mount + '/') ? await locate(root, path.slice(mount.length)) : undefined;
+    const inMount = path?.startsWith(mount + '/') ? path.slice(mount.length) : undefined;
+    const small = inMount !== undefined && new URL(c.req.url).searchParams.get('size') === PLATE_QUERY;
+    let file = inMount === undefined ? undefined : ((small ? await locate(root, plateCoverPath(inMount)) : undefined) ?? (await locate(root, inMount)));
     for (const folder of hidden) if (file && (await isWithin(folder, file.path))) file = undefined;
     return file ? send(c, file, OPEN_TO_ALL) : c.text('not found', 404, OPEN_TO_ALL);
   };

@@ -8,16 +8,32 @@ import { AuthSession } from './services/auth_session';
 import { FavoritesService } from './services/favorites_service';
 import './ui/toolkit.css';
 
-export async function main(): Promise<void> {
+/** Inside the Android app Capacitor's bridge is in the page before any script of the app runs. */
+function insideNativeApp(): boolean {
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+async function installPlatform(): Promise<void> {
+  if (insideNativeApp()) {
+    // Loaded only here, so the web build carries none of it.
+    const [{ createCapacitorPlatform }, { nativeSide }] = await Promise.all([import('./platform/capacitor'), import('./platform/capacitor/native_side')]);
+    setPlatform(await createCapacitorPlatform(nativeSide()));
+    return;
+  }
   setPlatform(createWebPlatform());
-  void AuthSession.instance.init();
-  void FavoritesService.instance.init();
-  const preview = new URL(platform().launchUrl()).searchParams.get('preview');
   // Downloaded packs reach pictures and videos through the local-files worker; on a first visit
   // the app waits for it to take control, so the first local picture already loads. Without it
   // (a browser that refuses service workers) the app still starts: online content works.
   // A worker that never takes control must not keep the app from starting.
   await Promise.race([ensureLocalFilesWorker().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
+}
+
+export async function main(): Promise<void> {
+  await installPlatform();
+  void AuthSession.instance.init();
+  void FavoritesService.instance.init();
+  const preview = new URL(platform().launchUrl()).searchParams.get('preview');
   createRoot(document.getElementById('root')!).render(<JyqlApp preview={preview} />);
 }
 

@@ -31,6 +31,7 @@ function Dialog() {
     <div style={{ background: '#FAF6EE', padding: 24 }}>
       <p>删除这个展览？</p>
       <button onClick={() => route.pop('confirmed')}>确认</button>
+      <button onClick={() => route.pop('kept')}>取消</button>
     </div>
   );
 }

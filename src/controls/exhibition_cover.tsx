@@ -1,20 +1,32 @@
 // The cover picture of a content package: from the pack on disk when the cover is part of it,
-// otherwise from the backend.
-import { useState } from 'react';
+// otherwise from the backend. It spins only while its picture is actually being fetched.
+import { memo, useState } from 'react';
 import { contentRootOf, type ContentPackage } from '../models/catalogue';
 import { absoluteUrl } from '../services/maison_api';
 import { palette } from '../theme/palette';
 import { Spinner } from '../ui/progress';
+import './exhibition_cover.css';
 import { Icon } from './icon';
 import { localImage } from './local_media';
 
-const fill = { position: 'absolute', inset: 0 } as const;
-const plainPanel = <div style={{ ...fill, background: palette.paper }} data-cover="plain" />;
+const plainPanel = <div className="cover-fill cover-plain" data-cover="plain" />;
 
-export function ExhibitionCover({ package: pkg, localRoot }: { package: ContentPackage | null; localRoot: string | null }) {
+/** Asks the backend for the small rendition published beside a cover; a server without one ignores the query. */
+export function plateCoverUrl(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}size=plate`;
+}
+
+interface CoverProps {
+  package: ContentPackage | null;
+  localRoot: string | null;
+  /** The small rendition, for the hall's 100-wide plates. */
+  small?: boolean;
+}
+
+export const ExhibitionCover = memo(function ExhibitionCover({ package: pkg, localRoot, small = false }: CoverProps) {
   if (!pkg || pkg.manifestUrl === '') {
     return (
-      <div style={{ ...fill, background: palette.card, color: palette.gold, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-cover="none">
+      <div className="cover-fill cover-none" data-cover="none">
         <Icon name="image" size={28} />
       </div>
     );
@@ -23,27 +35,28 @@ export function ExhibitionCover({ package: pkg, localRoot }: { package: ContentP
   if (localRoot !== null && base !== '' && pkg.coverUrl.startsWith(base)) {
     return localImage(`${localRoot}/${pkg.coverUrl.slice(base.length)}`, plainPanel, 'cover');
   }
-  return <NetworkCover url={absoluteUrl(pkg.coverUrl)} />;
-}
+  const url = absoluteUrl(pkg.coverUrl);
+  return <NetworkCover key={url} url={small ? plateCoverUrl(url) : url} />;
+});
 
 function NetworkCover({ url }: { url: string }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   if (state === 'failed') return plainPanel;
   return (
-    <div style={{ ...fill, background: palette.card }}>
+    <div className="cover-fill cover-waiting" data-cover={state}>
       {state === 'loading' && (
-        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="cover-fill cover-spinner">
           <Spinner size={20} stroke={2} color={palette.gold} />
         </div>
       )}
       <img
+        className="cover-fill cover-image"
         src={url}
         alt=""
-        loading="lazy"
         decoding="async"
+        data-shown={state === 'shown' ? '' : undefined}
         onLoad={() => setState('shown')}
         onError={() => setState('failed')}
-        style={{ ...fill, width: '100%', height: '100%', objectFit: 'cover', opacity: state === 'shown' ? 1 : 0, transition: 'opacity 240ms ease-out' }}
       />
     </div>
   );

@@ -8,7 +8,11 @@ import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
 import { Icon } from './icon';
 
-export function FavoriteButton({ exhibitionId }: { exhibitionId: number }) {
+/**
+ * `onError` takes the heart's failure message in place of the heart's own snack bar: a screen
+ * that removes the heart at once (an un-marked card) still has to report a change that failed.
+ */
+export function FavoriteButton({ exhibitionId, onError }: { exhibitionId: number; onError?: (message: string) => void }) {
   const service = FavoritesService.instance;
   useListenable(service);
   const mounted = useMounted();
@@ -22,7 +26,8 @@ export function FavoriteButton({ exhibitionId }: { exhibitionId: number }) {
       await service.toggle(exhibitionId);
     } catch (err) {
       if (!(err instanceof ApiException)) throw err;
-      if (mounted()) showSnackBar(err.message);
+      if (onError) onError(err.message);
+      else if (mounted()) showSnackBar(err.message);
     }
   };
 
@@ -32,8 +37,10 @@ export function FavoriteButton({ exhibitionId }: { exhibitionId: number }) {
       aria-label={favorite ? '取消喜欢' : '喜欢'}
       aria-pressed={favorite}
       data-favorite={exhibitionId}
+      className="maison-hit-slop"
       onClick={(e) => void tap(e)}
       style={{
+        position: 'relative',
         width: 26,
         height: 26,
         padding: 0,

@@ -23,6 +23,8 @@ import bookmark from '@material-design-icons/svg/outlined/bookmark_border.svg?ra
 import settings from '@material-design-icons/svg/outlined/settings.svg?raw';
 import verified from '@material-design-icons/svg/outlined/verified.svg?raw';
 import lock from '@material-design-icons/svg/outlined/lock.svg?raw';
+import soundOff from '@material-design-icons/svg/outlined/volume_off.svg?raw';
+import soundOn from '@material-design-icons/svg/outlined/volume_up.svg?raw';
 
 const sources = {
   flower,
@@ -49,6 +51,8 @@ const sources = {
   settings,
   verified,
   lock,
+  soundOff,
+  soundOn,
 };
 export type IconName = keyof typeof sources;
 

@@ -72,7 +72,7 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
 export function _NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string; en: string; selected: boolean; onTap: () => void }) {
   const colour = selected ? palette.gold : palette.grey;
   return (
-    <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={zh}>
+    <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={`${zh} ${en}`}>
       <span
         aria-current={selected ? 'page' : undefined}
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 0', fontFamily: 'system-ui, sans-serif' }}

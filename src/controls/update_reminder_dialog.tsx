@@ -11,6 +11,9 @@ import { useMounted } from '../ui/use_mounted';
 import { DialogButton, DialogText, UpdateDialogFrame } from './update_dialog_frame';
 import { UpdateProgressDialog } from './update_progress_dialog';
 
+// The shell loads the reminder and its dialogs together, in one chunk, after the first frame.
+export { UpdateReminder };
+
 function showUpdateDialog(nav: NavigatorController, content: ReactNode, version: AppVersion): void {
   void showDialog(nav, content, { dismissible: !version.force, scrim: inkScrim });
 }

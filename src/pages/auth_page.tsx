@@ -8,7 +8,7 @@ import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
 import { copyFailedText, copyText } from '../controls/copy_text';
 import { MaisonType } from '../theme/maison_type';
-import { iconButton, linkButton } from '../theme/buttons';
+import { hitSlop, iconButton, linkButton } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
@@ -168,6 +168,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
               onChange={setName}
               hint={inviteMode ? '如何称呼你' : '你的名字'}
               onSubmit={_enter}
+              autoComplete="username"
             />
             {!inviteMode && (
               <Field
@@ -177,6 +178,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
                 hint="建档时为你生成的密码"
                 onSubmit={_enter}
                 obscured={obscured}
+                autoComplete="current-password"
                 suffix={
                   <button
                     type="button"
@@ -192,9 +194,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
           </div>,
         )}
 
-        <div role="alert" style={{ ...MaisonType.label(12.5, { color: palette.brick }), height: 20, marginTop: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {error}
-        </div>
+        <FormError error={error} />
 
         {stage(
           slices.actions,
@@ -217,7 +217,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
             >
               {busy ? '请稍候…' : inviteMode ? '进入霁楹栖澜' : '登录'}
             </button>
-            <button type="button" onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
+            <button type="button" className={hitSlop} onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>
           </div>,
@@ -234,6 +234,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
             <div style={MaisonType.label(11.5)}>游客可自由观展；进入后可拥有席位与身份。</div>
             <button
               type="button"
+              className={hitSlop}
               onClick={() => route.pop()}
               style={{ ...linkButton, ...MaisonType.label(12.5, { color: palette.ink }), textDecoration: 'underline', textUnderlineOffset: 4, marginTop: 10 }}
             >
@@ -245,6 +246,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
       {generated !== '' &&
         _passwordVeil({
+          account: name.trim(),
           password: generated,
           revealed,
           copied,
@@ -257,7 +259,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
   );
 }
 
-function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
+function _passwordVeil(v: { account: string; password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
   return (
     <div
       data-veil=""
@@ -299,10 +301,10 @@ function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean
         {v.revealed ? v.password : hiddenPassword}
       </button>
       <div style={{ display: 'flex', gap: 28, marginTop: 18 }}>
-        <button type="button" onClick={v.onFlip} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }) }}>
+        <button type="button" className={hitSlop} onClick={v.onFlip} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }) }}>
           {v.revealed ? '点按隐藏' : '点按显示'}
         </button>
-        <button type="button" onClick={v.onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold }) }}>
+        <button type="button" className={hitSlop} onClick={v.onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold }) }}>
           {v.copied && !v.copyFailed ? '已复制' : '复制密码'}
         </button>
       </div>
@@ -328,6 +330,37 @@ function _passwordVeil(v: { password: string; revealed: boolean; copied: boolean
       >
         收好，进入展馆
       </button>
+      {/* The new credentials as a password manager reads them, so it can offer to keep them. */}
+      <form aria-hidden="true" onSubmit={(e) => e.preventDefault()} style={offScreen} data-credentials="">
+        <input tabIndex={-1} readOnly name="username" autoComplete="username" value={v.account} />
+        <input tabIndex={-1} readOnly name="new-password" type="password" autoComplete="new-password" value={v.password} />
+      </form>
+    </div>
+  );
+}
+
+const offScreen: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
+
+/**
+ * A form's one error line. A long message wraps to a second line inside a box of fixed height,
+ * so the button below stays where it is.
+ */
+export function FormError({ error }: { error: string }) {
+  return (
+    <div role="alert" style={{ height: 34, display: 'flex', alignItems: 'center' }}>
+      <span
+        style={{
+          ...MaisonType.label(12.5, { color: palette.brick }),
+          lineHeight: 1.35,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {error}
+      </span>
     </div>
   );
 }
@@ -342,6 +375,8 @@ export function Field(props: {
   obscured?: boolean;
   suffix?: ReactNode;
   autoCapitalize?: string;
+  /** What a password manager may fill in; nothing by default. */
+  autoComplete?: string;
 }) {
   return (
     <label style={{ display: 'flex', flexDirection: 'column' }}>
@@ -356,7 +391,7 @@ export function Field(props: {
           placeholder={props.hint}
           type={props.obscured ? 'password' : 'text'}
           enterKeyHint="go"
-          autoComplete="off"
+          autoComplete={props.autoComplete ?? 'off'}
           autoCapitalize={props.autoCapitalize ?? 'off'}
           spellCheck={false}
           style={{
@@ -364,7 +399,6 @@ export function Field(props: {
             flex: 1,
             minWidth: 0,
             border: 'none',
-            outline: 'none',
             background: 'transparent',
             padding: '8px 0',
           }}

@@ -10,7 +10,7 @@ import { copyFailedText, copyText } from '../controls/copy_text';
 import { AuthSession } from '../services/auth_session';
 import { ApiException, absoluteUrl, apiBackstage, apiDeleteMyCode, apiMintCode } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
-import { iconButton, linkButton } from '../theme/buttons';
+import { hitSlop, iconButton, linkButton } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -97,7 +97,7 @@ export function BackstagePage() {
     body = (
       <div style={{ ...centred, flexDirection: 'column', padding: '0 40px', textAlign: 'center' }} data-error="">
         <div style={MaisonType.display(15, { color: palette.brick, spacing: 1, weight: 300 })}>{error}</div>
-        <button type="button" onClick={() => void _load()} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, textDecoration: 'underline', textUnderlineOffset: 4 }}>
+        <button type="button" className={hitSlop} onClick={() => void _load()} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, textDecoration: 'underline', textUnderlineOffset: 4 }}>
           重试
         </button>
       </div>
@@ -205,10 +205,10 @@ function CodeRow({ code, onCopy, onDelete }: { code: BackstageCode; onCopy: () =
         <div style={{ ...MaisonType.display(15, { spacing: 1.5, weight: 400 }), ...ellipsis }}>{code.code}</div>
         <div style={{ ...MaisonType.label(11), marginTop: 3, ...ellipsis }}>{`${codeKindLabel(code)} · ${code.created_at}`}</div>
       </div>
-      <button type="button" onClick={onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }) }}>
+      <button type="button" className={hitSlop} onClick={onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }) }}>
         复制
       </button>
-      <button type="button" onClick={onDelete} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.brick, spacing: 2 }), marginRight: -4 }}>
+      <button type="button" className={hitSlop} onClick={onDelete} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.brick, spacing: 2 }), marginRight: -4 }}>
         删除
       </button>
     </div>
@@ -416,7 +416,7 @@ function MintedDialog({ code, onCopy }: { code: string; onCopy: () => void }) {
       >
         {code}
       </div>
-      <button type="button" onClick={onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 14 }}>
+      <button type="button" className={hitSlop} onClick={onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 14 }}>
         复制这枚帖
       </button>
       <div style={{ ...MaisonType.label(10.5, { spacing: 0.3 }), marginTop: 12, whiteSpace: 'pre-line', lineHeight: 1.8 }}>
@@ -436,10 +436,10 @@ function DeleteDialog() {
       <div style={MaisonType.display(19, { spacing: 3 })}>删除这枚帖？</div>
       <div style={{ ...MaisonType.label(13), marginTop: 12 }}>删除后即刻失效；铸造次数不返还。</div>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 12, marginTop: 24, marginRight: -6 }}>
-        <button type="button" onClick={() => route.pop(false)} style={{ ...linkButton, ...MaisonType.label(14, { spacing: 2 }), padding: '8px 10px' }}>
+        <button type="button" className={hitSlop} onClick={() => route.pop(false)} style={{ ...linkButton, ...MaisonType.label(14, { spacing: 2 }), padding: '8px 10px' }}>
           再想想
         </button>
-        <button type="button" onClick={() => route.pop(true)} style={{ ...linkButton, ...MaisonType.label(14, { color: palette.brick, spacing: 2 }), padding: '8px 10px' }}>
+        <button type="button" className={hitSlop} onClick={() => route.pop(true)} style={{ ...linkButton, ...MaisonType.label(14, { color: palette.brick, spacing: 2 }), padding: '8px 10px' }}>
           删除
         </button>
       </div>

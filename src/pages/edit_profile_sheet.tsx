@@ -7,7 +7,7 @@ import { palette } from '../theme/palette';
 import { useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
-import { Field } from './auth_page';
+import { Field, FormError } from './auth_page';
 
 /** How far the on-screen keyboard covers the bottom of the layout viewport. */
 function useKeyboardInset(): number {
@@ -72,11 +72,9 @@ export function _EditProfileSheet({ nickname }: { nickname: string }) {
       </div>
       <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 22 }}>
         <Field label="名字" value={name} onChange={setName} hint="如何称呼你" onSubmit={() => void _save()} />
-        <Field label="新密码（留空则不修改）" value={password} onChange={setPassword} hint="想换一串新的密码吗" onSubmit={() => void _save()} obscured />
+        <Field label="新密码（留空则不修改）" value={password} onChange={setPassword} hint="想换一串新的密码吗" onSubmit={() => void _save()} obscured autoComplete="new-password" />
       </div>
-      <div role="alert" style={{ ...MaisonType.label(12.5, { color: palette.brick }), height: 20, marginTop: 14, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-        {error}
-      </div>
+      <FormError error={error} />
       <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
         <button type="button" onClick={() => route.pop()} style={{ ...sheetButton, background: 'transparent', ...MaisonType.display(15, { spacing: 3, color: palette.ink, weight: 300 }) }}>
           取消

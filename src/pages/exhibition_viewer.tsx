@@ -13,6 +13,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 import { VerticalPageView } from '../ui/vertical_page_view';
+import { viewerBackground } from './lazy_screens';
 import { _centeredMessage, _imagePage, _TextPage, _VideoPage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
 
@@ -24,7 +25,6 @@ export interface ExhibitionViewerProps {
   localRoot?: string | null;
 }
 
-export const viewerBackground = '#0B0A09';
 
 /** Hands a web-rendered exhibition over to the web magazine page in place of the viewer. */
 function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, props: ExhibitionViewerProps): void {
@@ -91,10 +91,10 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     local: localRoot === null ? null : `${localRoot}/${path}`,
   });
 
-  const _buildSection = (section: ManifestSection) => {
+  const _buildSection = (section: ManifestSection, current: boolean) => {
     if (section.type === 'text') return <_TextPage section={section} />;
     if (section.type === 'video') {
-      return <_VideoPage video={media(section.video)} poster={section.poster === '' ? null : media(section.poster)} caption={section.caption} />;
+      return <_VideoPage video={media(section.video)} poster={section.poster === '' ? null : media(section.poster)} caption={section.caption} current={current} />;
     }
     return _imagePage(section, media(section.image), { onRetry: retry, onBack: close });
   };
@@ -112,7 +112,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     const sections = manifest.sections;
     body = (
       <>
-        <VerticalPageView key={generation} count={sections.length} buildPage={(i) => _buildSection(sections[i]!)} onPageChanged={setPage} />
+        <VerticalPageView key={generation} count={sections.length} buildPage={(i) => _buildSection(sections[i]!, i === page)} onPageChanged={setPage} />
         <TopBar title={manifest.title !== '' ? manifest.title : title} allowClose={manifest.allowClose} onClose={close} />
         <PageIndicator count={sections.length} current={page} />
         {manifest.showScrollHint && page === 0 && <ScrollHint />}

@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest';
 import { Exhibition } from '../models/catalogue';
 import { parseJson } from '../models/json';
-import { _seasonLabel, groupArchive } from './maison_page';
+import { groupArchive } from './maison_archive';
+import { _seasonLabel } from './maison_page';
 
 test.each([
   ['2025ss', '2025 SPRING / SUMMER'],

@@ -9,18 +9,15 @@ import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser } from '../models/maison_user';
 import { AuthSession } from '../services/auth_session';
+import { hitSlop } from '../theme/buttons';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { useListenable } from '../ui/use_listenable';
-import { AuthPage } from './auth_page';
-import { BackstagePage } from './backstage_page';
 import { entryWay } from './entry_way';
-import { SettingsPage } from './settings_page';
-import { IdentityPage } from './identity_page';
+import { AuthPage, BackstagePage, IdentityPage, MyExhibitionsPage, SettingsPage } from './lazy_screens';
 import { sealPlacement } from './me_seal';
-import { MyExhibitionsPage } from './my_exhibitions_page';
 import { useTabShownOnce } from '../ui/tab_shown';
 
 const openIdentity = (nav: NavigatorController) => void nav.push(<IdentityPage />);
@@ -75,8 +72,8 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
         </div>
       </div>
 
-      <div style={{ position: 'absolute', right: 16, top: 'calc(26px + env(safe-area-inset-top))', display: 'flex', alignItems: 'center', gap: 4 }}>
-        <button type="button" aria-label="设置" onClick={() => _openSettings(nav)} style={{ ...plainButton, width: 36, height: 36, color: onDark ? palette.paper : palette.ink }}>
+      <div style={{ position: 'absolute', right: 16, top: 'calc(26px + env(safe-area-inset-top))', display: 'flex', alignItems: 'center', gap: 6 }}>
+        <button type="button" aria-label="设置" className={hitSlop} onClick={() => _openSettings(nav)} style={{ ...plainButton, position: 'relative', width: 36, height: 36, color: onDark ? palette.paper : palette.ink }}>
           <Icon name="settings" size={20} />
         </button>
         {_viewSwitch('信息', !_immersive, onDark, () => setImmersive(false))}
@@ -107,9 +104,11 @@ function _viewSwitch(text: string, current: boolean, onDark: boolean, onTap: () 
     <button
       type="button"
       aria-pressed={current}
+      className={hitSlop}
       onClick={onTap}
       style={{
         ...plainButton,
+        position: 'relative',
         ...MaisonType.label(13, { spacing: 2, color: current ? palette.gold : onDark ? palette.mist : palette.grey }),
         padding: '8px 6px',
         textDecoration: current ? 'underline' : 'none',

@@ -17,6 +17,7 @@ import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull_to_refresh';
+import { showSnackBar } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
 import { openArchiveExhibition } from './exhibition_launcher';
@@ -86,7 +87,16 @@ export function MyExhibitionsPage() {
       </div>
     );
   else if (archive.error !== null && archive.exhibitions.length === 0) body = _loadError(archive.error, () => void _load());
-  else body = _content(ids, archive, (e, p) => void openArchiveExhibition(nav, mounted, e, p));
+  else
+    body = _content(
+      ids,
+      archive,
+      (e, p) => void openArchiveExhibition(nav, mounted, e, p),
+      // An un-marked card is gone before the change is stored: the screen reports a failure.
+      (message) => {
+        if (mounted()) showSnackBar(message);
+      },
+    );
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-my-exhibitions="">
@@ -174,7 +184,9 @@ function _loadError(message: string, onRetry: () => void): ReactNode {
   );
 }
 
-function _content(ids: readonly number[], archive: Archive, open: (e: Exhibition, p: ContentPackage | null) => void): ReactNode {
+type OpenCard = (e: Exhibition, p: ContentPackage | null) => void;
+
+function _content(ids: readonly number[], archive: Archive, open: OpenCard, onHeartError: (message: string) => void): ReactNode {
   const byId = new Map(archive.exhibitions.map((e) => [e.id, e]));
   const taken = ids.flatMap((id) => {
     const e = byId.get(id);
@@ -184,7 +196,7 @@ function _content(ids: readonly number[], archive: Archive, open: (e: Exhibition
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
       {taken.map((e) => (
-        <ExhibitionCard key={e.id} exhibition={e} pkg={archive.packagesByExhibition.get(e.id) ?? null} onOpen={open} />
+        <ExhibitionCard key={e.id} exhibition={e} pkg={archive.packagesByExhibition.get(e.id) ?? null} onOpen={open} onHeartError={onHeartError} />
       ))}
     </div>
   );
@@ -208,26 +220,35 @@ function _emptyView(): ReactNode {
   );
 }
 
-/** Each card follows the pack cache on its own, so a finished download turns its pill at once. */
-function ExhibitionCard({ exhibition, pkg, onOpen }: { exhibition: Exhibition; pkg: ContentPackage | null; onOpen: (e: Exhibition, p: ContentPackage | null) => void }) {
+const coverHeight = 190;
+
+/**
+ * Each card follows the pack cache on its own, so a finished download turns its pill at once.
+ * The card opens through one button laid over all of it; the heart sits above that button as a
+ * control of its own, so neither is nested in the other.
+ */
+function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition: Exhibition; pkg: ContentPackage | null; onOpen: OpenCard; onHeartError: (message: string) => void }) {
   const cache = PackCache.instance;
   useListenable(cache);
   const ready = pkg !== null && cache.isReady(pkg);
   return (
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={exhibition.title}
       data-card={exhibition.id}
-      onClick={() => onOpen(exhibition, pkg)}
-      style={{ background: withOpacity(palette.card, 0.95), border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, overflow: 'hidden', cursor: 'pointer' }}
+      style={{ position: 'relative', background: withOpacity(palette.card, 0.95), border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, overflow: 'hidden' }}
     >
-      <div style={{ position: 'relative', height: 190 }}>
+      <button
+        type="button"
+        aria-label={exhibition.title}
+        onClick={() => onOpen(exhibition, pkg)}
+        style={{ position: 'absolute', inset: 0, zIndex: 1, padding: 0, border: 'none', borderRadius: 2, background: 'transparent', cursor: 'pointer' }}
+        data-card-open=""
+      />
+      <div style={{ position: 'absolute', left: 12, top: coverHeight - 12, transform: 'translateY(-100%)', zIndex: 2 }}>
+        <FavoriteButton exhibitionId={exhibition.id} onError={onHeartError} />
+      </div>
+      <div style={{ position: 'relative', height: coverHeight }}>
         <ExhibitionCover package={pkg} localRoot={ready ? cache.localRootOf(pkg) : null} />
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 70, background: 'linear-gradient(to top, rgba(20,16,12,0.6), rgba(20,16,12,0))' }} />
-        <div style={{ position: 'absolute', left: 12, bottom: 12 }}>
-          <FavoriteButton exhibitionId={exhibition.id} />
-        </div>
         <div style={{ position: 'absolute', right: 12, bottom: 12 }}>{_statusPill(pkg, ready)}</div>
       </div>
       <div style={{ padding: '14px 16px 12px' }}>

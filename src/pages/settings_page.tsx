@@ -7,8 +7,9 @@ import { platform } from '../platform/platform';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
+import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
-import { SplatListPage } from './splat_list_page';
+import { SplatListPage } from './lazy_screens';
 
 const splatKey = 'jyql_experimental_splat_viewer';
 
@@ -17,30 +18,62 @@ export function versionText(versionName: string, buildNumber: string): string {
   return `${versionName} (${buildNumber})`;
 }
 
+/**
+ * The splat switch as the screen holds it. A choice the visitor has stored wins over a load that
+ * finishes after it; a store that cannot be read leaves the switch off.
+ */
+export class _SplatSwitch {
+  private chosen = false;
+
+  constructor(private readonly show: (on: boolean) => void) {}
+
+  async load(): Promise<void> {
+    const stored = await platform()
+      .preferences.getBool(splatKey)
+      .catch(() => null);
+    if (!this.chosen) this.show(stored ?? false);
+  }
+
+  /** The switch moves only once the choice is stored; rejects, leaving it where it was, when it cannot be. */
+  async toggle(value: boolean): Promise<void> {
+    await platform().preferences.setBool(splatKey, value);
+    this.chosen = true;
+    this.show(value);
+  }
+}
+
 export function SettingsPage() {
   const route = useRoute();
   const nav = useNavigator();
   const mounted = useMounted();
   const [splatOn, setSplatOn] = useState(false);
   const [version, setVersion] = useState('');
+  const [splat] = useState(
+    () =>
+      new _SplatSwitch((on) => {
+        if (mounted()) setSplatOn(on);
+      }),
+  );
 
   const loaded = useRef(false);
   useEffect(() => {
     if (loaded.current) return;
     loaded.current = true;
+    void splat.load();
     void (async () => {
-      const stored = await platform().preferences.getBool(splatKey);
-      const info = await platform().packageInfo();
-      if (!mounted()) return;
-      setSplatOn(stored ?? false);
-      setVersion(versionText(info.versionName, info.buildNumber));
+      const info = await platform()
+        .packageInfo()
+        .catch(() => null);
+      if (mounted() && info !== null) setVersion(versionText(info.versionName, info.buildNumber));
     })();
-  }, [mounted]);
+  }, [mounted, splat]);
 
   const _toggleSplat = async (value: boolean) => {
-    await platform().preferences.setBool(splatKey, value);
-    // The switch moves only once the choice is stored.
-    if (mounted()) setSplatOn(value);
+    try {
+      await splat.toggle(value);
+    } catch {
+      if (mounted()) showSnackBar('发生了一点意外，请稍后再试');
+    }
   };
 
   const sheet = (title: string) => () => showPreviewSheet(nav, title, '即将提供。');
@@ -96,9 +129,22 @@ function Row({ title, subtitle, control, onTap }: { title: string; subtitle: str
       )}
     </>
   );
-  const style = { width: '100%', display: 'flex', alignItems: 'center', gap: 12, padding: '16px 0', borderBottom: `1px solid ${withOpacity(palette.gold, 0.4)}`, background: 'transparent', textAlign: 'left', font: 'inherit' } as const;
+  // Longhands only: a `border` shorthand beside `borderBottom` lets the browser drop the rule.
+  const style = {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: '16px 0',
+    borderWidth: '0 0 1px',
+    borderStyle: 'solid',
+    borderColor: withOpacity(palette.gold, 0.4),
+    background: 'transparent',
+    textAlign: 'left',
+    font: 'inherit',
+  } as const;
   return onTap ? (
-    <button type="button" onClick={onTap} style={{ ...style, border: 'none', borderBottom: style.borderBottom, cursor: 'pointer' }} data-row={title}>
+    <button type="button" onClick={onTap} style={{ ...style, cursor: 'pointer' }} data-row={title}>
       {body}
     </button>
   ) : (

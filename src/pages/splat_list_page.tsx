@@ -12,7 +12,7 @@ import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { packageSizeLabel } from './my_exhibitions_page';
-import { SplatViewPage } from './splat_view_page';
+import { SplatViewPage } from './lazy_screens';
 
 export interface _SplatItem {
   exhibitionTitle: string;

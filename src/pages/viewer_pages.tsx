@@ -77,7 +77,8 @@ export function _imagePage(section: ManifestSection, image: MediaSource, actions
             left: 0,
             right: 0,
             bottom: 0,
-            padding: '120px 24px calc(88px + env(safe-area-inset-bottom))',
+            // Clear of the scroll hint below it at every phone height.
+            padding: '120px 24px calc(124px + env(safe-area-inset-bottom))',
             background: 'linear-gradient(to top, rgba(0,0,0,0.62), rgba(0,0,0,0))',
             textAlign: 'center',
             pointerEvents: 'none',
@@ -111,16 +112,36 @@ export interface VideoPageProps {
   video: MediaSource;
   poster: MediaSource | null;
   caption: string;
+  /** Whether this is the page the visitor has settled on; only the current page has a player. */
+  current: boolean;
 }
 
 // The leading underscore marks the page as the viewer's own; the hook rules go by capitals only.
 /* eslint-disable react-hooks/rules-of-hooks */
-export function _VideoPage({ video, poster, caption }: VideoPageProps) {
+export function _VideoPage({ video, poster, caption, current }: VideoPageProps) {
+  const [posterFailed, setPosterFailed] = useState(false);
+  const posterSrc = poster === null ? null : poster.local !== null ? localFileUrl(poster.local) : poster.online;
+  return (
+    <>
+      {posterSrc !== null && !posterFailed && (
+        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain' }} data-poster="" />
+      )}
+      {/* A neighbour built ahead for a smooth swipe shows its poster only: its film is neither
+          fetched nor played until it is the current page, and it starts from the beginning
+          with a fresh player each time it becomes current again. */}
+      {current && <_VideoPlayer video={video} />}
+      {caption !== '' && <CaptionBadge caption={caption} />}
+    </>
+  );
+}
+
+function _VideoPlayer({ video }: { video: MediaSource }) {
   const player = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
   const [playing, setPlaying] = useState(false);
-  const [posterFailed, setPosterFailed] = useState(false);
+  // Set once the browser refused to start with sound: from then on the visitor holds the sound.
+  const [muted, setMuted] = useState<boolean | null>(null);
   const src = video.local !== null ? localVideo(video.local) : video.online;
 
   const start = async () => {
@@ -132,6 +153,7 @@ export function _VideoPage({ video, poster, caption }: VideoPageProps) {
       // Without a recent tap the browser only starts muted videos on its own.
       if (e instanceof DOMException && e.name === 'NotAllowedError') {
         el.muted = true;
+        setMuted(true);
         await el.play().catch(() => undefined);
       }
     }
@@ -142,6 +164,7 @@ export function _VideoPage({ video, poster, caption }: VideoPageProps) {
     // Releasing the source stops the download and frees the decoder when the page is discarded.
     return () => {
       if (!el) return;
+      el.pause();
       el.removeAttribute('src');
       el.load();
     };
@@ -153,13 +176,15 @@ export function _VideoPage({ video, poster, caption }: VideoPageProps) {
     if (el.paused) void start();
     else el.pause();
   };
+  const flipSound = () => {
+    const el = player.current;
+    if (!el) return;
+    el.muted = !el.muted;
+    setMuted(el.muted);
+  };
 
-  const posterSrc = poster === null ? null : poster.local !== null ? localFileUrl(poster.local) : poster.online;
   return (
     <>
-      {posterSrc !== null && !posterFailed && (
-        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain' }} data-poster="" />
-      )}
       <video
         ref={player}
         src={src}
@@ -193,8 +218,36 @@ export function _VideoPage({ video, poster, caption }: VideoPageProps) {
           <Icon name="play" size={56} />
         </div>
       )}
-      {caption !== '' && <CaptionBadge caption={caption} />}
       <div style={fill} onClick={toggle} data-video-tap="" />
+      {muted !== null && !failed && (
+        <button
+          type="button"
+          aria-label={muted ? '开启声音' : '静音'}
+          aria-pressed={!muted}
+          onClick={flipSound}
+          data-sound={muted ? 'off' : 'on'}
+          style={{
+            position: 'absolute',
+            // Under the top bar's fold-away control, clear of the caption along the bottom.
+            right: 12,
+            top: 'calc(64px + env(safe-area-inset-top))',
+            width: 44,
+            height: 44,
+            padding: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: 'none',
+            background: 'transparent',
+            color: palette.paper,
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ width: 32, height: 32, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.45)', border: `1px solid ${withOpacity(palette.gold, 0.8)}` }}>
+            <Icon name={muted ? 'soundOff' : 'soundOn'} size={18} />
+          </span>
+        </button>
+      )}
     </>
   );
 }
@@ -203,7 +256,8 @@ export function _VideoPage({ video, poster, caption }: VideoPageProps) {
 
 export function _TextPage({ section }: { section: ManifestSection }) {
   return (
-    <div style={{ ...fill, overflowY: 'auto' }} data-text-page="">
+    // Focusable, so a long text scrolls from the keyboard too.
+    <div style={{ ...fill, overflowY: 'auto' }} tabIndex={0} data-text-page="">
       <div style={{ padding: '96px 32px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <div style={{ width: 36, height: 1, background: palette.gold, flex: 'none' }} />
         <div style={{ height: 24 }} />

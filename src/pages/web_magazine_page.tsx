@@ -58,6 +58,7 @@ export function WebMagazinePage({ address, title, manifestUrl, localEntryFile, l
     const webView = platform().webViews.create({
       background: magazineBackground,
       channels: [magazineChannel],
+      title,
       onChannelMessage: (channel, message) => {
         if (channel === magazineChannel && message === 'close' && mounted()) route.pop();
       },

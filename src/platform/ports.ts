@@ -215,6 +215,8 @@ export interface WebViewOptions extends WebViewEvents {
   background: string;
   /** The channels the content may post on; posts on any other name are dropped. */
   channels: readonly string[];
+  /** What assistive technology calls the view (the frame's title). */
+  title: string;
 }
 
 /**

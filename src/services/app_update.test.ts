@@ -281,6 +281,20 @@ describe('cancel', () => {
     expect(requested()).toEqual([path]);
   });
 
+  test.each([
+    ['the patch download', UpdatePhase.patchDownload, {}],
+    ['the full download', UpdatePhase.fullDownload, { patches: [] }],
+  ])('from the state callback that announces %s ends the attempt before any file arrives', async (_, phase, setup) => {
+    files['/full.apk'] = stalled(next);
+    files['/p.bpatch'] = stalled(patch);
+    const r = await run(release(setup), (s, updater) => {
+      if (s.phase === phase) updater.cancel();
+    });
+    expect(r.error).toEqual(new ApiException('已取消更新。'));
+    expect(r.phases.at(-1)).toBe(phase);
+    expect(await workspace()).toEqual([]);
+  });
+
   test('before the attempt starts ends it before any download', async () => {
     const updater = new AppUpdater(release());
     updater.cancel();

@@ -161,6 +161,8 @@ export class AppUpdater {
   /** Streams `url` to `path` on a request of its own, which `cancel` aborts; on failure nothing is left at `path`. */
   private async _download(url: string, path: string, expectedSize: number, onProgress: (fraction: number) => void): Promise<void> {
     const { files } = platform();
+    // A cancel from a state callback can come just before the download starts.
+    if (this._cancelled) throw new ApiException(cancelledMessage);
     const client = new AbortController();
     this._client = client;
     const progress = progressReporter(expectedSize, onProgress);
@@ -173,8 +175,10 @@ export class AppUpdater {
         signal: client.signal,
         onStart: progress.onStart,
         onBytes: (received) => {
-          if (this._cancelled) chunkAfterCancel = true;
-          else progress.onBytes(received);
+          if (!this._cancelled) return progress.onBytes(received);
+          // However the cancel reached this attempt, the transfer stops at its first chunk.
+          chunkAfterCancel = true;
+          client.abort();
         },
       });
       if (chunkAfterCancel) throw new ApiException(cancelledMessage);

@@ -6,6 +6,7 @@ import { startServer, mintInviteCodes, type RunningServer } from '../../server/m
 import { json, startFakeBackend, type FakeBackend } from '../../test/support/fake_backend';
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { setBackendOrigin } from '../config';
+import { setPlatform } from '../platform/platform';
 import { AuthSession } from './auth_session';
 import { envelope, gate, memberA, memberB, ok, startMemberBackend, type MemberBackend } from '../../test/support/member_backend';
 import { ApiException, apiMe, apiSetTitleHidden, apiTimeouts } from './maison_api';
@@ -90,6 +91,22 @@ describe('against the reference backend', () => {
     expect(session.user).toBeNull();
     expect(seen).toEqual([]);
     expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+  });
+
+  test.each(['login', 'register'] as const)('a %s whose token the secure store cannot keep leaves the session as it was', async (way) => {
+    const [first, second] = mintInviteCodes(server.db, 2);
+    const name = `客${way}`;
+    const session = AuthSession.instance;
+    await session.init();
+    const password = await session.register(first!, name);
+    await session.logout();
+    const store = world.platform.secureStore;
+    setPlatform({ ...world.platform, secureStore: { ...store, write: () => Promise.reject(new Error('the keystore is full')) } });
+    const seen = watch(session);
+    const attempt = way === 'login' ? session.login(name, password) : session.register(second!, `${name}2`);
+    await expect(attempt).rejects.toThrow('the keystore is full');
+    expect([session.user, session.token, seen]).toEqual([null, '', []]);
+    expect(await store.read(tokenKey)).toBeNull();
   });
 });
 

@@ -77,10 +77,12 @@ export class AuthSession extends ChangeNotifier {
   }
 
   private async _adopt(user: MaisonUser): Promise<void> {
+    // Stored first: a member whose token the store cannot keep is not signed in, here or at the
+    // next start, and the caller hears why.
+    await platform().secureStore.write(tokenKey, user.auth_token);
     this._epoch++;
     this._user = user;
     this._token = user.auth_token;
-    await platform().secureStore.write(tokenKey, this._token);
     this.notifyListeners();
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { json, startFakeBackend, type FakeBackend, type Reply } from '../../test/support/fake_backend';
+import { installFaultyPreferences } from '../../test/support/faulty_preferences';
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { setBackendOrigin } from '../config';
 import {
@@ -202,6 +203,20 @@ describe('device id', () => {
     expect(await world.platform.preferences.getString('jyql_device_id')).toBe(ids[0]);
     world.restart();
     expect(await deviceId()).toBe(ids[0]);
+  });
+
+  test('an id that cannot be stored fails a member call like a lost connection, and is tried again next time', async () => {
+    const prefs = installFaultyPreferences(world);
+    prefs.fail('setString', 'jyql_device_id');
+    for (const call of [() => _send('POST', '/api/v1/auth/logout', { body: {} }), () => apiMe('t')]) {
+      const e = await failure(call);
+      expect(e).toBeInstanceOf(ApiException);
+      expect((e as ApiException).message).toBe(offline);
+    }
+    expect(backend.requests).toHaveLength(0);
+    prefs.heal();
+    await _send('POST', '/api/v1/auth/logout', { body: {} });
+    expect(backend.requests[0]!.headers['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
   });
 
   test('two installations get different ids', async () => {

@@ -50,6 +50,15 @@ export function deviceId(): Promise<string> {
   return deviceIdFuture;
 }
 
+/** The device id for a request header; a store that cannot give one fails the call like the network. */
+async function deviceIdHeader(): Promise<string> {
+  try {
+    return await deviceId();
+  } catch {
+    throw new ApiException(connectionFailedMessage);
+  }
+}
+
 /** Forgets the id held in memory, as a restart of the app would. */
 export function resetDeviceIdForTests(): void {
   deviceIdFuture = null;
@@ -101,7 +110,7 @@ export async function _send(
 ): Promise<JsonValue> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
-    'X-Device-ID': await deviceId(),
+    'X-Device-ID': await deviceIdHeader(),
   };
   if (token) headers['Authorization'] = token;
   const init: RequestInit = { method, headers };
@@ -181,7 +190,7 @@ export async function apiUploadAvatar(token: string, localPath: string): Promise
     const form = new FormData();
     const name = localPath.slice(localPath.lastIndexOf('/') + 1);
     form.append('avatar', new File([file], name, { type: 'application/octet-stream' }));
-    const headers = { Authorization: token, 'X-Device-ID': await deviceId() };
+    const headers = { Authorization: token, 'X-Device-ID': await deviceIdHeader() };
     answer = await exchange(absoluteUrl('/api/v1/me/avatar'), { method: 'POST', headers, body: form }, apiTimeouts.transferStartMs, false);
   } catch (e) {
     if (e instanceof ApiException) throw e;

@@ -2,15 +2,12 @@
 // entry screen once per installation and then checks for an update.
 import { useEffect, useRef, useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
-import { updateReminderContext } from '../controls/update_reminder_dialog';
-import { AuthPage } from '../pages/auth_page';
 import { CoCreatePage } from '../pages/co_create_page';
-import { IdentityPage } from '../pages/identity_page';
+import { AuthPage, IdentityPage } from '../pages/lazy_screens';
 import { MaisonPage } from '../pages/maison_page';
 import { MePage } from '../pages/me_page';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
-import { UpdateReminder } from '../services/update_reminder';
 import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
@@ -27,18 +24,20 @@ export function initialTabIndex(preview: string | null): number {
 /** Shows the entry screen once in the life of an installation, unless a member is already back. */
 export async function _firstLaunchEntrance(nav: NavigatorController, mounted: () => boolean): Promise<void> {
   const prefs = platform().preferences;
-  if ((await prefs.getBool(enteredOnceKey)) === true) return;
+  // A flag that cannot be read counts as a first start: the entry screen is easily left.
+  if ((await prefs.getBool(enteredOnceKey).catch(() => null)) === true) return;
   await AuthSession.instance.restored();
   if (!mounted()) return;
   if (AuthSession.instance.user === null) {
     await nav.push(<AuthPage mode="invite" firstLaunch />, { transition: 'fade', openMs: 1100, closeMs: 600 });
   }
-  await prefs.setBool(enteredOnceKey, true);
+  // Failing to remember it only means the entry screen greets again at the next start.
+  await prefs.setBool(enteredOnceKey, true).catch(() => undefined);
 }
 
-/** Seam for the update check, which runs after the entrance on a normal start. */
+/** Seam for the update check, which runs after the entrance on a normal start; its code loads only then. */
 function _remindOfUpdate(nav: NavigatorController): void {
-  void UpdateReminder.checkAndRemind(updateReminderContext(nav));
+  void import('../controls/update_reminder_dialog').then(({ UpdateReminder, updateReminderContext }) => UpdateReminder.checkAndRemind(updateReminderContext(nav)));
 }
 
 /** `?preview=identity` opens the identity screen over the Me tab. */

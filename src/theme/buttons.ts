@@ -16,4 +16,11 @@ export const iconButton: CSSProperties = {
   cursor: 'pointer',
 };
 
-export const linkButton: CSSProperties = { border: 'none', background: 'transparent', padding: '6px 4px', cursor: 'pointer' };
+/**
+ * The class (toolkit.css) that gives a control drawn smaller than 44 × 44 an invisible hit area
+ * of that size; the control must be positioned.
+ */
+export const hitSlop = 'maison-hit-slop';
+
+/** A text link; with `hitSlop` it takes taps from a full 44 × 44 area around its words. */
+export const linkButton: CSSProperties = { position: 'relative', minWidth: 44, border: 'none', background: 'transparent', padding: '6px 4px', cursor: 'pointer' };

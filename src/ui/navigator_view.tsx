@@ -1,6 +1,7 @@
 // Draws the navigation stack over the home screen: each route in its own layer with its opening
-// and closing animation. Pages below the top stay mounted, so their state survives.
-import { createContext, useContext, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+// and closing animation. Pages below the top stay mounted, so their state survives, but they are
+// inert: out of the tab order and the accessibility tree until they are on top again.
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { NavigatorController, type RouteEntry } from './navigator';
 import { useListenable } from './use_listenable';
 
@@ -52,12 +53,15 @@ const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden
 
 export function NavigatorHost({ controller, children }: { controller: NavigatorController; children: ReactNode }) {
   useListenable(controller);
+  const top = controller.activeRoutes.at(-1);
   return (
     <NavigatorContext.Provider value={controller}>
-      <div style={layer}>{children}</div>
+      <div style={layer} inert={top !== undefined} aria-hidden={top !== undefined || undefined}>
+        {children}
+      </div>
       {controller.routes.map((route) => (
         <RouteContext.Provider key={route.id} value={handleOf(controller, route)}>
-          <RouteLayer route={route} onScrim={() => route.options.dismissible && controller.popRoute(route.id)} />
+          <RouteLayer route={route} covered={route !== top} onScrim={() => route.options.dismissible && controller.popRoute(route.id)} />
         </RouteContext.Provider>
       ))}
     </NavigatorContext.Provider>
@@ -74,7 +78,53 @@ function useShown(active: boolean): boolean {
   return entered && active;
 }
 
-function RouteLayer({ route, onScrim }: { route: RouteEntry; onScrim: () => void }) {
+const focusable = 'a[href], button, input, select, textarea, iframe, [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusable)].filter((el) => !el.matches(':disabled') && el.closest('[inert]') === null && el.getClientRects().length > 0);
+}
+
+/**
+ * A new route takes the focus (a sheet or dialog its first control, a page itself) and gives it
+ * back to whatever had it when the route closes, so a keyboard user lands where they left.
+ */
+function useRouteFocus(route: RouteEntry, root: RefObject<HTMLElement | null>): void {
+  const [opener] = useState(() => document.activeElement);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const target = route.kind === 'page' ? el : (focusablesIn(el)[0] ?? el);
+    target.focus({ preventScroll: true });
+  }, [route, root]);
+  useEffect(() => {
+    if (route.active) return;
+    if (opener instanceof HTMLElement && opener.isConnected && opener.closest('[inert]') === null) opener.focus({ preventScroll: true });
+  }, [route.active, opener]);
+}
+
+/** Keeps Tab and Shift+Tab cycling through the controls of an open sheet or dialog. */
+function trapTab(e: KeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const controls = focusablesIn(e.currentTarget);
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    e.preventDefault();
+    return;
+  }
+  const inside = e.currentTarget.contains(document.activeElement);
+  if (e.shiftKey && (document.activeElement === first || !inside)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (document.activeElement === last || !inside)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+function RouteLayer({ route, covered, onScrim }: { route: RouteEntry; covered: boolean; onScrim: () => void }) {
+  const root = useRef<HTMLDivElement>(null);
+  useRouteFocus(route, root);
   const shown = useShown(route.active);
   const { openMs, closeMs, transition } = route.options;
   const ms = shown ? openMs : closeMs;
@@ -100,7 +150,7 @@ function RouteLayer({ route, onScrim }: { route: RouteEntry; onScrim: () => void
             transition: `opacity ${timing}, transform ${timing}`,
           };
     return (
-      <div style={{ ...layer, ...moving, pointerEvents: inert ? 'none' : 'auto' }} data-route="page">
+      <div ref={root} tabIndex={-1} inert={covered} aria-hidden={covered || undefined} style={{ ...layer, ...moving, pointerEvents: inert ? 'none' : 'auto', outline: 'none' }} data-route="page">
         {route.content}
       </div>
     );
@@ -135,7 +185,7 @@ function RouteLayer({ route, onScrim }: { route: RouteEntry; onScrim: () => void
           transition: `opacity ${timing}, transform ${timing}`,
         };
   return (
-    <div style={{ ...layer, pointerEvents: inert ? 'none' : 'auto' }} data-route={route.kind}>
+    <div ref={root} tabIndex={-1} inert={covered} aria-hidden={covered || undefined} onKeyDown={trapTab} style={{ ...layer, pointerEvents: inert ? 'none' : 'auto', outline: 'none' }} data-route={route.kind}>
       <div style={scrim} onClick={onScrim} data-scrim="" />
       <div style={panel}>
         <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>{route.content}</div>

@@ -51,6 +51,8 @@ export function VerticalPageView({
   return (
     <div
       ref={scroller}
+      // Focusable, so the keyboard pages through it (arrows, Page Down) as a finger does.
+      tabIndex={0}
       data-page-view=""
       style={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', scrollbarWidth: 'none' }}
     >

@@ -5,7 +5,7 @@ import { setPlatform } from '../../src/platform/platform';
 import type { PreferenceStore } from '../../src/platform/ports';
 import type { TempPlatform } from './temp_platform';
 
-export type PreferenceOp = 'getString' | 'setString' | 'remove';
+export type PreferenceOp = 'getString' | 'setString' | 'getBool' | 'setBool' | 'remove';
 
 export interface FaultyPreferences extends PreferenceStore {
   /** From now on `op` on `key` rejects, until `heal`. */

@@ -19,3 +19,32 @@ export function drawAppIcon(seal: Surface, size: number, sealShare: number): Sur
   ctx.drawImage(seal.canvas, (size - w) / 2, (size - h) / 2, w, h);
   return s;
 }
+
+export const faviconSize = 64;
+
+/** The tab icon: the seal alone, fitted into a small square with nothing around it. */
+export function drawFavicon(seal: Surface): Surface {
+  const icon = surface(faviconSize, faviconSize);
+  const scale = faviconSize / Math.max(seal.w, seal.h);
+  const [w, h] = [seal.w * scale, seal.h * scale];
+  icon.ctx.imageSmoothingQuality = 'high';
+  icon.ctx.drawImage(seal.canvas, (faviconSize - w) / 2, (faviconSize - h) / 2, w, h);
+  return icon;
+}
+
+/** An icon file with one square image of `size` pixels, stored as the PNG `png`. */
+export function iconFile(png: Uint8Array, size: number): Buffer {
+  const head = Buffer.alloc(22);
+  head.writeUInt16LE(0, 0); // reserved
+  head.writeUInt16LE(1, 2); // an icon, not a cursor
+  head.writeUInt16LE(1, 4); // one image
+  head.writeUInt8(size % 256, 6); // 256 is written as 0
+  head.writeUInt8(size % 256, 7);
+  head.writeUInt8(0, 8); // no palette
+  head.writeUInt8(0, 9);
+  head.writeUInt16LE(1, 10); // colour planes
+  head.writeUInt16LE(32, 12); // bits per pixel
+  head.writeUInt32LE(png.length, 14);
+  head.writeUInt32LE(head.length, 18);
+  return Buffer.concat([head, png]);
+}

@@ -12,11 +12,20 @@ export interface PatchStreams {
 // bytes before it is worth a new block: each block costs 24 bytes of control data before
 // compression, so short detours cost more than they save. Tried on real releases of an
 // executable: 6 gave the smallest patches, 5% smaller than 8, while 2 doubled their size.
-const MIN_GAIN = 6;
+export const MIN_GAIN = 6;
 
 /**
  * Finds, for every stretch of `next`, an alignment with `old` whose byte-wise differences are
  * mostly zero (and so compress to almost nothing), and keeps the rest as literal extra bytes.
+ */
+export function computeStreams(old: Uint8Array, next: Uint8Array, sa: Int32Array = suffixArray(old)): PatchStreams {
+  return searchSlice(old, next, sa, 0, next.length);
+}
+
+/**
+ * The streams for `next[from, to)`, to be played after those of `next[0, from)` with the old
+ * position at `from`; the last block seeks to `to` for the slice after it (or by 0 at the end).
+ * Self-contained, so that worker threads can run it from its source text.
  *
  * The scan walks `next` and, at each position, looks up the longest exact match in `old` through
  * a suffix array. It keeps the current alignment for as long as no match beats it by more than
@@ -24,39 +33,39 @@ const MIN_GAIN = 6;
  * extended forwards and the new match backwards, each as far as it still matches on at least
  * half of its bytes, and what lies between becomes extra bytes.
  */
-export function computeStreams(old: Uint8Array, next: Uint8Array, sa: Int32Array = suffixArray(old)): PatchStreams {
-  const finder = new MatchFinder(old, next, sa);
+export function searchSlice(old: Uint8Array, next: Uint8Array, sa: Int32Array, from: number, to: number): PatchStreams {
   const controls: number[] = [];
-  const diff = new Uint8Array(next.length);
-  const extra = new Uint8Array(next.length);
+  const diff = new Uint8Array(to - from);
+  const extra = new Uint8Array(to - from);
+  const found = new Int32Array(1);
   let diffLength = 0;
   let extraLength = 0;
-
   const oldLength = old.length;
-  const newLength = next.length;
-  const alignedMatch = (at: number, offset: number) =>
-    at + offset >= 0 && at + offset < oldLength && old[at + offset] === next[at];
 
-  let scan = 0;
+  let scan = from;
   let matchLength = 0;
   let matchPos = 0;
-  let blockScan = 0; // where in `next` the open block starts
-  let blockPos = 0; // and the old position it is aligned with
+  let blockScan = from; // where in `next` the open block starts
+  let blockPos = from; // and the old position it is aligned with
   let offset = 0; // old position minus new position of the current alignment
-  while (scan < newLength) {
+  while (scan < to) {
     let alignedScore = 0; // bytes of [scan, scan + matchLength) the current alignment gets right
     scan += matchLength;
-    for (let counted = scan; scan < newLength; scan++) {
-      matchLength = finder.longest(scan);
-      matchPos = finder.position;
-      for (; counted < scan + matchLength; counted++) if (alignedMatch(counted, offset)) alignedScore++;
+    for (let counted = scan; scan < to; scan++) {
+      matchLength = longestMatch(old, next, sa, scan, to, found);
+      matchPos = found[0];
+      for (; counted < scan + matchLength; counted++) {
+        const at = counted + offset;
+        if (at >= 0 && at < oldLength && old[at] === next[counted]) alignedScore++;
+      }
       const explained = matchLength === alignedScore && matchLength !== 0;
       if (explained || matchLength > alignedScore + MIN_GAIN) break;
-      if (alignedMatch(scan, offset)) alignedScore--;
+      const at = scan + offset;
+      if (at >= 0 && at < oldLength && old[at] === next[scan]) alignedScore--;
     }
-    if (matchLength === alignedScore && scan !== newLength) continue;
+    if (matchLength === alignedScore && scan !== to) continue;
 
-    const atEnd = scan === newLength;
+    const atEnd = scan === to;
     let forward = extendForward(old, next, blockPos, blockScan, scan);
     let backward = atEnd ? 0 : extendBackward(old, next, matchPos, scan, blockScan);
     const overlap = blockScan + forward - (scan - backward);
@@ -72,8 +81,8 @@ export function computeStreams(old: Uint8Array, next: Uint8Array, sa: Int32Array
     const literalEnd = scan - backward;
     extra.set(next.subarray(literalStart, literalEnd), extraLength);
     extraLength += literalEnd - literalStart;
-    const seek = atEnd ? 0 : matchPos - backward - (blockPos + forward);
-    controls.push(forward, literalEnd - literalStart, seek);
+    const nextPos = atEnd ? (to === next.length ? blockPos + forward : to) : matchPos - backward;
+    controls.push(forward, literalEnd - literalStart, nextPos - (blockPos + forward));
 
     blockScan = literalEnd;
     blockPos = matchPos - backward;
@@ -86,7 +95,7 @@ export function computeStreams(old: Uint8Array, next: Uint8Array, sa: Int32Array
  * How far the alignment at (oldStart, newStart) is worth following, up to `limit` in `next`: the
  * length whose matches minus mismatches is greatest.
  */
-function extendForward(old: Uint8Array, next: Uint8Array, oldStart: number, newStart: number, limit: number): number {
+export function extendForward(old: Uint8Array, next: Uint8Array, oldStart: number, newStart: number, limit: number): number {
   let best = 0;
   let length = 0;
   let score = 0;
@@ -103,7 +112,7 @@ function extendForward(old: Uint8Array, next: Uint8Array, oldStart: number, newS
 }
 
 /** The same, backwards from a match at (oldEnd, newEnd), no further back than `limit` in `next`. */
-function extendBackward(old: Uint8Array, next: Uint8Array, oldEnd: number, newEnd: number, limit: number): number {
+export function extendBackward(old: Uint8Array, next: Uint8Array, oldEnd: number, newEnd: number, limit: number): number {
   let best = 0;
   let length = 0;
   let score = 0;
@@ -122,7 +131,7 @@ function extendBackward(old: Uint8Array, next: Uint8Array, oldEnd: number, newEn
  * Where in an overlap of two extensions the first should hand over to the second: the number of
  * overlapping bytes the first keeps, chosen so that it gets right as many more as possible.
  */
-function splitOverlap(
+export function splitOverlap(
   old: Uint8Array,
   next: Uint8Array,
   firstNew: number,
@@ -145,52 +154,44 @@ function splitOverlap(
   return keep;
 }
 
-/** Longest exact matches of suffixes of `next` in `old`, by binary search over old's suffix array. */
-class MatchFinder {
-  /** Old position of the last match found. */
-  position = 0;
-
-  constructor(
-    private readonly old: Uint8Array,
-    private readonly next: Uint8Array,
-    private readonly sa: Int32Array,
-  ) {}
-
-  longest(at: number): number {
-    const sa = this.sa;
-    if (sa.length === 0) return 0;
-    let low = 0;
-    let high = sa.length - 1;
-    let lowCommon = this.common(sa[low], at, 0);
-    let highCommon = this.common(sa[high], at, 0);
-    // Every suffix between the bounds shares at least the shorter of their common prefixes with
-    // the sought one, so comparisons start after it.
-    while (high - low > 1) {
-      const middle = (low + high) >>> 1;
-      const p = sa[middle];
-      const k = this.common(p, at, Math.min(lowCommon, highCommon));
-      if (at + k === this.next.length || (p + k < this.old.length && this.old[p + k] > this.next[at + k])) {
-        high = middle;
-        highCommon = k;
-      } else {
-        low = middle;
-        lowCommon = k;
-      }
-    }
-    if (lowCommon >= highCommon) {
-      this.position = sa[low];
-      return lowCommon;
-    }
-    this.position = sa[high];
-    return highCommon;
+/**
+ * The longest exact match of `next[at, end)`'s prefixes in `old`, by binary search over old's
+ * suffix array; its old position goes into `found[0]`.
+ */
+export function longestMatch(old: Uint8Array, next: Uint8Array, sa: Int32Array, at: number, end: number, found: Int32Array): number {
+  if (sa.length === 0) {
+    found[0] = 0;
+    return 0;
   }
-
-  private common(oldAt: number, newAt: number, from: number): number {
-    const old = this.old;
-    const next = this.next;
-    const end = Math.min(old.length - oldAt, next.length - newAt);
-    let k = from;
-    while (k < end && old[oldAt + k] === next[newAt + k]) k++;
-    return k;
+  let low = 0;
+  let high = sa.length - 1;
+  let lowCommon = commonLength(old, next, sa[low], at, end, 0);
+  let highCommon = commonLength(old, next, sa[high], at, end, 0);
+  // Every suffix between the bounds shares at least the shorter of their common prefixes with
+  // the sought one, so comparisons start after it.
+  while (high - low > 1) {
+    const middle = (low + high) >>> 1;
+    const p = sa[middle];
+    const k = commonLength(old, next, p, at, end, lowCommon < highCommon ? lowCommon : highCommon);
+    if (at + k === end || (p + k < old.length && old[p + k] > next[at + k])) {
+      high = middle;
+      highCommon = k;
+    } else {
+      low = middle;
+      lowCommon = k;
+    }
   }
+  if (lowCommon >= highCommon) {
+    found[0] = sa[low];
+    return lowCommon;
+  }
+  found[0] = sa[high];
+  return highCommon;
+}
+
+export function commonLength(old: Uint8Array, next: Uint8Array, oldAt: number, newAt: number, end: number, from: number): number {
+  const limit = Math.min(old.length - oldAt, end - newAt);
+  let k = from;
+  while (k < limit && old[oldAt + k] === next[newAt + k]) k++;
+  return k;
 }

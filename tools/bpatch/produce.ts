@@ -1,5 +1,5 @@
 import { writeContainer } from './container';
-import { computeStreams } from './diff';
+import { computeStreamsInParallel } from './diff_threads';
 import type { ProducerCompression } from './encoders';
 
 /** A complete patch file that turns `old` into `next`. */
@@ -9,5 +9,5 @@ export async function producePatch(
   compression: ProducerCompression,
   createdAt = new Date(),
 ): Promise<Uint8Array> {
-  return writeContainer(computeStreams(old, next), { old, next, compression, createdAt });
+  return writeContainer(await computeStreamsInParallel(old, next), { old, next, compression, createdAt });
 }

@@ -8,9 +8,8 @@ const S_TYPE = 1;
 /** An S-type position right after an L-type one, marked once so later passes test one byte. */
 const LMS_TYPE = 2;
 
-/** Start positions of every suffix of `text`, in lexicographic order. */
-export function suffixArray(text: Uint8Array): Int32Array {
-  const sa = new Int32Array(text.length);
+/** Start positions of every suffix of `text`, in lexicographic order, written into `sa`. */
+export function suffixArray(text: Uint8Array, sa: Int32Array = new Int32Array(text.length)): Int32Array {
   if (text.length > 0) sortSuffixes(text, text.length, 256, sa);
   return sa;
 }
@@ -34,19 +33,30 @@ function sortSuffixes(s: ArrayLike<number>, n: number, alphabet: number, sa: Int
   sa.fill(-1);
   bucketEnds(counts, bucket);
   for (let i = 1; i < n; i++) if (type[i] === LMS_TYPE) sa[--bucket[s[i]]] = i;
-  induce(s, n, sa, type, counts, bucket);
+  induce(s, n, sa, counts, bucket);
 
   let m = 0;
   for (let i = 0; i < n; i++) if (type[sa[i]] === LMS_TYPE) sa[m++] = sa[i];
-  // Name each LMS substring; LMS positions are at least two apart, so half a position is a free slot.
+  // Name each LMS substring; LMS positions are at least two apart, so half a position is a free
+  // slot. It first holds the substring's length, up to and including the next LMS position (the
+  // last one also counts the sentinel): substrings of equal length and equal bytes have equal
+  // types too, so comparing bytes is enough.
   sa.fill(-1, m);
+  for (let i = n - 1, end = n; i > 0; i--) {
+    if (type[i] !== LMS_TYPE) continue;
+    sa[m + (i >>> 1)] = end - i + 1;
+    end = i;
+  }
   let names = 0;
   let previous = -1;
+  let previousLength = 0;
   for (let i = 0; i < m; i++) {
     const p = sa[i];
-    if (previous < 0 || !sameLmsSubstring(s, n, type, p, previous)) {
+    const length = sa[m + (p >>> 1)];
+    if (length !== previousLength || !sameBytes(s, n, p, previous, length)) {
       names++;
       previous = p;
+      previousLength = length;
     }
     sa[m + (p >>> 1)] = names - 1;
   }
@@ -67,38 +77,42 @@ function sortSuffixes(s: ArrayLike<number>, n: number, alphabet: number, sa: Int
     sa[i] = -1;
     sa[--bucket[s[p]]] = p;
   }
-  induce(s, n, sa, type, counts, bucket);
+  induce(s, n, sa, counts, bucket);
 }
 
 function induce(
   s: ArrayLike<number>,
   n: number,
   sa: Int32Array,
-  type: Uint8Array,
   counts: Int32Array,
   bucket: Int32Array,
 ): void {
   bucketStarts(counts, bucket);
   // The sentinel sorts first and induces the last suffix, which is L-type.
   sa[bucket[s[n - 1]]++] = n - 1;
+  // Only L-type and LMS suffixes are placed yet, and the suffix before either is L-type exactly
+  // when its byte is not smaller: the types need not be looked up.
   for (let i = 0; i < n; i++) {
     const j = sa[i] - 1;
-    if (j >= 0 && type[j] === L_TYPE) sa[bucket[s[j]]++] = j;
+    if (j >= 0 && s[j] >= s[j + 1]) sa[bucket[s[j]]++] = j;
   }
   bucketEnds(counts, bucket);
+  // Going down, the S-type suffixes of a bucket sit above its current end and the L-type ones
+  // below it, so the type of the suffix at i is known from where i lies.
   for (let i = n - 1; i >= 0; i--) {
     const j = sa[i] - 1;
-    if (j >= 0 && type[j] !== L_TYPE) sa[--bucket[s[j]]] = j;
+    if (j < 0) continue;
+    const c = s[j];
+    const d = s[j + 1];
+    if (c < d || (c === d && i >= bucket[c])) sa[--bucket[c]] = j;
   }
 }
 
-function sameLmsSubstring(s: ArrayLike<number>, n: number, type: Uint8Array, a: number, b: number): boolean {
-  for (let d = 0; ; d++) {
-    // Only one substring can run into the sentinel, which makes it unlike every other.
-    if (a + d === n || b + d === n) return false;
-    if (s[a + d] !== s[b + d] || type[a + d] !== type[b + d]) return false;
-    if (d > 0 && type[a + d] === LMS_TYPE) return true;
-  }
+function sameBytes(s: ArrayLike<number>, n: number, a: number, b: number, length: number): boolean {
+  // Only one substring runs into the sentinel, which makes it unlike every other.
+  if (b < 0 || a + length > n || b + length > n) return false;
+  for (let d = 0; d < length; d++) if (s[a + d] !== s[b + d]) return false;
+  return true;
 }
 
 function bucketStarts(counts: Int32Array, bucket: Int32Array): void {

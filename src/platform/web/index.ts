@@ -11,7 +11,7 @@ import { webShellUpdates } from './shell_updates';
 import { webSecureStore } from './web_secure_store';
 import { webUpdateChannel } from './web_update_channel';
 import { webUpdateFiles } from './web_update_files';
-import { webViews } from './web_view';
+import { deferredWebViews } from './deferred_web_views';
 import { webWorkers } from './web_workers';
 
 declare const __MAISON_VERSION__: string;
@@ -56,7 +56,7 @@ export function createWebPlatform(): Platform {
     packageInfo: async () => ({ versionName: __MAISON_VERSION__, buildNumber: __MAISON_BUILD__ }),
     launchUrl: () => location.href,
     workers: webWorkers,
-    webViews: webViews(webFiles),
+    webViews: deferredWebViews(() => import('./web_view').then((m) => m.webViews(webFiles))),
     updateChannel: webUpdateChannel(webFiles, webPreferences),
     updateFiles: webUpdateFiles,
     assets: webAppAssets,

@@ -6,16 +6,17 @@
 // through messages whose source is that frame's window. Every document gets a fresh frame, set up
 // before it enters the page, so moving between pages adds nothing to the app's history.
 import type { SupportFiles, WebView, WebViewOptions, WebViews } from '../ports';
-import { webViewLoader, type FromFrame, type FrameDocument, type ToFrame } from './web_view_loader';
-import { packRewriter } from './web_view_rewrite';
+import loaderScript from 'virtual:web-view-loader';
+import type { FromFrame, FrameDocument, ToFrame } from './web_view_loader';
 import { resolveWithin } from './web_view_scope';
 
 // A pack's pages are addressed under an origin that names no host (".invalid" never resolves):
 // a reference the loader could not point at a file of the pack fails at once, reaching no server.
 const PACK_ORIGIN = 'https://pack.invalid';
 
-// A script address rather than inline text, so that no "</script>" in the code can end it early.
-const loaderDocument = `<!doctype html><script src="data:text/javascript,${encodeURIComponent(`(${webViewLoader.toString()})(${packRewriter.toString()})`)}"></script>`;
+// A frame made from text takes on the app's policy, which lets this one inline script run by its
+// hash (the build writes it beside the app) and no other.
+const loaderDocument = `<!doctype html><script>${loaderScript}</script>`;
 
 type Source = Omit<FrameDocument, 'type' | 'channels'>;
 
@@ -135,6 +136,7 @@ class FrameWebView implements WebView {
     const frame = document.createElement('iframe');
     frame.setAttribute('sandbox', 'allow-scripts');
     frame.setAttribute('allow', 'autoplay; fullscreen');
+    frame.title = this.options.title;
     frame.srcdoc = loaderDocument;
     Object.assign(frame.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', border: '0', display: 'block', background: this.options.background });
     if (this.frame !== null) {

@@ -2,9 +2,9 @@
 // over, prepares it, and writes it into its own frame, so that the content runs in the same opaque
 // origin that made the pack's blob addresses. Before the content's first line runs it sets up the
 // content's side of the app: the script channels, the root properties, the page-finished report,
-// links to other pages and, for a pack, relative fetches and references added later. It travels
-// to the frame as source text (web_view.ts): it may use only its arguments and the frame's globals.
-import type { PackRewriter } from './web_view_rewrite';
+// links to other pages and, for a pack, relative fetches and references added later. The build
+// makes it the frame's one inline script (web_view_frame.ts).
+import { packRewriter, replaceImports, runsAsScript, type PackRewriter } from './web_view_rewrite';
 
 /** What the app hands a fresh frame: one document. */
 export interface FrameDocument {
@@ -21,7 +21,7 @@ export type ToFrame = FrameDocument | { type: 'root-properties'; properties: Rea
 
 export type FromFrame = { type: 'finished' } | { type: 'navigate'; url: string } | { type: 'channel'; channel: string; message: string };
 
-export function webViewLoader(makeRewriter: (files: Readonly<Record<string, Blob>>, origin: string) => PackRewriter): void {
+export function webViewLoader(): void {
   const post = (message: FromFrame) => parent.postMessage(message, '*');
 
   addEventListener('message', function receive(event: MessageEvent<ToFrame>) {
@@ -31,7 +31,7 @@ export function webViewLoader(makeRewriter: (files: Readonly<Record<string, Blob
   });
 
   async function show({ html, url, files, channels }: FrameDocument): Promise<void> {
-    const pack = files === null ? null : makeRewriter(files, new URL(url).origin);
+    const pack = files === null ? null : packRewriter(files, new URL(url).origin);
     const page = new DOMParser().parseFromString(html, 'text/html');
     // The document written below has no address of its own; the base gives it the page's, so that
     // online its references reach the backend, and for a pack they name the pack's files.
@@ -39,12 +39,31 @@ export function webViewLoader(makeRewriter: (files: Readonly<Record<string, Blob
     base.setAttribute('href', url);
     page.head.prepend(base);
     if (pack !== null) await pack.elements([page.documentElement, ...page.documentElement.querySelectorAll('*')], url);
+    await scriptsAsFiles(page, url);
     const text = (page.doctype ? new XMLSerializer().serializeToString(page.doctype) : '') + page.documentElement.outerHTML;
     // Opening the document drops every listener of the window, so the content's side is set up after.
     document.open();
     connect(url, channels, pack);
     document.write(text);
     document.close();
+  }
+
+  // The frame runs no inline script but its own loader (it takes on the app's policy), so each
+  // inline script of the page becomes a blob script in its place. The parser still meets them in
+  // the same order: a classic one runs where it stands, modules after the parse, as before.
+  async function scriptsAsFiles(page: Document, url: string): Promise<void> {
+    for (const script of page.querySelectorAll('script')) {
+      if (script.hasAttribute('src') || !runsAsScript(script) || script.closest('noscript') !== null) continue;
+      // From a blob the paths it imports would be read against the blob's address, not the page's.
+      const text = await replaceImports(script.text, (path) => new URL(path, url).href);
+      script.src = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+      script.textContent = '';
+      // An inline classic script ignores these; with an address they would make it wait.
+      if (!/^module$/i.test(script.type.trim())) {
+        script.removeAttribute('async');
+        script.removeAttribute('defer');
+      }
+    }
   }
 
   function connect(url: string, channels: readonly string[], pack: PackRewriter | null): void {

@@ -1,7 +1,6 @@
 // Inside a web view's sandboxed frame, a pack's files exist only as Blobs: its pages' references
 // (attributes, CSS url() and @import, script imports) are pointed at blob addresses the frame makes
-// itself. The rewriter travels to the frame as source text (web_view.ts), so it may use only its
-// arguments and the frame's globals: no imports, no module-level names.
+// itself. It runs in the frame, as part of its loader (web_view_frame.ts).
 
 export interface PackRewriter {
   /** Points the references of these elements (not of their children) at the pack's files. */
@@ -9,6 +8,26 @@ export interface PackRewriter {
   /** The pack file `reference` names from `base`, as the pack holds it; null when it names none. */
   file(reference: string, base: string): Blob | null;
 }
+
+async function replaceEach(text: string, pattern: RegExp, replace: (match: RegExpExecArray) => Promise<string>): Promise<string> {
+  let out = '';
+  let last = 0;
+  for (const match of text.matchAll(pattern)) {
+    out += text.slice(last, match.index) + (await replace(match));
+    last = match.index + match[0].length;
+  }
+  return out + text.slice(last);
+}
+
+/**
+ * Points the paths ("./", "../", "/") a script imports, statically or by a dynamic import of a
+ * literal, elsewhere; bare names are the page's import map's to resolve.
+ */
+export const replaceImports = (text: string, point: (path: string) => Promise<string> | string) =>
+  replaceEach(text, /(\bimport\s*\(\s*|\bfrom\s*|\bimport\s*)(['"])(\.{0,2}\/[^'"\r\n]*)\2/g, async (m) => `${m[1]}${m[2]}${await point(m[3]!)}${m[2]}`);
+
+/** Whether the browser runs this script element as a script, classic or module. */
+export const runsAsScript = (script: HTMLScriptElement) => /^$|^module$|javascript/i.test(script.type.trim());
 
 /** `files` by their path in the pack ("web/css/site.css"); their pages are addressed under `origin`. */
 export function packRewriter(files: Readonly<Record<string, Blob>>, origin: string): PackRewriter {
@@ -32,16 +51,6 @@ export function packRewriter(files: Readonly<Record<string, Blob>>, origin: stri
     } catch {
       return null;
     }
-  }
-
-  async function replaceEach(text: string, pattern: RegExp, replace: (match: RegExpExecArray) => Promise<string>): Promise<string> {
-    let out = '';
-    let last = 0;
-    for (const match of text.matchAll(pattern)) {
-      out += text.slice(last, match.index) + (await replace(match));
-      last = match.index + match[0].length;
-    }
-    return out + text.slice(last);
   }
 
   async function pointed(reference: string, base: string): Promise<string> {
@@ -82,10 +91,7 @@ export function packRewriter(files: Readonly<Record<string, Blob>>, origin: stri
       m[2] !== undefined ? `url("${await pointed(m[2], base)}")` : `@import "${await pointed(m[4]!, base)}"`,
     );
 
-  // Static imports and exports, and dynamic imports of a literal; only paths ("./", "../", "/"),
-  // since bare names are the page's import map's to resolve.
-  const script = (text: string, base: string) =>
-    replaceEach(text, /(\bimport\s*\(\s*|\bfrom\s*|\bimport\s*)(['"])(\.{0,2}\/[^'"\r\n]*)\2/g, async (m) => `${m[1]}${m[2]}${await pointed(m[3]!, base)}${m[2]}`);
+  const script = (text: string, base: string) => replaceImports(text, (path) => pointed(path, base));
 
   // Links are pages, not files (the frame loads them through the app); a nested frame has an
   // origin of its own and could not load this frame's blobs.
@@ -117,7 +123,7 @@ export function packRewriter(files: Readonly<Record<string, Blob>>, origin: stri
     const style = element.getAttribute('style');
     if (style !== null && /url\(|@import/.test(style)) set('style', await css(style, base));
     if (element.localName === 'style') setText(await css(element.textContent ?? '', base));
-    if (element instanceof HTMLScriptElement && !element.hasAttribute('src') && /^$|^module$|javascript/i.test(element.type)) {
+    if (element instanceof HTMLScriptElement && !element.hasAttribute('src') && runsAsScript(element)) {
       setText(await script(element.textContent ?? '', base));
     }
   }

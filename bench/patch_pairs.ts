@@ -1,0 +1,76 @@
+// The two old/new pairs the patch benches compare on, made once per machine into a temporary
+// folder: a large system library edited like a release with a fixed seed, and the shared library
+// of two real builds of one Debian package.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { editedLikeARelease } from '../tools/bpatch/sample_binaries';
+
+export interface PatchPair {
+  readonly name: string;
+  readonly oldPath: string;
+  readonly newPath: string;
+}
+
+const cacheDir = join(tmpdir(), 'maison-bench-patch-pairs-v1');
+const SYNTHETIC_SOURCE = '/usr/lib/llvm-14/lib/libclang-cpp.so.14';
+const SYNTHETIC_EDITS = 3000;
+const REAL_PACKAGE = 'libnode108';
+const REAL_VERSIONS = ['18.20.4+dfsg-1~deb12u2', '18.20.4+dfsg-1~deb12u3'];
+const REAL_LIBRARY = 'usr/lib/x86_64-linux-gnu/libnode.so.108';
+
+/** The pairs that could be had, and a note for each that could not. */
+export async function patchPairs(): Promise<{ pairs: PatchPair[]; notes: string[] }> {
+  await mkdir(cacheDir, { recursive: true });
+  const pairs: PatchPair[] = [];
+  const notes: string[] = [];
+  for (const make of [syntheticPair, realPair]) {
+    const made = await make().catch((error: unknown) => String(error instanceof Error ? error.message : error));
+    if (typeof made === 'string') notes.push(made);
+    else pairs.push(made);
+  }
+  return { pairs, notes };
+}
+
+async function syntheticPair(): Promise<PatchPair> {
+  const pair = { name: `libclang-cpp, ${SYNTHETIC_EDITS} edits`, oldPath: join(cacheDir, 'synthetic-old'), newPath: join(cacheDir, 'synthetic-new') };
+  if (existsSync(pair.newPath)) return pair;
+  if (!existsSync(SYNTHETIC_SOURCE)) throw new Error(`synthetic pair skipped: ${SYNTHETIC_SOURCE} is not installed (apt-get install libclang-cpp14)`);
+  const old = new Uint8Array(await readFile(SYNTHETIC_SOURCE));
+  await writeFile(pair.oldPath, old);
+  await writeAtomically(pair.newPath, editedLikeARelease(old, 15, SYNTHETIC_EDITS / (old.length / 1048576)));
+  return pair;
+}
+
+async function realPair(): Promise<PatchPair> {
+  const pair = { name: `${REAL_PACKAGE} ${REAL_VERSIONS.join(' → ')}`, oldPath: join(cacheDir, 'real-old'), newPath: join(cacheDir, 'real-new') };
+  if (existsSync(pair.newPath)) return pair;
+  const work = await mkdtemp(join(tmpdir(), 'maison-bench-deb-'));
+  try {
+    const libraries: string[] = [];
+    for (const [i, version] of REAL_VERSIONS.entries()) {
+      const download = join(work, `download-${i}`);
+      await mkdir(download);
+      try {
+        execFileSync('apt-get', ['download', `${REAL_PACKAGE}=${version}`], { cwd: download, stdio: 'pipe' });
+      } catch {
+        throw new Error(`real pair skipped: apt-get could not download ${REAL_PACKAGE}=${version}`);
+      }
+      const [deb] = await readdir(download);
+      execFileSync('dpkg-deb', ['-x', join(download, deb!), join(work, `files-${i}`)]);
+      libraries.push(join(work, `files-${i}`, REAL_LIBRARY));
+    }
+    await rename(libraries[0]!, pair.oldPath);
+    await rename(libraries[1]!, pair.newPath);
+    return pair;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function writeAtomically(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(`${path}.tmp`, bytes);
+  await rename(`${path}.tmp`, path);
+}

@@ -1,0 +1,27 @@
+// Preferences over a store of plain texts (localStorage, the native preference store). Booleans
+// carry a prefix of their own, so a text read of a boolean key never mistakes it for a text.
+import type { PreferenceStore } from './ports';
+
+export interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const boolPrefix = 'bool:';
+
+export function typedPreferences(store: TextStore): PreferenceStore {
+  return {
+    async getString(key) {
+      const v = await store.get(key);
+      return v === null || v.startsWith(boolPrefix) ? null : v.slice(1);
+    },
+    setString: (key, value) => store.set(key, `=${value}`),
+    async getBool(key) {
+      const v = await store.get(key);
+      return v === `${boolPrefix}true` ? true : v === `${boolPrefix}false` ? false : null;
+    },
+    setBool: (key, value) => store.set(key, `${boolPrefix}${value}`),
+    remove: (key) => store.remove(key),
+  };
+}

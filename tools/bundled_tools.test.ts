@@ -1,0 +1,44 @@
+import { execFile } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { repoRoot } from '../server/paths';
+import type { TempDir } from '../server/testing';
+import { makeTempDir } from '../server/testing';
+import { editedLikeARelease, realBinary } from './bpatch/sample_binaries';
+
+const run = promisify(execFile);
+let dir: TempDir;
+const at = (name: string) => join(dir.path, name);
+// Plain node, without the TypeScript loader the tests themselves run under.
+const tool = (name: string, ...args: string[]) =>
+  run(process.execPath, [join(repoRoot, 'dist-tools', `${name}.mjs`), ...args], {
+    cwd: dir.path,
+    env: { ...process.env, NODE_OPTIONS: '' },
+  });
+
+beforeAll(async () => {
+  dir = await makeTempDir();
+  await run(process.execPath, [join(repoRoot, 'scripts', 'build_tools.mjs')]);
+}, 60_000);
+afterAll(() => dir.remove());
+
+test('the bundled bpatch makes and applies a patch on plain node', async () => {
+  const old = realBinary(200_000);
+  const next = editedLikeARelease(old, 9);
+  await writeFile(at('old.bin'), old);
+  await writeFile(at('new.bin'), next);
+  await tool('bpatch', 'diff', 'old.bin', 'new.bin', 'p.bpatch');
+  const { stdout } = await tool('bpatch', 'apply', 'old.bin', 'p.bpatch', 'out.bin');
+  expect(stdout).toMatch(/^PatchResult\(patch=.*output=out\.bin\)\n$/);
+  expect(Buffer.compare(await readFile(at('out.bin')), next)).toBe(0);
+  await expect(tool('bpatch', 'apply', 'missing.bin', 'p.bpatch', 'out.bin')).rejects.toMatchObject({
+    stderr: `PatchException: old file not found: "missing.bin".\n`,
+  });
+});
+
+test('the bundled command lines with a database reach it through the installed driver', async () => {
+  const { stdout } = await tool('mint_codes', '--db', at('hall.sqlite'), '--count', '2');
+  expect(stdout.trim().split('\n')).toHaveLength(2);
+});
