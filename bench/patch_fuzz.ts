@@ -2,7 +2,7 @@
 // `npm run bench`, or on its own: `tsx bench/patch_fuzz.ts [--count N] [--seed S]`.
 import { parseArgs } from 'node:util';
 import { isEntryPoint } from '../server/paths';
-import { describeReport, fuzzPatches } from '../tools/bpatch/fuzz';
+import { describeReport, fuzzPatches } from '../src/binary_patch/producer/fuzz';
 
 export async function benchPatchFuzz(count = 1_000_000, seed = 1, progress?: (line: string) => void): Promise<string[]> {
   const started = performance.now();

@@ -2,9 +2,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { isEntryPoint } from '../server/paths';
 import { BinaryPatch, CompressionType, PatchException, PatchFormat } from '../src/binary_patch';
-import { PRODUCER_COMPRESSIONS } from './bpatch/encoders';
-import type { ProducerCompression } from './bpatch/encoders';
-import { producePatch } from './bpatch/produce';
+import { PRODUCER_COMPRESSIONS, producePatch } from '../src/binary_patch/producer';
+import type { ProducerCompression } from '../src/binary_patch/producer';
 
 const USAGE = [
   'usage: bpatch diff OLD NEW PATCH [--compression gzip|bzip2|none]',

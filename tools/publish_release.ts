@@ -6,7 +6,7 @@ import type { Release } from '../server/release_store';
 import { findReleaseByKey, releaseJson, setCurrentRelease } from '../server/release_store';
 import type { PackageFile } from '../server/releases';
 import { publishRelease } from '../server/releases';
-import { PRODUCER_COMPRESSIONS, type ProducerCompression } from './bpatch/encoders';
+import { PRODUCER_COMPRESSIONS, type ProducerCompression } from '../src/binary_patch/producer';
 
 const USAGE = [
   'usage: tsx tools/publish_release.ts [--db PATH] [--media PATH] --version V [--version-code N] [--note TEXT] [--force]',
