@@ -23,6 +23,13 @@ const layers = [
   { folder: 'server', may: ['server', 'src/binary_patch'] },
 ];
 
+/**
+ * Folders of Node-only code inside the app's tree: only they themselves, tests, the backend and the
+ * command lines import them, so the app's bundle never pulls them in. The patch producer starts
+ * worker threads and the system's bzip2.
+ */
+const nodeOnly = ['src/binary_patch/producer'];
+
 const isReact = (source) => source === 'react' || source.startsWith('react/') || source === 'react-dom' || source.startsWith('react-dom/');
 
 const isTest = (file) => /\.(test|e2e)\.tsx?$/.test(file);
@@ -37,6 +44,7 @@ export const layersPlugin = {
         messages: {
           wrong: '{{from}} may not import {{to}}: {{layer}} may import only {{may}}',
           react: '{{from}} may not import {{to}}: {{layer}} holds no React',
+          nodeOnly: '{{from}} may not import {{to}}: the app never loads {{folder}}, which runs on Node only',
         },
       },
       create(context) {
@@ -52,6 +60,11 @@ export const layersPlugin = {
           }
           if (!source.startsWith('.')) return;
           const target = relative(root, resolve(dirname(context.filename), source)).split(sep).join('/');
+          const closed = nodeOnly.find((n) => inside(target, n) && !inside(file, n));
+          if (closed && inside(file, 'src')) {
+            context.report({ node: node.source, messageId: 'nodeOnly', data: { from: file, to: target, folder: closed } });
+            return;
+          }
           const allowed = layer.may.some((m) => inside(target, m.replace(/\.ts$/, '')));
           if (!allowed) context.report({ node: node.source, messageId: 'wrong', data: { from: file, to: target, layer: layer.folder, may: layer.may.join(', ') } });
         };
