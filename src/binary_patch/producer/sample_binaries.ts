@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { concatBytes } from './concat_bytes';
 import { mulberry32 } from './seeded_random';
 
 /** `length` bytes of real machine code and data: a stretch of the running Node executable. */
@@ -40,11 +41,5 @@ export function editedLikeARelease(old: Uint8Array, seed: number, editsPerMiB = 
     at = kind === 9 ? until + 16 + int(2000) : until;
   }
   if (at < old.length) pieces.push(old.slice(at));
-  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    out.set(piece, offset);
-    offset += piece.length;
-  }
-  return out;
+  return concatBytes(pieces);
 }
