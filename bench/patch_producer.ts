@@ -6,7 +6,8 @@ import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isEntryPoint, repoRoot } from '../server/paths';
+import { runCli } from '../server/cli';
+import { repoRoot } from '../server/paths';
 import { patchPairs } from './patch_pairs';
 import type { PatchPair } from './patch_pairs';
 
@@ -86,6 +87,6 @@ function ensureCTools(): string | undefined {
   return present() ? undefined : 'skipped: bsdiff and bspatch are not installed and could not be (apt-get install bsdiff as root)';
 }
 
-if (isEntryPoint(import.meta.url)) {
+runCli(import.meta.url, async () => {
   for (const line of await benchPatchProducer()) console.log(line);
-}
+});
