@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { isEntryPoint } from '../server/paths';
 import { BinaryPatch } from '../src/binary_patch';
 import { controlBytes, metadataFor, patchBytes } from '../src/binary_patch/testing';
-import { producePatch } from '../tools/bpatch/produce';
+import { producePatch } from '../src/binary_patch/producer';
 import { ensureCTools, patchPairs, type PatchPair } from './patch_pairs';
 import { medianMs } from './timing';
 

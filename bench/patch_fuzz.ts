@@ -1,8 +1,8 @@
 // The long fuzz run of the patch library: a million damaged patches by default. Part of
 // `npm run bench`, or on its own: `tsx bench/patch_fuzz.ts [--count N] [--seed S]`.
 import { parseArgs } from 'node:util';
-import { isEntryPoint } from '../server/paths';
-import { describeReport, fuzzPatches } from '../tools/bpatch/fuzz';
+import { runCli } from '../server/cli';
+import { describeReport, fuzzPatches } from '../src/binary_patch/producer/fuzz';
 
 export async function benchPatchFuzz(count = 1_000_000, seed = 1, progress?: (line: string) => void): Promise<string[]> {
   const started = performance.now();
@@ -17,9 +17,9 @@ export async function benchPatchFuzz(count = 1_000_000, seed = 1, progress?: (li
   return [`${count} damaged patches (seed ${seed}) in ${seconds} s`, ...describeReport(report)];
 }
 
-if (isEntryPoint(import.meta.url)) {
-  const { values } = parseArgs({ options: { count: { type: 'string', default: '1000000' }, seed: { type: 'string', default: '1' } } });
+runCli(import.meta.url, async (args) => {
+  const { values } = parseArgs({ args, options: { count: { type: 'string', default: '1000000' }, seed: { type: 'string', default: '1' } } });
   const lines = await benchPatchFuzz(Number(values.count), Number(values.seed), (line) => console.error(line));
   for (const line of lines) console.log(line);
   if (!lines.includes('faults: 0')) process.exitCode = 1;
-}
+});

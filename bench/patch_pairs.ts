@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { editedLikeARelease } from '../tools/bpatch/sample_binaries';
+import { editedLikeARelease } from '../src/binary_patch/producer/sample_binaries';
 
 export interface PatchPair {
   readonly name: string;

@@ -6,7 +6,8 @@ import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { isEntryPoint, repoRoot } from '../server/paths';
+import { runCli } from '../server/cli';
+import { repoRoot } from '../server/paths';
 import { ensureCTools, patchPairs } from './patch_pairs';
 import type { PatchPair } from './patch_pairs';
 
@@ -78,6 +79,6 @@ function run(command: string, args: string[]): number {
   return performance.now() - started;
 }
 
-if (isEntryPoint(import.meta.url)) {
+runCli(import.meta.url, async () => {
   for (const line of await benchPatchProducer()) console.log(line);
-}
+});

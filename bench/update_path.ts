@@ -9,9 +9,9 @@ import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipBytes } from '../test/support/zip_writer';
-import { mulberry32 } from '../tools/assets/random';
-import { editedLikeARelease } from '../tools/bpatch/sample_binaries';
-import { producePatch } from '../tools/bpatch/produce';
+import { producePatch } from '../src/binary_patch/producer';
+import { editedLikeARelease } from '../src/binary_patch/producer/sample_binaries';
+import { seededBytes } from '../src/binary_patch/producer/seeded_random';
 import { Checksum } from '../src/binary_patch';
 import { AppVersion } from '../src/models/app_version';
 import { createNodePlatform } from '../src/platform/node';
@@ -22,13 +22,6 @@ import { medianMs } from './timing';
 const cacheDir = join(tmpdir(), 'maison-bench-update-v1');
 const MB = 1e6;
 
-function noise(seed: number, size: number): Uint8Array {
-  const rng = mulberry32(seed);
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = rng() * 256;
-  return bytes;
-}
-
 /** The binaries of a 60 MB package, stored as packages keep them; `build` 2 is a rebuild of 1. */
 function packageBytes(build: 1 | 2): Buffer {
   const parts: [string, number, number][] = [
@@ -38,7 +31,7 @@ function packageBytes(build: 1 | 2): Buffer {
     ['assets/public/atlas.bin', 4, 3 << 20],
   ];
   return zipBytes(
-    parts.map(([name, seed, size]) => ({ name, store: true, data: build === 1 ? noise(seed, size) : editedLikeARelease(noise(seed, size), seed + 100) })),
+    parts.map(([name, seed, size]) => ({ name, store: true, data: build === 1 ? seededBytes(seed, size) : editedLikeARelease(seededBytes(seed, size), seed + 100) })),
   );
 }
 

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { producePatch } from '../tools/bpatch/produce';
+import { producePatch } from '../src/binary_patch/producer';
 
 const harness = () => `${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/pack_io.html`;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

@@ -5,8 +5,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { mulberry32 } from '../tools/assets/random';
-import { editedLikeARelease } from '../tools/bpatch/sample_binaries';
+import { editedLikeARelease } from '../src/binary_patch/producer/sample_binaries';
+import { seededBytes } from '../src/binary_patch/producer/seeded_random';
 import type { Db } from './db';
 import type { Release } from './release_store';
 import { publishRelease } from './releases';
@@ -35,14 +35,9 @@ export const DEMO_RELEASES = [
   },
 ] as const;
 
-function noise(seed: number, size: number): Uint8Array {
-  const rng = mulberry32(seed);
-  return Uint8Array.from({ length: size }, () => Math.floor(rng() * 256));
-}
-
 /** A build's files: binaries change from build to build the way a rebuild changes them. */
 function buildFiles(build: number, track: string): [string, Uint8Array | string, boolean][] {
-  const binary = (seed: number, size: number) => (build === 1 ? noise(seed, size) : editedLikeARelease(noise(seed, size), seed + build));
+  const binary = (seed: number, size: number) => (build === 1 ? seededBytes(seed, size) : editedLikeARelease(seededBytes(seed, size), seed + build));
   const version = DEMO_RELEASES.find((r) => r.versionCode === build)!.version;
   return [
     ['AndroidManifest.xml', `<manifest package="com.jyql.maison" versionCode="${build}" versionName="${version}"/>\n`, false],

@@ -9,7 +9,8 @@ import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
 import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
-import { defaultDbPath, defaultDistDir, isEntryPoint, mediaDirBeside } from './paths';
+import { runCli } from './cli';
+import { defaultDbPath, defaultDistDir, mediaDirBeside } from './paths';
 import { originSetting, sourceListSetting } from './security_headers';
 import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
 
@@ -145,9 +146,4 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-if (isEntryPoint(import.meta.url)) {
-  main().catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+runCli(import.meta.url, main);

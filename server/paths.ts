@@ -13,6 +13,15 @@ export function mediaDirBeside(dbPath: string): string {
   return join(dirname(resolve(dbPath)), 'media');
 }
 
+/**
+ * The database and media folder a command line's --db and --media name; without them, the ones
+ * the server uses by default, so what a command writes is where the server looks.
+ */
+export function hallPaths(db: string | undefined, media?: string): { dbPath: string; mediaDir: string } {
+  const dbPath = resolve(db ?? defaultDbPath);
+  return { dbPath, mediaDir: media === undefined ? mediaDirBeside(dbPath) : resolve(media) };
+}
+
 /** True when the module at metaUrl is the script node was started with, not an import of it. */
 export function isEntryPoint(metaUrl: string): boolean {
   const script = process.argv[1];

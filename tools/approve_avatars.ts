@@ -1,10 +1,11 @@
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { listPendingAvatars } from '../server/avatar_store';
 import type { Review } from '../server/avatars';
 import { approveAvatar, PENDING_AVATARS_DIR, rejectAvatar } from '../server/avatars';
+import { runCli } from '../server/cli';
 import { openDatabase } from '../server/db';
-import { defaultDbPath, isEntryPoint, mediaDirBeside } from '../server/paths';
+import { hallPaths } from '../server/paths';
+
 
 const USAGE = 'usage: tsx tools/approve_avatars.ts [--db PATH] [--media PATH] [--list | --member ID | --all] [--reject]';
 
@@ -51,9 +52,7 @@ export async function approveAvatarsCommand(args: string[], print: (line: string
     },
   });
   const choice = readChoice(values);
-  const dbPath = resolve(values.db ?? defaultDbPath);
-  // The server's default, so uploads it stored are found without --media.
-  const mediaDir = values.media === undefined ? mediaDirBeside(dbPath) : resolve(values.media);
+  const { dbPath, mediaDir } = hallPaths(values.db, values.media);
   const db = openDatabase(dbPath);
   try {
     const pending = listPendingAvatars(db);
@@ -77,9 +76,4 @@ export async function approveAvatarsCommand(args: string[], print: (line: string
   }
 }
 
-if (isEntryPoint(import.meta.url)) {
-  approveAvatarsCommand(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+runCli(import.meta.url, approveAvatarsCommand);

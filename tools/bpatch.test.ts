@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { TempDir } from '../server/testing';
 import { makeTempDir } from '../server/testing';
 import { bpatch } from './bpatch';
-import { editedLikeARelease, realBinary } from './bpatch/sample_binaries';
+import { editedLikeARelease, realBinary } from '../src/binary_patch/producer/sample_binaries';
 
 let dir: TempDir;
 const at = (name: string) => join(dir.path, name);

@@ -1,10 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { isEntryPoint } from '../server/paths';
+import { runCli } from '../server/cli';
 import { BinaryPatch, CompressionType, PatchException, PatchFormat } from '../src/binary_patch';
-import { PRODUCER_COMPRESSIONS } from './bpatch/encoders';
-import type { ProducerCompression } from './bpatch/encoders';
-import { producePatch } from './bpatch/produce';
+import { PRODUCER_COMPRESSIONS, producePatch } from '../src/binary_patch/producer';
+import type { ProducerCompression } from '../src/binary_patch/producer';
 
 const USAGE = [
   'usage: bpatch diff OLD NEW PATCH [--compression gzip|bzip2|none]',
@@ -70,10 +69,5 @@ async function inspect(patchPath: string, print: (line: string) => void): Promis
   print(`extra stream : ${extra} bytes → ${patch.extraBytes.length}`);
 }
 
-if (isEntryPoint(import.meta.url)) {
-  bpatch(process.argv.slice(2)).catch((error: unknown) => {
-    // The library's errors carry their details in their text form; others say it in the message.
-    console.error(error instanceof PatchException || !(error instanceof Error) ? String(error) : error.message);
-    process.exitCode = 1;
-  });
-}
+// The library's errors carry their details in their text form; others say it in the message.
+runCli(import.meta.url, bpatch, (error) => (error instanceof PatchException || !(error instanceof Error) ? String(error) : error.message));

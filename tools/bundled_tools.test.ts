@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { repoRoot } from '../server/paths';
 import type { TempDir } from '../server/testing';
 import { makeTempDir } from '../server/testing';
-import { editedLikeARelease, realBinary } from './bpatch/sample_binaries';
+import { editedLikeARelease, realBinary } from '../src/binary_patch/producer/sample_binaries';
 
 const run = promisify(execFile);
 let dir: TempDir;
@@ -36,6 +36,18 @@ test('the bundled bpatch makes and applies a patch on plain node', async () => {
   await expect(tool('bpatch', 'apply', 'missing.bin', 'p.bpatch', 'out.bin')).rejects.toMatchObject({
     stderr: `PatchException: old file not found: "missing.bin".\n`,
   });
+});
+
+// Above a MiB per slice the search runs on worker threads from its own source text, which the
+// bundler must leave runnable.
+test('the bundled bpatch searches a large file on worker threads', async () => {
+  const old = realBinary(2_500_000);
+  const next = editedLikeARelease(old, 12);
+  await writeFile(at('big-old.bin'), old);
+  await writeFile(at('big-new.bin'), next);
+  await tool('bpatch', 'diff', 'big-old.bin', 'big-new.bin', 'big.bpatch', '--compression', 'none');
+  await tool('bpatch', 'apply', 'big-old.bin', 'big.bpatch', 'big-out.bin');
+  expect(Buffer.compare(await readFile(at('big-out.bin')), next)).toBe(0);
 });
 
 test('the bundled command lines with a database reach it through the installed driver', async () => {

@@ -1,9 +1,10 @@
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Quota } from '../server/backstage_store';
 import { changeQuota } from '../server/backstage_store';
+import { runCli } from '../server/cli';
 import { findMemberById, openDatabase } from '../server/db';
-import { defaultDbPath, isEntryPoint } from '../server/paths';
+import { hallPaths } from '../server/paths';
+
 
 const USAGE = 'usage: tsx tools/grant_quota.ts [--db PATH] --member ID [--sale N] [--direct N] [--alias TEXT]';
 
@@ -39,7 +40,7 @@ export function grantQuota(args: string[], print: (line: string) => void = conso
   if (alias && !ALIAS_PATTERN.test(alias)) {
     throw new Error(`--alias must be 2 to 16 capital letters or digits (or "" to clear), got "${alias}"`);
   }
-  const db = openDatabase(resolve(values.db ?? defaultDbPath));
+  const db = openDatabase(hallPaths(values.db).dbPath);
   try {
     const member = findMemberById(db, memberId);
     if (!member) throw new Error(`no member ${memberId}`);
@@ -51,11 +52,4 @@ export function grantQuota(args: string[], print: (line: string) => void = conso
   }
 }
 
-if (isEntryPoint(import.meta.url)) {
-  try {
-    grantQuota(process.argv.slice(2));
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  }
-}
+runCli(import.meta.url, grantQuota);

@@ -4,8 +4,8 @@
 //   npx tsx tools/make_demo_splat.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { runCli } from '../server/cli';
 import { demoSplatsDir } from '../server/demo_splats';
-import { isEntryPoint } from '../server/paths';
 import { dressForm } from './demo_splat/dress_form';
 import { splatPly, type Splat } from './demo_splat/splats';
 import { threadSpool } from './demo_splat/thread_spool';
@@ -15,7 +15,7 @@ export const DEMO_SPLAT_MODELS: Readonly<Record<string, () => Splat[]>> = {
   'thread_spool.ply': threadSpool,
 };
 
-if (isEntryPoint(import.meta.url)) {
+runCli(import.meta.url, () => {
   mkdirSync(demoSplatsDir, { recursive: true });
   for (const [name, make] of Object.entries(DEMO_SPLAT_MODELS)) {
     const splats = make();
@@ -23,4 +23,4 @@ if (isEntryPoint(import.meta.url)) {
     writeFileSync(join(demoSplatsDir, name), bytes);
     console.log(`${name}: ${splats.length} splats, ${bytes.length} bytes`);
   }
-}
+});

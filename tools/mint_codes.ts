@@ -1,7 +1,8 @@
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { runCli } from '../server/cli';
 import { openDatabase } from '../server/db';
-import { defaultDbPath, isEntryPoint } from '../server/paths';
+import { hallPaths } from '../server/paths';
+
 import { mintInviteCodes } from '../server/seed';
 
 const MAX_COUNT = 1000;
@@ -16,7 +17,7 @@ export function mintCodes(args: string[], print: (line: string) => void = consol
   if (!Number.isInteger(count) || count < 1 || count > MAX_COUNT) {
     throw new Error(`--count must be a whole number from 1 to ${MAX_COUNT}, got "${values.count}"`);
   }
-  const db = openDatabase(values.db === undefined ? defaultDbPath : resolve(values.db));
+  const db = openDatabase(hallPaths(values.db).dbPath);
   try {
     const codes = mintInviteCodes(db, count);
     codes.forEach((code) => print(code));
@@ -26,11 +27,4 @@ export function mintCodes(args: string[], print: (line: string) => void = consol
   }
 }
 
-if (isEntryPoint(import.meta.url)) {
-  try {
-    mintCodes(process.argv.slice(2));
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  }
-}
+runCli(import.meta.url, mintCodes);

@@ -1,10 +1,11 @@
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Package } from '../server/catalogue_store';
 import { packageJson } from '../server/catalogue';
+import { runCli } from '../server/cli';
 import { openDatabase } from '../server/db';
 import { publishPack } from '../server/packs';
-import { defaultDbPath, isEntryPoint, mediaDirBeside } from '../server/paths';
+import { hallPaths } from '../server/paths';
+
 
 const USAGE =
   'usage: tsx tools/publish_pack.ts [--db PATH] [--media PATH] --exhibition ID --folder DIR [--version V] [--cover FILE] [--no-manifest]';
@@ -26,12 +27,11 @@ export async function publishPackCommand(args: string[], print: (line: string) =
   const exhibitionId = Number(values.exhibition);
   if (!Number.isInteger(exhibitionId) || exhibitionId < 1) throw new Error(`--exhibition must be an exhibition id\n${USAGE}`);
   if (!values.folder) throw new Error(`--folder is required\n${USAGE}`);
-  const dbPath = resolve(values.db ?? defaultDbPath);
+  const { dbPath, mediaDir } = hallPaths(values.db, values.media);
   const db = openDatabase(dbPath);
   try {
     const record = await publishPack(db, {
-      // The server's default, so a pack published without --media is where the server looks.
-      mediaDir: values.media === undefined ? mediaDirBeside(dbPath) : resolve(values.media),
+      mediaDir,
       exhibitionId,
       folder: values.folder,
       version: values.version,
@@ -45,9 +45,4 @@ export async function publishPackCommand(args: string[], print: (line: string) =
   }
 }
 
-if (isEntryPoint(import.meta.url)) {
-  publishPackCommand(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+runCli(import.meta.url, publishPackCommand);

@@ -1,12 +1,14 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { runCli } from '../server/cli';
 import { openDatabase } from '../server/db';
-import { defaultDbPath, isEntryPoint, mediaDirBeside } from '../server/paths';
+import { hallPaths } from '../server/paths';
+
 import type { Release } from '../server/release_store';
 import { findReleaseByKey, releaseJson, setCurrentRelease } from '../server/release_store';
 import type { PackageFile } from '../server/releases';
 import { publishRelease } from '../server/releases';
-import { PRODUCER_COMPRESSIONS, type ProducerCompression } from './bpatch/encoders';
+import { PRODUCER_COMPRESSIONS, type ProducerCompression } from '../src/binary_patch/producer';
 
 const USAGE = [
   'usage: tsx tools/publish_release.ts [--db PATH] [--media PATH] --version V [--version-code N] [--note TEXT] [--force]',
@@ -48,7 +50,7 @@ export async function publishReleaseCommand(args: string[], print: (line: string
       current: { type: 'string' },
     },
   });
-  const dbPath = resolve(values.db ?? defaultDbPath);
+  const { dbPath, mediaDir } = hallPaths(values.db, values.media);
   const db = openDatabase(dbPath);
   try {
     let release: Release;
@@ -63,8 +65,7 @@ export async function publishReleaseCommand(args: string[], print: (line: string
         throw new Error(`--compression must be one of ${PRODUCER_COMPRESSIONS.join(', ')}\n${USAGE}`);
       }
       release = await publishRelease(db, {
-        // The server's default, so a release published without --media is where the server looks.
-        mediaDir: values.media === undefined ? mediaDirBeside(dbPath) : resolve(values.media),
+        mediaDir,
         version: values.version,
         versionCode: wholeNumber(values['version-code'], '--version-code'),
         note: values.note,
@@ -82,9 +83,4 @@ export async function publishReleaseCommand(args: string[], print: (line: string
   }
 }
 
-if (isEntryPoint(import.meta.url)) {
-  publishReleaseCommand(process.argv.slice(2)).catch((err: unknown) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  });
-}
+runCli(import.meta.url, publishReleaseCommand);

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { inPieces, startFakeBackend, type FakeBackend, type Reply, type StreamReply } from '../../test/support/fake_backend';
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { zipBytes, type ZipInput } from '../../test/support/zip_writer';
-import { producePatch } from '../../tools/bpatch/produce';
+import { producePatch } from '../binary_patch/producer';
 import { Checksum } from '../binary_patch';
 import { AppVersion } from '../models/app_version';
 import { _fileSha256, _installedTrack, AppUpdater, UpdatePhase, type UpdateState } from './app_update';

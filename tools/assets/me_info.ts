@@ -146,6 +146,15 @@ function drawConsole(s: Surface, floorY: number): void {
   const mTop = 236;
   const top = 898;
   const front = 930;
+  // The marble top seen from above, wider at the front: filled first, then the veins clipped to it.
+  const marbleTop = () => {
+    ctx.beginPath();
+    ctx.moveTo(618, top);
+    ctx.lineTo(1080, top);
+    ctx.lineTo(1080, front);
+    ctx.lineTo(600, front);
+    ctx.closePath();
+  };
 
   // The glass holds a paler, slightly cooler copy of the room, and the window's light.
   soft(ctx, 2, () => {
@@ -218,21 +227,11 @@ function drawConsole(s: Surface, floorY: number): void {
     mt.addColorStop(0.7, rgba(hex(0xf8f5f0)));
     mt.addColorStop(1, rgba(hex(0xe2dbd0)));
     ctx.fillStyle = mt;
-    ctx.beginPath();
-    ctx.moveTo(618, top);
-    ctx.lineTo(1080, top);
-    ctx.lineTo(1080, front);
-    ctx.lineTo(600, front);
-    ctx.closePath();
+    marbleTop();
     ctx.fill();
   });
   ctx.save();
-  ctx.beginPath();
-  ctx.moveTo(618, top);
-  ctx.lineTo(1080, top);
-  ctx.lineTo(1080, front);
-  ctx.lineTo(600, front);
-  ctx.closePath();
+  marbleTop();
   ctx.clip();
   ctx.strokeStyle = rgba(hex(0xb5aca0), 0.28);
   ctx.lineWidth = 1;

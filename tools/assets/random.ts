@@ -1,18 +1,11 @@
-// Every picture must come out byte-identical on each run, so all randomness
-// flows from explicit seeds rather than the global generator.
+// Every picture must come out byte-identical on each run, so all randomness flows from explicit
+// seeds rather than the global generator: the seeded generator shared with the sample binaries,
+// and the noise the pictures are drawn with.
 
-export type Rng = () => number;
+import type { Rng } from '../../src/binary_patch/producer/seeded_random';
 
-export function mulberry32(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { mulberry32 } from '../../src/binary_patch/producer/seeded_random';
+export type { Rng };
 
 export function range(rng: Rng, lo: number, hi: number): number {
   return lo + (hi - lo) * rng();

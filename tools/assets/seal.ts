@@ -199,21 +199,21 @@ export function drawSeal(): Surface {
 
   const s = surface(W, H);
   const { ctx } = s;
-  // Cast shadow, kept inside the picture so the seal sits on whatever it is placed on.
-  ctx.save();
-  ctx.filter = 'blur(12px)';
-  ctx.fillStyle = 'rgba(40,14,8,0.42)';
-  ctx.translate(5, 13);
-  outline(ctx, -4);
-  ctx.fill();
-  ctx.restore();
-  ctx.save();
-  ctx.filter = 'blur(3px)';
-  ctx.fillStyle = 'rgba(40,12,8,0.45)';
-  ctx.translate(1.5, 4);
-  outline(ctx, -2);
-  ctx.fill();
-  ctx.restore();
+  // Cast shadow, kept inside the picture so the seal sits on whatever it is placed on: a wide soft
+  // one further off, then a firm one close under the rim.
+  const shadows = [
+    { blur: 12, colour: 'rgba(40,14,8,0.42)', dx: 5, dy: 13, grow: -4 },
+    { blur: 3, colour: 'rgba(40,12,8,0.45)', dx: 1.5, dy: 4, grow: -2 },
+  ];
+  for (const { blur, colour, dx, dy, grow } of shadows) {
+    ctx.save();
+    ctx.filter = `blur(${blur}px)`;
+    ctx.fillStyle = colour;
+    ctx.translate(dx, dy);
+    outline(ctx, grow);
+    ctx.fill();
+    ctx.restore();
+  }
 
   const img = ctx.getImageData(0, 0, W, H);
   const d = img.data;

@@ -1,16 +1,6 @@
 import { readFileSync } from 'node:fs';
-
-/** A small deterministic generator (mulberry32), so every run edits the same bytes. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { concatBytes } from './concat_bytes';
+import { mulberry32 } from './seeded_random';
 
 /** `length` bytes of real machine code and data: a stretch of the running Node executable. */
 export function realBinary(length: number, from = 0x100000): Uint8Array {
@@ -25,7 +15,7 @@ export function realBinary(length: number, from = 0x100000): Uint8Array {
  * stretches where code moved so every address in them shifts by the same amount.
  */
 export function editedLikeARelease(old: Uint8Array, seed: number, editsPerMiB = 40): Uint8Array {
-  const random = seededRandom(seed);
+  const random = mulberry32(seed);
   const int = (below: number) => Math.floor(random() * below);
   const edits = Math.max(1, Math.round((old.length / 1048576) * editsPerMiB));
   const pieces: Uint8Array[] = [];
@@ -51,11 +41,5 @@ export function editedLikeARelease(old: Uint8Array, seed: number, editsPerMiB = 
     at = kind === 9 ? until + 16 + int(2000) : until;
   }
   if (at < old.length) pieces.push(old.slice(at));
-  const out = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
-  let offset = 0;
-  for (const piece of pieces) {
-    out.set(piece, offset);
-    offset += piece.length;
-  }
-  return out;
+  return concatBytes(pieces);
 }

@@ -3,11 +3,12 @@ import {
   ChecksumException,
   PatchException,
   PatchFormatException,
-} from '../../src/binary_patch';
-import type { PatchFileAccess } from '../../src/binary_patch';
+} from '..';
+import type { PatchFileAccess } from '..';
 import type { ProducerCompression } from './encoders';
 import { producePatch } from './produce';
-import { editedLikeARelease, realBinary, seededRandom } from './sample_binaries';
+import { editedLikeARelease, realBinary } from './sample_binaries';
+import { mulberry32 } from './seeded_random';
 
 export interface FuzzOptions {
   readonly seed: number;
@@ -43,7 +44,7 @@ const EDGE_BYTES = [0x00, 0x01, 0x7f, 0x80, 0xfe, 0xff, 0x22, 0x2c, 0x30, 0x39];
  */
 export async function fuzzPatches({ seed, count, timeoutMs = 10_000, onProgress }: FuzzOptions): Promise<FuzzReport> {
   const bases = await baseCases(seed);
-  const random = seededRandom(seed);
+  const random = mulberry32(seed);
   const outcomes = new Map<string, number>();
   const faults: string[] = [];
   // Two cases at a time keep the engine's two idle workers busy without starting new ones.

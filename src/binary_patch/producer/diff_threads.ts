@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { concatBytes } from './concat_bytes';
 import { commonLength, computeStreams, extendBackward, extendForward, longestMatch, MIN_GAIN, searchSlice, splitOverlap } from './diff';
 import type { PatchStreams } from './diff';
 import { suffixArray } from './suffix_array';
@@ -72,18 +73,9 @@ function searchOnWorker(job: SliceJob): Promise<SliceReply> {
 }
 
 function joinSlices(parts: readonly SliceReply[]): PatchStreams {
-  const join = (arrays: Uint8Array[]) => {
-    const out = new Uint8Array(arrays.reduce((sum, array) => sum + array.length, 0));
-    let offset = 0;
-    for (const array of arrays) {
-      out.set(array, offset);
-      offset += array.length;
-    }
-    return out;
-  };
   return {
     controls: parts.flatMap((part) => [...part.controls]),
-    diff: join(parts.map((part) => part.diff)),
-    extra: join(parts.map((part) => part.extra)),
+    diff: concatBytes(parts.map((part) => part.diff)),
+    extra: concatBytes(parts.map((part) => part.extra)),
   };
 }

@@ -1,14 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { BspatchEngine, PatchFormat } from '../../src/binary_patch';
-import { sameBytes } from '../../src/binary_patch/testing';
+import { BspatchEngine, PatchFormat } from '..';
+import { sameBytes } from '../testing';
 import { encodeControls } from './container';
 import { computeStreams } from './diff';
 import { PRODUCER_COMPRESSIONS } from './encoders';
 import { producePatch } from './produce';
-import { editedLikeARelease, realBinary, seededRandom } from './sample_binaries';
+import { editedLikeARelease, realBinary } from './sample_binaries';
+import { mulberry32 } from './seeded_random';
 
 const old = realBinary(1_500_000);
-const random = seededRandom(3);
+const random = mulberry32(3);
 const noise = (length: number) => Uint8Array.from({ length }, () => Math.floor(random() * 256));
 const concat = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
 

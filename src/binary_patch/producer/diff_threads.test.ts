@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { BspatchEngine } from '../../src/binary_patch';
-import { sameBytes } from '../../src/binary_patch/testing';
+import { BspatchEngine } from '..';
+import { sameBytes } from '../testing';
 import { writeContainer } from './container';
 import { computeStreams } from './diff';
 import { computeStreamsInParallel } from './diff_threads';
