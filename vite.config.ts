@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/app_shell';
 import { precompress } from './scripts/build/precompress';
 import { webViewLoader } from './scripts/build/web_view_loader';
-import { splatViewerPage } from './src/assets/web/viewer_page_build';
+import { splatViewerPage } from './scripts/build/splat_viewer_page';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

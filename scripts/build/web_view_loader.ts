@@ -4,14 +4,13 @@
 // beside the app, where the backend reads it: both come from the same text.
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type Rollup } from 'vite';
+import type { Plugin } from 'vite';
 import { SCRIPT_HASHES_FILE, scriptHash } from '../../server/script_hashes';
+import { buildAlone } from './build_alone';
 
 export const LOADER_MODULE = 'virtual:web-view-loader';
 const resolved = `\0${LOADER_MODULE}`;
 const entry = 'src/platform/web/web_view_frame.ts';
-const root = fileURLToPath(new URL('../../', import.meta.url));
 
 /** The text is written between script tags as it is: nothing in it may end the element or open a comment there. */
 export function inlineScriptText(code: string): string {
@@ -22,17 +21,7 @@ export function inlineScriptText(code: string): string {
 }
 
 async function buildLoader(): Promise<{ text: string; files: string[] }> {
-  const result = (await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      modulePreload: false,
-      rolldownOptions: { input: entry, output: { format: 'iife', codeSplitting: false } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const chunks = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output).filter((o) => o.type === 'chunk');
+  const chunks = (await buildAlone(entry, { format: 'iife' })).filter((o) => o.type === 'chunk');
   if (chunks.length !== 1) throw new Error(`The frame loader must be one script; the build made ${chunks.length}`);
   return { text: inlineScriptText(chunks[0]!.code), files: chunks[0]!.moduleIds.filter((id) => !id.startsWith('\0')) };
 }

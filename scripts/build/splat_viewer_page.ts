@@ -1,12 +1,11 @@
 // The splat viewer page is served by the loopback server, which answers nothing but the page and
 // the model; so the build makes it one self-contained file with its script inside, emitted as the
 // app asset assets/web/splat-viewer.html. The dev server answers that address with the source page.
-import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type Rollup } from 'vite';
+import type { Plugin } from 'vite';
+import { buildAlone } from './build_alone';
 
 export const viewerAssetPath = 'assets/web/splat-viewer.html';
 const source = 'src/assets/web/splat-viewer.html';
-const root = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** The page with each of its module scripts put inline. */
 export function inlineScripts(html: string, chunks: Map<string, string>): string {
@@ -19,17 +18,7 @@ export function inlineScripts(html: string, chunks: Map<string, string>): string
 }
 
 async function buildPage(): Promise<string> {
-  const result = (await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      modulePreload: false,
-      rolldownOptions: { input: source, output: { codeSplitting: false } },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const output = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+  const output = await buildAlone(source);
   const page = output.find((o) => o.fileName === source);
   if (!page || page.type !== 'asset') throw new Error('The viewer page was not built');
   const chunks = new Map(output.flatMap((o) => (o.type === 'chunk' ? [[o.fileName, o.code] as const] : [])));

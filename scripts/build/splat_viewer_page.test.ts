@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { inlineScripts } from './viewer_page_build';
+import { inlineScripts } from './splat_viewer_page';
 
 test('each module script goes inline, with "</script" inside the code defused', () => {
   const page = '<head><script type="module" crossorigin src="/assets/v-1.js"></script></head><body></body>';
