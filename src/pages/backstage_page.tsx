@@ -17,6 +17,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { failureMessage } from './account_failure';
 
 /** What a code row says about the kind of invitation; any type but "sale" counts as direct. */
@@ -49,12 +50,7 @@ export function BackstagePage() {
     setLoading(false);
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const _copy = async (code: string) => {
     const copied = await copyText(code);

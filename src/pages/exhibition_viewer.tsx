@@ -1,6 +1,6 @@
 // The full-screen viewer of one exhibition: loads the pack's manifest (from the downloaded pack,
 // or online from the backend) and shows its sections as pages stacked vertically.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Icon } from '../controls/icon';
 import { contentRootOf } from '../models/catalogue';
 import { Manifest, type ManifestSection } from '../models/manifest';
@@ -13,6 +13,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 import { VerticalPageView } from '../ui/vertical_page_view';
+import { useRunOnce } from '../ui/use_run_once';
 import { viewerBackground } from './lazy_screens';
 import { _centeredMessage, _imagePage, _TextPage, _VideoPage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
@@ -72,12 +73,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const close = () => route.pop();
   const retry = () => {

@@ -1,7 +1,7 @@
 // The exhibition hall: the heading, the current exhibition's card and the archive of every
 // exhibition by category, each a plate with its download state. It falls back to the archive
 // cache when the backend cannot be reached, so packs on disk can still be opened.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import skinMaison from '../assets/skin_maison.webp';
 import { Icon } from '../controls/icon';
 import { navBarHeight } from '../controls/jyql_bottom_nav';
@@ -25,6 +25,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
 import { ExhibitionViewer, whenIdle } from './lazy_screens';
 import { ArchiveList, type ArchiveActions } from './maison_archive';
@@ -148,14 +149,11 @@ export function MaisonPage() {
     }
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useRunOnce(() => {
     void _load();
     // The viewer is the hall's likely next screen: fetch its code while nothing else is going on.
     whenIdle(() => void ExhibitionViewer.preload());
-  }, [_load]);
+  });
 
   const actions = useMemo(() => _archiveActions(nav, mounted, state.packsUnavailable), [nav, mounted, state.packsUnavailable]);
   const retry = useCallback(() => void _load(), [_load]);

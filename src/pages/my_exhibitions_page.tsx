@@ -1,6 +1,6 @@
 // "我的展览": the visitor's favourite exhibitions as cards, where the favourites live (this
 // device or the cloud), and each pack's state; a card opens its exhibition through the launcher.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import meBgInfo from '../assets/me_bg_info.webp';
 import waxSeal from '../assets/wax_seal.webp';
 import { ExhibitionCover } from '../controls/exhibition_cover';
@@ -20,6 +20,7 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { showSnackBar } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
 
 /** A package size in megabytes with exactly one decimal: 1572864 → "1.5 MB". */
@@ -69,12 +70,7 @@ export function MyExhibitionsPage() {
     }
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const member = session.user !== null;
   const ids = favorites.ids;

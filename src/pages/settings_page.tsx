@@ -1,6 +1,6 @@
 // Settings: the experimental splat viewer switch and its entry, placeholders for what is not
 // offered yet, and the installed version.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import { platform } from '../platform/platform';
@@ -9,6 +9,7 @@ import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { SplatListPage } from './lazy_screens';
 
 const splatKey = 'jyql_experimental_splat_viewer';
@@ -55,10 +56,7 @@ export function SettingsPage() {
       }),
   );
 
-  const loaded = useRef(false);
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
+  useRunOnce(() => {
     void splat.load();
     void (async () => {
       const info = await platform()
@@ -66,7 +64,7 @@ export function SettingsPage() {
         .catch(() => null);
       if (mounted() && info !== null) setVersion(versionText(info.versionName, info.buildNumber));
     })();
-  }, [mounted, splat]);
+  });
 
   const _toggleSplat = async (value: boolean) => {
     try {

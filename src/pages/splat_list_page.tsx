@@ -1,6 +1,6 @@
 // The experimental splat viewer's list: every splat model the content packages' manifests name,
 // whether it is on this device, a download on tap and the viewer once it is here.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Icon } from '../controls/icon';
 import type { SplatEntry } from '../models/manifest';
 import { ApiException, fetchAllPackages, fetchManifest } from '../services/maison_api';
@@ -11,6 +11,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { packageSizeLabel } from './my_exhibitions_page';
 import { SplatViewPage } from './lazy_screens';
 
@@ -67,12 +68,7 @@ export function SplatListPage() {
     }
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const setProgress = (model: string, value: number | null) =>
     setDownloads((d) => {

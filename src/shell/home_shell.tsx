@@ -1,6 +1,6 @@
 // The home shell: three tabs kept alive above the curved bar. On a normal start it shows the
 // entry screen once per installation and then checks for an update.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { CoCreatePage } from '../pages/co_create_page';
 import { AuthPage, IdentityPage } from '../pages/lazy_screens';
@@ -13,6 +13,7 @@ import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { TabShownContext } from '../ui/tab_shown';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 
 const enteredOnceKey = 'jyql_entered_once';
 
@@ -50,11 +51,8 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const mounted = useMounted();
   const [currentIndex, setCurrentIndex] = useState(() => initialTabIndex(preview));
   const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([initialTabIndex(preview)]));
-  const started = useRef(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useRunOnce(() => {
     // After the first frame, as the shell's start callbacks are.
     requestAnimationFrame(() => {
       if (preview === 'identity' && mounted()) _openIdentityPreview(nav);
@@ -63,7 +61,7 @@ export function HomeShell({ preview }: { preview: string | null }) {
         if (mounted()) _remindOfUpdate(nav);
       });
     });
-  }, [nav, mounted, preview]);
+  });
 
   const _selectPage = (index: number) => {
     setCurrentIndex(index);
