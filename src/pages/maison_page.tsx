@@ -6,7 +6,7 @@ import skinMaison from '../assets/skin_maison.webp';
 import { Icon } from '../controls/icon';
 import { navBarHeight } from '../controls/jyql_bottom_nav';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
-import { readArchiveCache, saveArchiveCache } from '../services/archive_cache';
+import { loadArchive } from '../services/archive_cache';
 import {
   ApiException,
   absoluteUrl,
@@ -113,39 +113,40 @@ export function MaisonPage() {
     setState((s) => ({ ...s, loading: true, errorText: null, offline: false }));
     const packsOpen = await _openPacks();
     try {
-      const [season, currentExhibition, currentPackage, archive, packages] = await Promise.all([
-        fetchCurrentSeason(),
-        fetchCurrentExhibition(),
-        fetchCurrentPackage(),
-        fetchExhibitions(),
-        fetchAllPackages(),
-      ]);
+      const { data, offline, error } = await loadArchive(async () => {
+        const [season, currentExhibition, currentPackage, exhibitions, packages] = await Promise.all([
+          fetchCurrentSeason(),
+          fetchCurrentExhibition(),
+          fetchCurrentPackage(),
+          fetchExhibitions(),
+          fetchAllPackages(),
+        ]);
+        return { season, currentExhibition, currentPackage, exhibitions, packages };
+      });
       if (!mounted()) return;
-      setState((s) => ({
-        ...s,
-        season,
-        currentExhibition,
-        currentPackage,
-        archive,
-        packagesByExhibition: packagesByExhibitionId(packages),
-        loading: false,
-        packsUnavailable: !packsOpen,
-      }));
-      await saveArchiveCache(archive, packages);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        const cache = await readArchiveCache();
-        if (!mounted()) return;
+      if (data !== null) {
+        const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
         setState((s) => ({
           ...s,
-          errorText: e.message,
+          season,
+          currentExhibition,
+          currentPackage,
+          archive: exhibitions,
+          packagesByExhibition: packagesByExhibitionId(packages),
           loading: false,
           packsUnavailable: !packsOpen,
-          ...(cache ? { archive: cache.exhibitions, packagesByExhibition: cache.packagesByExhibition, offline: true } : {}),
         }));
-      } else if (mounted()) {
-        setState((s) => ({ ...s, errorText: `加载展馆失败：${String(e)}`, loading: false, packsUnavailable: !packsOpen }));
+      } else {
+        setState((s) => ({
+          ...s,
+          errorText: error.message,
+          loading: false,
+          packsUnavailable: !packsOpen,
+          ...(offline ? { archive: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
+        }));
       }
+    } catch (e) {
+      if (mounted()) setState((s) => ({ ...s, errorText: `加载展馆失败：${String(e)}`, loading: false, packsUnavailable: !packsOpen }));
     }
   }, [mounted]);
 

@@ -7,10 +7,10 @@ import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon, type IconName } from '../controls/icon';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition } from '../models/catalogue';
-import { readArchiveCache, saveArchiveCache } from '../services/archive_cache';
+import { loadArchive } from '../services/archive_cache';
 import { AuthSession } from '../services/auth_session';
 import { FavoritesService } from '../services/favorites_service';
-import { ApiException, fetchAllPackages, fetchExhibitions } from '../services/maison_api';
+import { fetchAllPackages, fetchExhibitions } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
@@ -49,24 +49,24 @@ export function MyExhibitionsPage() {
   const _load = useCallback(async () => {
     setArchive((a) => ({ ...a, loading: true, error: null, offline: false }));
     try {
-      await PackCache.instance.init();
-      const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+      const { data, offline, error } = await loadArchive(async () => {
+        await PackCache.instance.init();
+        const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+        return { exhibitions, packages };
+      });
       if (!mounted()) return;
-      setArchive((a) => ({ ...a, exhibitions, packagesByExhibition: packagesByExhibitionId(packages), loading: false }));
-      void saveArchiveCache(exhibitions, packages);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        const cache = await readArchiveCache();
-        if (!mounted()) return;
+      if (data !== null) {
+        setArchive((a) => ({ ...a, exhibitions: data.exhibitions, packagesByExhibition: packagesByExhibitionId(data.packages), loading: false }));
+      } else {
         setArchive((a) => ({
           ...a,
-          error: e.message,
+          error: error.message,
           loading: false,
-          ...(cache ? { exhibitions: cache.exhibitions, packagesByExhibition: cache.packagesByExhibition, offline: true } : {}),
+          ...(offline ? { exhibitions: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
         }));
-      } else if (mounted()) {
-        setArchive((a) => ({ ...a, error: '加载档案失败，请稍后重试。', loading: false }));
       }
+    } catch {
+      if (mounted()) setArchive((a) => ({ ...a, error: '加载档案失败，请稍后重试。', loading: false }));
     }
   }, [mounted]);
 
