@@ -3,6 +3,7 @@
 // It returns nothing to its opener; the session's notification tells the outcome.
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import waxSeal from '../assets/wax_seal.webp';
+import { BusyButton } from '../controls/busy_button';
 import { Icon } from '../controls/icon';
 import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
@@ -199,24 +200,13 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         {stage(
           slices.actions,
           <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <button
-              type="button"
+            <BusyButton
+              busy={busy}
               onClick={() => void _enter()}
-              aria-disabled={busy}
-              style={{
-                ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }),
-                width: '100%',
-                height: 50,
-                border: 'none',
-                borderRadius: 2,
-                background: palette.gold,
-                opacity: busy ? 0.55 : 1,
-                pointerEvents: busy ? 'none' : 'auto',
-                cursor: 'pointer',
-              }}
+              style={{ ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }), width: '100%', height: 50, border: 'none', borderRadius: 2, background: palette.gold, cursor: 'pointer' }}
             >
-              {busy ? '请稍候…' : inviteMode ? '进入霁楹栖澜' : '登录'}
-            </button>
+              {inviteMode ? '进入霁楹栖澜' : '登录'}
+            </BusyButton>
             <button type="button" className={hitSlop} onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>

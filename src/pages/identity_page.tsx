@@ -4,13 +4,15 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import identityBanner from '../assets/identity_banner.webp';
 import waxSeal from '../assets/wax_seal.webp';
+import { Avatar } from '../controls/avatar';
+import { BusyButton } from '../controls/busy_button';
 import { Icon } from '../controls/icon';
 import { JyqlBottomNav, navBarHeight } from '../controls/jyql_bottom_nav';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser, TitleItem } from '../models/maison_user';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
-import { absoluteUrl, ApiException, apiSetTitleHidden, apiUploadAvatar } from '../services/maison_api';
+import { ApiException, apiSetTitleHidden, apiUploadAvatar } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
@@ -222,7 +224,7 @@ function _identityCard(user: MaisonUser, changeAvatar: () => void): ReactNode {
           boxShadow: `0 0 0 1px ${withOpacity(palette.gold, 0.7)}, 0 6px 14px rgba(64,59,56,0.14)`,
         }}
       >
-        <Avatar key={user.avatar_url} url={user.avatar_url} />
+        <Avatar url={user.avatar_url} size={76} sealWidth={58} />
       </button>
       <button type="button" onClick={changeAvatar} style={{ ...plain, ...MaisonType.label(11, { spacing: 1.5, color: palette.gold }), margin: '0 auto', padding: 4 }}>
         {user.avatar_status === 'pending' ? '头像审核中 · 点按更换' : '点按更换头像'}
@@ -237,13 +239,6 @@ function _identityCard(user: MaisonUser, changeAvatar: () => void): ReactNode {
       ))}
     </div>
   );
-}
-
-/** The member's picture in a circle; the house's wax seal until there is one, or when it will not load. */
-function Avatar({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (url === '' || failed) return <img src={waxSeal} alt="" data-avatar="seal" style={{ width: 58, height: 'auto', display: 'block' }} />;
-  return <img src={absoluteUrl(url)} alt="" data-avatar="picture" onError={() => setFailed(true)} style={{ width: 76, height: 76, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
 }
 
 function _framedButton(text: string, onTap: () => void): ReactNode {
@@ -350,21 +345,9 @@ function DestroyInviteDialog() {
         <button type="button" onClick={() => route.pop()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.grey, weight: 300 }), border: `1px solid ${withOpacity(palette.gold, 0.5)}` }}>
           再想想
         </button>
-        <button
-          type="button"
-          onClick={() => void _confirm()}
-          aria-disabled={busy}
-          style={{
-            ...plain,
-            ...dialogButton,
-            ...MaisonType.display(14, { spacing: 2, color: palette.brick, weight: 400 }),
-            border: `1px solid ${palette.brick}`,
-            opacity: busy ? 0.55 : 1,
-            pointerEvents: busy ? 'none' : 'auto',
-          }}
-        >
-          {busy ? '请稍候…' : '确认销毁'}
-        </button>
+        <BusyButton busy={busy} onClick={() => void _confirm()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.brick, weight: 400 }), border: `1px solid ${palette.brick}` }}>
+          确认销毁
+        </BusyButton>
       </div>
     </div>
   );
