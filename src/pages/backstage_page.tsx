@@ -22,11 +22,6 @@ import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
 import { failureMessage } from './account_failure';
 
-/** What a code row says about the kind of invitation; any type but "sale" counts as direct. */
-export function codeKindLabel(code: BackstageCode): string {
-  return code.type === 'sale' ? `售卖 · ${code.edition} · ${code.season_code}` : '直邀';
-}
-
 // Every call goes through the session, which drops the answers that arrive after it ended.
 const session = () => AuthSession.instance;
 
@@ -201,7 +196,7 @@ function CodeRow({ code, onCopy, onDelete }: { code: BackstageCode; onCopy: () =
     <div style={rowStyle} data-code={code.code}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...MaisonType.display(15, { spacing: 1.5, weight: 400 }), ...ellipsis }}>{code.code}</div>
-        <div style={{ ...MaisonType.label(11), marginTop: 3, ...ellipsis }}>{`${codeKindLabel(code)} · ${code.created_at}`}</div>
+        <div style={{ ...MaisonType.label(11), marginTop: 3, ...ellipsis }}>{`${code.kindLabel} · ${code.created_at}`}</div>
       </div>
       <button type="button" className={hitSlop} onClick={onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }) }}>
         复制

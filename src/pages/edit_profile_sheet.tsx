@@ -2,6 +2,7 @@
 // itself once the backend has taken the change; the session's notification redraws the screens.
 import { useRef, useState, type CSSProperties } from 'react';
 import { BusyButton } from '../controls/busy_button';
+import { Field, FormError } from '../controls/field';
 import { AuthSession } from '../services/auth_session';
 import { MaisonType } from '../theme/maison_type';
 import { palette } from '../theme/palette';
@@ -9,7 +10,6 @@ import { useRoute } from '../ui/navigator_view';
 import { useKeyboardInset } from '../ui/use_keyboard_inset';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
-import { Field, FormError } from './auth_page';
 
 // The leading underscore marks the sheet as the identity screen's own; the hook rules go by capitals only.
 /* eslint-disable react-hooks/rules-of-hooks */

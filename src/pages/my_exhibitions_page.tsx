@@ -6,7 +6,7 @@ import waxSeal from '../assets/wax_seal.webp';
 import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon, type IconName } from '../controls/icon';
-import { packagesByExhibitionId, type ContentPackage, type Exhibition } from '../models/catalogue';
+import { packageSizeLabel, packagesByExhibitionId, type ContentPackage, type Exhibition } from '../models/catalogue';
 import { loadArchive } from '../services/archive_cache';
 import { AuthSession } from '../services/auth_session';
 import { FavoritesService } from '../services/favorites_service';
@@ -22,11 +22,6 @@ import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
-
-/** A package size in megabytes with exactly one decimal: 1572864 → "1.5 MB". */
-export function packageSizeLabel(bytes: number): string {
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}
 
 interface Archive {
   exhibitions: Exhibition[];

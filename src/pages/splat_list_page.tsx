@@ -2,6 +2,7 @@
 // whether it is on this device, a download on tap and the viewer once it is here.
 import { useCallback, useState, type ReactNode } from 'react';
 import { Icon } from '../controls/icon';
+import { packageSizeLabel } from '../models/catalogue';
 import type { SplatEntry } from '../models/manifest';
 import { ApiException, fetchAllPackages, fetchManifest } from '../services/maison_api';
 import { downloadSplat, splatDownloaded, splatFile } from '../services/splat_store';
@@ -12,7 +13,6 @@ import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
-import { packageSizeLabel } from './my_exhibitions_page';
 import { SplatViewPage } from './lazy_screens';
 
 export interface _SplatItem {
