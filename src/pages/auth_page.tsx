@@ -235,22 +235,23 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         )}
       </div>
 
-      {generated !== '' &&
-        _passwordVeil({
-          account: name.trim(),
-          password: generated,
-          revealed,
-          copied,
-          copyFailed,
-          onFlip: () => setRevealed((v) => !v),
-          onCopy: () => void copyPassword(),
-          onClose: () => route.pop(),
-        })}
+      {generated !== '' && (
+        <PasswordVeil
+          account={name.trim()}
+          password={generated}
+          revealed={revealed}
+          copied={copied}
+          copyFailed={copyFailed}
+          onFlip={() => setRevealed((v) => !v)}
+          onCopy={() => void copyPassword()}
+          onClose={() => route.pop()}
+        />
+      )}
     </div>
   );
 }
 
-function _passwordVeil(v: { account: string; password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
+function PasswordVeil(v: { account: string; password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
   return (
     <div
       data-veil=""

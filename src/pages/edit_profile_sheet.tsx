@@ -11,9 +11,7 @@ import { useKeyboardInset } from '../ui/use_keyboard_inset';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
 
-// The leading underscore marks the sheet as the identity screen's own; the hook rules go by capitals only.
-/* eslint-disable react-hooks/rules-of-hooks */
-export function _EditProfileSheet({ nickname }: { nickname: string }) {
+function EditProfileSheet({ nickname }: { nickname: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const keyboard = useKeyboardInset();
@@ -70,7 +68,9 @@ export function _EditProfileSheet({ nickname }: { nickname: string }) {
     </div>
   );
 }
-/* eslint-enable react-hooks/rules-of-hooks */
+
+// The identity screen's own sheet, by the name the screen knows it by.
+export { EditProfileSheet as _EditProfileSheet };
 
 // Both framed, so the filled and the outlined button come out the same width.
 const sheetButton: CSSProperties = { flex: '1 1 0', minWidth: 0, height: 46, border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer', padding: 0 };

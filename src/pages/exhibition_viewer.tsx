@@ -15,7 +15,7 @@ import { useMounted } from '../ui/use_mounted';
 import { VerticalPageView } from '../ui/vertical_page_view';
 import { useRunOnce } from '../ui/use_run_once';
 import { viewerBackground } from './lazy_screens';
-import { _centeredMessage, _imagePage, _TextPage, _VideoPage, type MediaSource } from './viewer_pages';
+import { _TextPage, _VideoPage, CenteredMessage, ImagePage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
 
 export interface ExhibitionViewerProps {
@@ -92,18 +92,18 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     if (section.type === 'video') {
       return <_VideoPage video={media(section.video)} poster={section.poster === '' ? null : media(section.poster)} caption={section.caption} current={current} />;
     }
-    return _imagePage(section, media(section.image), { onRetry: retry, onBack: close });
+    return <ImagePage section={section} image={media(section.image)} onRetry={retry} onBack={close} />;
   };
 
   let body;
-  if (error !== null) body = _centeredMessage(error, { onRetry: retry, onBack: close });
+  if (error !== null) body = <CenteredMessage text={error} onRetry={retry} onBack={close} />;
   else if (manifest === null)
     body = (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Spinner color={palette.gold} />
       </div>
     );
-  else if (manifest.sections.length === 0) body = _centeredMessage('这个内容包还没有可浏览的内容。', { onBack: close });
+  else if (manifest.sections.length === 0) body = <CenteredMessage text="这个内容包还没有可浏览的内容。" onBack={close} />;
   else {
     const sections = manifest.sections;
     body = (

@@ -85,22 +85,22 @@ export function SettingsPage() {
         <h1 style={{ ...MaisonType.display(19, { spacing: 4 }), margin: 0 }}>设置</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 24px calc(40px + env(safe-area-inset-bottom))' }}>
-        {_section('实验性功能', [
+        <Section title="实验性功能" rows={[
           <Row key="switch" title="高斯泼溅查看器" subtitle="实验性功能 · 可能在后续版本移除" control={<Switch on={splatOn} label="高斯泼溅查看器" onChange={(v) => void _toggleSplat(v)} />} />,
           splatOn && <Row key="enter" title="进入查看器" subtitle="查看我们提供的泼溅模型" onTap={() => void nav.push(<SplatListPage />)} />,
-        ])}
-        {_section('隐私与条款', [
+        ]} />
+        <Section title="隐私与条款" rows={[
           <Row key="privacy" title="隐私政策" subtitle="即将提供" onTap={sheet('隐私政策')} />,
           <Row key="terms" title="用户协议" subtitle="即将提供" onTap={sheet('用户协议')} />,
-        ])}
-        {_section('外观', [<Row key="theme" title="主题" subtitle="即将提供" onTap={sheet('主题')} />])}
-        {_section('关于', [<Row key="version" title="版本" subtitle={version} />])}
+        ]} />
+        <Section title="外观" rows={[<Row key="theme" title="主题" subtitle="即将提供" onTap={sheet('主题')} />]} />
+        <Section title="关于" rows={[<Row key="version" title="版本" subtitle={version} />]} />
       </div>
     </div>
   );
 }
 
-function _section(title: string, rows: ReactNode[]): ReactNode {
+function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
   return (
     <section key={title} style={{ marginTop: 30 }} data-section={title}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

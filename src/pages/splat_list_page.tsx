@@ -100,9 +100,9 @@ export function SplatListPage() {
   };
 
   let body: ReactNode;
-  if (error !== null) body = _errorView(error, () => void _load());
-  else if (items === null) body = _centered(<Spinner color={palette.gold} />);
-  else if (items.length === 0) body = _centered(<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>);
+  if (error !== null) body = <ErrorView message={error} onRetry={() => void _load()} />;
+  else if (items === null) body = <Centered child={<Spinner color={palette.gold} />} />;
+  else if (items.length === 0) body = <Centered child={<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>} />;
   else
     body = (
       <div style={{ flex: 1, overflowY: 'auto', padding: '14px 24px calc(40px + env(safe-area-inset-bottom))' }} data-splat-list="">
@@ -127,19 +127,17 @@ export function SplatListPage() {
   );
 }
 
-function _centered(child: ReactNode): ReactNode {
+function Centered({ child }: { child: ReactNode }) {
   return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{child}</div>;
 }
 
-function _errorView(message: string, onRetry: () => void): ReactNode {
-  return _centered(
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return <Centered child={<div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
       <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
       <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
         重试
       </button>
-    </div>,
-  );
+    </div>} />;
 }
 
 function SplatRow({ index, item, progress, onOpen }: { index: number; item: _SplatItem; progress: number | undefined; onOpen: () => void }) {
