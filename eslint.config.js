@@ -23,7 +23,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    // Everything that renders React: the app and the browser suite's harness pages. (Playwright's
+    // fixtures call a `use` of their own, so the tests themselves stay out.)
+    files: ['src/**/*.{ts,tsx}', 'e2e/harness/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },

@@ -121,3 +121,11 @@ test('a snack bar shows for its duration; a new one replaces it', async ({ page 
   await expect(page.getByRole('status')).toHaveText('已复制');
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 2500 });
 });
+
+test('a run-once effect stays run across re-renders that hand it a new function', async ({ page }) => {
+  const probe = page.getByText('run once probe');
+  await expect(probe).toHaveAttribute('data-run-once', '0 taps 1 runs');
+  await probe.click();
+  await probe.click();
+  await expect(probe).toHaveAttribute('data-run-once', '2 taps 1 runs');
+});

@@ -8,6 +8,7 @@ import { NavigatorHost, useBlocksBack, useRoute } from '../../src/ui/navigator_v
 import { showDialog } from '../../src/ui/modal';
 import { showSnackBar, SnackBarHost } from '../../src/ui/snack_bar';
 import { connectBrowserBack } from '../../src/ui/system_back';
+import { useRunOnce } from '../../src/ui/use_run_once';
 import '../../src/ui/toolkit.css';
 
 const nav = new NavigatorController();
@@ -36,6 +37,20 @@ function Dialog() {
   );
 }
 
+let probeRuns = 0;
+
+/** Every tap renders again and hands the hook a new function. */
+function RunOnceProbe() {
+  const [taps, setTaps] = useState(0);
+  const [runs, setRuns] = useState(0);
+  useRunOnce(() => setRuns(++probeRuns));
+  return (
+    <button onClick={() => setTaps((t) => t + 1)} data-run-once={`${taps} taps ${runs} runs`}>
+      run once probe
+    </button>
+  );
+}
+
 function Home() {
   const [log, setLog] = useState<string[]>([]);
   const record = (p: Promise<unknown>) => void p.then((r) => setLog((l) => [...l, String(r)]));
@@ -49,6 +64,7 @@ function Home() {
       <button onClick={() => record(showDialog(nav, <Dialog />))}>dialog</button>
       <button onClick={() => showSnackBar('已复制', { durationMs: 1000 })}>snack</button>
       <button onClick={() => showSnackBar('第二条')}>snack 2</button>
+      <RunOnceProbe />
     </div>
   );
 }

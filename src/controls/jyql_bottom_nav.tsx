@@ -63,13 +63,13 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
       }}
     >
       {items.map((item, index) => (
-        <_NavItem key={item.en} {...item} selected={index === currentIndex} onTap={() => onTap(index)} />
+        <NavItem key={item.en} {...item} selected={index === currentIndex} onTap={() => onTap(index)} />
       ))}
     </nav>
   );
 }
 
-export function _NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string; en: string; selected: boolean; onTap: () => void }) {
+function NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string; en: string; selected: boolean; onTap: () => void }) {
   const colour = selected ? palette.gold : palette.grey;
   return (
     <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={`${zh} ${en}`}>

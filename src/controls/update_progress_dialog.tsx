@@ -1,6 +1,6 @@
 // The update in progress: one attempt of the update engine at a time, its phases and progress, the
 // install permission when the system asks for it, and the hand-over to the system installer.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { AppVersion } from '../models/app_version';
 import { ApkInstallBridge } from '../services/apk_install_bridge';
 import { AppUpdater, UpdatePhase, UpdateState } from '../services/app_update';
@@ -10,6 +10,7 @@ import { palette, withOpacity } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { ProgressBar } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { DialogButton, DialogText, UpdateDialogFrame } from './update_dialog_frame';
 
 type _UiState = 'working' | 'needPermission' | 'launched' | 'error';
@@ -45,7 +46,6 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
   const [permissionRequested, setPermissionRequested] = useState(false);
   const updater = useRef<AppUpdater | null>(null);
   const packagePath = useRef('');
-  const started = useRef(false);
 
   const fail = (message: string) => {
     if (!mounted()) return;
@@ -81,11 +81,7 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
     }
   };
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void attempt();
-  });
+  useRunOnce(() => void attempt());
 
   const retry = () => {
     setUi('working');

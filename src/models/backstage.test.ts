@@ -1,5 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import { codeKindLabel } from '../pages/backstage_page';
 import { BackstageCode, BackstageData, BackstageInvitee } from './backstage';
 import { parseJson } from './json';
 
@@ -52,5 +51,5 @@ describe('code kind label', () => {
     [{ type: 'direct', edition: 'L', season_code: '2026ss' }, '直邀'],
     [{ type: 'gift', edition: 'G', season_code: '2026ss' }, '直邀'],
     [{ type: '' }, '直邀'],
-  ])('%j reads %s', (fields, label) => expect(codeKindLabel(code(fields))).toBe(label));
+  ])('%j reads %s', (fields, label) => expect(code(fields).kindLabel).toBe(label));
 });

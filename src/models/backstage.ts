@@ -24,6 +24,11 @@ export class BackstageCode {
       readString(o, 'season_code'),
     );
   }
+
+  /** What a code row says about the kind of invitation; any type but "sale" counts as direct. */
+  get kindLabel(): string {
+    return this.type === 'sale' ? `售卖 · ${this.edition} · ${this.season_code}` : '直邀';
+  }
 }
 
 export class BackstageInvitee {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ContentPackage, contentRootOf, Exhibition, packagesByExhibitionId, Season } from './catalogue';
+import { ContentPackage, contentRootOf, Exhibition, packageSizeLabel, packagesByExhibitionId, Season } from './catalogue';
 import { parseJson } from './json';
 
 describe('catalogue records', () => {
@@ -44,3 +44,10 @@ describe('catalogue records', () => {
     ['short', ''],
   ])('content root of %s', (url, root) => expect(contentRootOf(url)).toBe(root));
 });
+
+test.each([
+  [1572864, '1.5 MB'],
+  [1_000_000, '1.0 MB'],
+  [0, '0.0 MB'],
+  [10 * 1048576, '10.0 MB'],
+])('a package of %i bytes reads %s', (bytes, label) => expect(packageSizeLabel(bytes)).toBe(label));

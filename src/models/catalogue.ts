@@ -100,6 +100,11 @@ export function packagesByExhibitionId(packages: readonly ContentPackage[]): Map
   return map;
 }
 
+/** A package size in megabytes with exactly one decimal: 1572864 → "1.5 MB". */
+export function packageSizeLabel(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
 const manifestFileName = 'manifest.json';
 
 /**

@@ -3,6 +3,8 @@
 // It returns nothing to its opener; the session's notification tells the outcome.
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import waxSeal from '../assets/wax_seal.webp';
+import { BusyButton } from '../controls/busy_button';
+import { Field, FormError } from '../controls/field';
 import { Icon } from '../controls/icon';
 import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
@@ -199,24 +201,13 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         {stage(
           slices.actions,
           <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <button
-              type="button"
+            <BusyButton
+              busy={busy}
               onClick={() => void _enter()}
-              aria-disabled={busy}
-              style={{
-                ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }),
-                width: '100%',
-                height: 50,
-                border: 'none',
-                borderRadius: 2,
-                background: palette.gold,
-                opacity: busy ? 0.55 : 1,
-                pointerEvents: busy ? 'none' : 'auto',
-                cursor: 'pointer',
-              }}
+              style={{ ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }), width: '100%', height: 50, border: 'none', borderRadius: 2, background: palette.gold, cursor: 'pointer' }}
             >
-              {busy ? '请稍候…' : inviteMode ? '进入霁楹栖澜' : '登录'}
-            </button>
+              {inviteMode ? '进入霁楹栖澜' : '登录'}
+            </BusyButton>
             <button type="button" className={hitSlop} onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>
@@ -244,22 +235,23 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         )}
       </div>
 
-      {generated !== '' &&
-        _passwordVeil({
-          account: name.trim(),
-          password: generated,
-          revealed,
-          copied,
-          copyFailed,
-          onFlip: () => setRevealed((v) => !v),
-          onCopy: () => void copyPassword(),
-          onClose: () => route.pop(),
-        })}
+      {generated !== '' && (
+        <PasswordVeil
+          account={name.trim()}
+          password={generated}
+          revealed={revealed}
+          copied={copied}
+          copyFailed={copyFailed}
+          onFlip={() => setRevealed((v) => !v)}
+          onCopy={() => void copyPassword()}
+          onClose={() => route.pop()}
+        />
+      )}
     </div>
   );
 }
 
-function _passwordVeil(v: { account: string; password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
+function PasswordVeil(v: { account: string; password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
   return (
     <div
       data-veil=""
@@ -341,73 +333,6 @@ function _passwordVeil(v: { account: string; password: string; revealed: boolean
 
 const offScreen: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
 
-/**
- * A form's one error line. A long message wraps to a second line inside a box of fixed height,
- * so the button below stays where it is.
- */
-export function FormError({ error }: { error: string }) {
-  return (
-    <div role="alert" style={{ height: 34, display: 'flex', alignItems: 'center' }}>
-      <span
-        style={{
-          ...MaisonType.label(12.5, { color: palette.brick }),
-          lineHeight: 1.35,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {error}
-      </span>
-    </div>
-  );
-}
-
-/** A labelled field on a thin gold rule, the account screens' one kind of text input. */
-export function Field(props: {
-  label: string;
-  value: string;
-  onChange(v: string): void;
-  hint: string;
-  onSubmit(): void;
-  obscured?: boolean;
-  suffix?: ReactNode;
-  autoCapitalize?: string;
-  /** What a password manager may fill in; nothing by default. */
-  autoComplete?: string;
-}) {
-  return (
-    <label style={{ display: 'flex', flexDirection: 'column' }}>
-      <span style={MaisonType.label(11.5, { spacing: 2 })}>{props.label}</span>
-      <span style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${withOpacity(palette.gold, 0.6)}`, marginTop: 6 }}>
-        <input
-          value={props.value}
-          onChange={(e) => props.onChange(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') props.onSubmit();
-          }}
-          placeholder={props.hint}
-          type={props.obscured ? 'password' : 'text'}
-          enterKeyHint="go"
-          autoComplete={props.autoComplete ?? 'off'}
-          autoCapitalize={props.autoCapitalize ?? 'off'}
-          spellCheck={false}
-          style={{
-            ...MaisonType.display(17, { spacing: 1, weight: 300 }),
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            background: 'transparent',
-            padding: '8px 0',
-          }}
-        />
-        {props.suffix}
-      </span>
-    </label>
-  );
-}
 
 function staged([from, to]: readonly [number, number]): CSSProperties {
   // Fade and rise from 8 % of the block's own height, ease-out-cubic over its slice.

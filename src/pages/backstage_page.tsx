@@ -2,13 +2,14 @@
 // invitations, and the invitations still waiting to be handed out. Invitations are minted from a
 // sheet and shown once in a dialog; every change is followed by a fresh load, since the backend
 // alone knows the quotas.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import waxSeal from '../assets/wax_seal.webp';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Avatar } from '../controls/avatar';
+import { BusyButton } from '../controls/busy_button';
 import { Icon } from '../controls/icon';
 import type { BackstageCode, BackstageData, BackstageInvitee } from '../models/backstage';
 import { copyFailedText, copyText } from '../controls/copy_text';
 import { AuthSession } from '../services/auth_session';
-import { ApiException, absoluteUrl, apiBackstage, apiDeleteMyCode, apiMintCode } from '../services/maison_api';
+import { ApiException, apiBackstage, apiDeleteMyCode, apiMintCode } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
 import { hitSlop, iconButton, linkButton } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
@@ -16,13 +17,10 @@ import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { showSnackBar } from '../ui/snack_bar';
+import { useKeyboardInset } from '../ui/use_keyboard_inset';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { failureMessage } from './account_failure';
-
-/** What a code row says about the kind of invitation; any type but "sale" counts as direct. */
-export function codeKindLabel(code: BackstageCode): string {
-  return code.type === 'sale' ? `售卖 · ${code.edition} · ${code.season_code}` : '直邀';
-}
 
 // Every call goes through the session, which drops the answers that arrive after it ended.
 const session = () => AuthSession.instance;
@@ -49,12 +47,7 @@ export function BackstagePage() {
     setLoading(false);
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const _copy = async (code: string) => {
     const copied = await copyText(code);
@@ -203,7 +196,7 @@ function CodeRow({ code, onCopy, onDelete }: { code: BackstageCode; onCopy: () =
     <div style={rowStyle} data-code={code.code}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...MaisonType.display(15, { spacing: 1.5, weight: 400 }), ...ellipsis }}>{code.code}</div>
-        <div style={{ ...MaisonType.label(11), marginTop: 3, ...ellipsis }}>{`${codeKindLabel(code)} · ${code.created_at}`}</div>
+        <div style={{ ...MaisonType.label(11), marginTop: 3, ...ellipsis }}>{`${code.kindLabel} · ${code.created_at}`}</div>
       </div>
       <button type="button" className={hitSlop} onClick={onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }) }}>
         复制
@@ -212,21 +205,6 @@ function CodeRow({ code, onCopy, onDelete }: { code: BackstageCode; onCopy: () =
         删除
       </button>
     </div>
-  );
-}
-
-/** The member's picture in a circle; without one, or when it fails to load, the house's wax seal. */
-function Avatar({ url, size }: { url: string; size: number }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === '' || failedUrl === url) return <img src={waxSeal} alt="" data-avatar="seal" style={{ width: size, height: 'auto', display: 'block', flex: 'none' }} />;
-  return (
-    <img
-      src={absoluteUrl(url)}
-      alt=""
-      data-avatar="photo"
-      onError={() => setFailedUrl(url)}
-      style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block', flex: 'none', background: palette.card }}
-    />
   );
 }
 
@@ -299,14 +277,9 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
           {error}
         </div>
       )}
-      <button
-        type="button"
-        onClick={() => void _mint()}
-        aria-disabled={busy}
-        style={{ ...goldButton, marginTop: 22, opacity: busy ? 0.55 : 1, pointerEvents: busy ? 'none' : 'auto' }}
-      >
-        {busy ? '请稍候…' : '铸出'}
-      </button>
+      <BusyButton busy={busy} onClick={() => void _mint()} style={{ ...goldButton, marginTop: 22 }}>
+        铸出
+      </BusyButton>
     </div>
   );
 }
@@ -339,24 +312,6 @@ function Segments<T extends string>({ options, chosen, onChoose }: { options: [T
       })}
     </div>
   );
-}
-
-/** How far an on-screen keyboard covers the bottom of the layout, in pixels. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    update();
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
 }
 
 function InviteeCard({ invitee }: { invitee: BackstageInvitee }) {

@@ -1,35 +1,17 @@
 // The identity screen's profile sheet: a new name and, when wanted, a new password. It closes
 // itself once the backend has taken the change; the session's notification redraws the screens.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { BusyButton } from '../controls/busy_button';
+import { Field, FormError } from '../controls/field';
 import { AuthSession } from '../services/auth_session';
 import { MaisonType } from '../theme/maison_type';
 import { palette } from '../theme/palette';
 import { useRoute } from '../ui/navigator_view';
+import { useKeyboardInset } from '../ui/use_keyboard_inset';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
-import { Field, FormError } from './auth_page';
 
-/** How far the on-screen keyboard covers the bottom of the layout viewport. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const measure = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    measure();
-    viewport.addEventListener('resize', measure);
-    viewport.addEventListener('scroll', measure);
-    return () => {
-      viewport.removeEventListener('resize', measure);
-      viewport.removeEventListener('scroll', measure);
-    };
-  }, []);
-  return inset;
-}
-
-// The leading underscore marks the sheet as the identity screen's own; the hook rules go by capitals only.
-/* eslint-disable react-hooks/rules-of-hooks */
-export function _EditProfileSheet({ nickname }: { nickname: string }) {
+function EditProfileSheet({ nickname }: { nickname: string }) {
   const route = useRoute();
   const mounted = useMounted();
   const keyboard = useKeyboardInset();
@@ -79,25 +61,16 @@ export function _EditProfileSheet({ nickname }: { nickname: string }) {
         <button type="button" onClick={() => route.pop()} style={{ ...sheetButton, background: 'transparent', ...MaisonType.display(15, { spacing: 3, color: palette.ink, weight: 300 }) }}>
           取消
         </button>
-        <button
-          type="button"
-          onClick={() => void _save()}
-          aria-disabled={busy}
-          style={{
-            ...sheetButton,
-            background: palette.gold,
-            ...MaisonType.display(15, { spacing: 3, color: palette.paper, weight: 400 }),
-            opacity: busy ? 0.55 : 1,
-            pointerEvents: busy ? 'none' : 'auto',
-          }}
-        >
-          {busy ? '请稍候…' : '保存'}
-        </button>
+        <BusyButton busy={busy} onClick={() => void _save()} style={{ ...sheetButton, background: palette.gold, ...MaisonType.display(15, { spacing: 3, color: palette.paper, weight: 400 }) }}>
+          保存
+        </BusyButton>
       </div>
     </div>
   );
 }
-/* eslint-enable react-hooks/rules-of-hooks */
+
+// The identity screen's own sheet, by the name the screen knows it by.
+export { EditProfileSheet as _EditProfileSheet };
 
 // Both framed, so the filled and the outlined button come out the same width.
 const sheetButton: CSSProperties = { flex: '1 1 0', minWidth: 0, height: 46, border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer', padding: 0 };

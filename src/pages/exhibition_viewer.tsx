@@ -1,6 +1,6 @@
 // The full-screen viewer of one exhibition: loads the pack's manifest (from the downloaded pack,
 // or online from the backend) and shows its sections as pages stacked vertically.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Icon } from '../controls/icon';
 import { contentRootOf } from '../models/catalogue';
 import { Manifest, type ManifestSection } from '../models/manifest';
@@ -13,8 +13,9 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 import { VerticalPageView } from '../ui/vertical_page_view';
+import { useRunOnce } from '../ui/use_run_once';
 import { viewerBackground } from './lazy_screens';
-import { _centeredMessage, _imagePage, _TextPage, _VideoPage, type MediaSource } from './viewer_pages';
+import { _TextPage, _VideoPage, CenteredMessage, ImagePage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
 
 export interface ExhibitionViewerProps {
@@ -72,12 +73,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const close = () => route.pop();
   const retry = () => {
@@ -96,18 +92,18 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     if (section.type === 'video') {
       return <_VideoPage video={media(section.video)} poster={section.poster === '' ? null : media(section.poster)} caption={section.caption} current={current} />;
     }
-    return _imagePage(section, media(section.image), { onRetry: retry, onBack: close });
+    return <ImagePage section={section} image={media(section.image)} onRetry={retry} onBack={close} />;
   };
 
   let body;
-  if (error !== null) body = _centeredMessage(error, { onRetry: retry, onBack: close });
+  if (error !== null) body = <CenteredMessage text={error} onRetry={retry} onBack={close} />;
   else if (manifest === null)
     body = (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Spinner color={palette.gold} />
       </div>
     );
-  else if (manifest.sections.length === 0) body = _centeredMessage('这个内容包还没有可浏览的内容。', { onBack: close });
+  else if (manifest.sections.length === 0) body = <CenteredMessage text="这个内容包还没有可浏览的内容。" onBack={close} />;
   else {
     const sections = manifest.sections;
     body = (

@@ -1,16 +1,18 @@
 // The member's identity: the card of who they are here, their titles and what may still come.
 // It follows the session: it redraws on every change and closes itself once the member who
 // opened it has left (after a logout), so nobody is left looking at a stranger's card.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import identityBanner from '../assets/identity_banner.webp';
 import waxSeal from '../assets/wax_seal.webp';
+import { Avatar } from '../controls/avatar';
+import { BusyButton } from '../controls/busy_button';
 import { Icon } from '../controls/icon';
 import { JyqlBottomNav, navBarHeight } from '../controls/jyql_bottom_nav';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser, TitleItem } from '../models/maison_user';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
-import { absoluteUrl, ApiException, apiSetTitleHidden, apiUploadAvatar } from '../services/maison_api';
+import { ApiException, apiSetTitleHidden, apiUploadAvatar } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
@@ -79,7 +81,7 @@ export function IdentityPage() {
   const close = () => route.pop();
   const body =
     user !== null ? (
-      _memberView(user, {
+      <MemberView user={user} on={{
         close,
         changeAvatar: () => void _changeAvatar(),
         editProfile: () => void showModalBottomSheet(nav, <_EditProfileSheet nickname={user.nickname} />),
@@ -87,11 +89,11 @@ export function IdentityPage() {
         logout: () => void session.logout(),
         toggleTitle: (item) => void _toggleTitle(item),
         openAsset: (name) => showPreviewSheet(nav, name, notOpenMessage),
-      })
+      }} />
     ) : session.restoring ? (
       <div style={{ ...centred, ...MaisonType.label(12.5, { spacing: 2 }) }}>正在确认身份…</div>
     ) : (
-      _guestFallback({ enter: () => void nav.push(<AuthPage mode="invite" firstLaunch={false} />), close })
+      <GuestFallback on={{ enter: () => void nav.push(<AuthPage mode="invite" firstLaunch={false} />), close }} />
     );
 
   return (
@@ -112,7 +114,7 @@ interface MemberActions {
   openAsset(name: string): void;
 }
 
-function _memberView(user: MaisonUser, on: MemberActions): ReactNode {
+function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
   return (
     <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       <div style={{ position: 'relative', height: '30vh' }}>
@@ -141,17 +143,17 @@ function _memberView(user: MaisonUser, on: MemberActions): ReactNode {
       </div>
 
       <div style={{ padding: `0 24px calc(${navBarHeight + 8}px + env(safe-area-inset-bottom))` }}>
-        {_identityCard(user, on.changeAvatar)}
+        <IdentityCard user={user} changeAvatar={on.changeAvatar} />
 
         <div style={{ display: 'flex', gap: 10, marginTop: 22 }}>
-          {_framedButton('编辑资料', on.editProfile)}
-          {_framedButton('销毁邀请码', on.destroyInvite)}
-          {_framedButton('退出登录', on.logout)}
+          <FramedButton text="编辑资料" onTap={on.editProfile} />
+          <FramedButton text="销毁邀请码" onTap={on.destroyInvite} />
+          <FramedButton text="退出登录" onTap={on.logout} />
         </div>
 
         {user.title_items.length > 0 && (
           <section style={{ marginTop: 34 }} data-titles="">
-            {_heading('头衔', 'TITLES')}
+            <Heading text="头衔" caption="TITLES" />
             {user.title_items.map((item) => (
               <div key={item.title} style={listRow} data-title={item.title}>
                 <span style={{ color: palette.gold }}>
@@ -167,7 +169,7 @@ function _memberView(user: MaisonUser, on: MemberActions): ReactNode {
         )}
 
         <section style={{ marginTop: 34 }} data-assets="">
-          {_heading('身份资产', 'ASSETS')}
+          <Heading text="身份资产" caption="ASSETS" />
           {identityAssets.map((name) => (
             <button key={name} type="button" onClick={() => on.openAsset(name)} style={{ ...plain, ...listRow, width: '100%' }}>
               <span style={{ color: palette.grey }}>
@@ -183,7 +185,7 @@ function _memberView(user: MaisonUser, on: MemberActions): ReactNode {
   );
 }
 
-function _identityCard(user: MaisonUser, changeAvatar: () => void): ReactNode {
+function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: () => void }) {
   const rows: [string, string][] = [
     ['名字', user.nickname],
     ['席位', user.seat],
@@ -222,7 +224,7 @@ function _identityCard(user: MaisonUser, changeAvatar: () => void): ReactNode {
           boxShadow: `0 0 0 1px ${withOpacity(palette.gold, 0.7)}, 0 6px 14px rgba(64,59,56,0.14)`,
         }}
       >
-        <Avatar key={user.avatar_url} url={user.avatar_url} />
+        <Avatar url={user.avatar_url} size={76} sealWidth={58} />
       </button>
       <button type="button" onClick={changeAvatar} style={{ ...plain, ...MaisonType.label(11, { spacing: 1.5, color: palette.gold }), margin: '0 auto', padding: 4 }}>
         {user.avatar_status === 'pending' ? '头像审核中 · 点按更换' : '点按更换头像'}
@@ -239,14 +241,7 @@ function _identityCard(user: MaisonUser, changeAvatar: () => void): ReactNode {
   );
 }
 
-/** The member's picture in a circle; the house's wax seal until there is one, or when it will not load. */
-function Avatar({ url }: { url: string }) {
-  const [failed, setFailed] = useState(false);
-  if (url === '' || failed) return <img src={waxSeal} alt="" data-avatar="seal" style={{ width: 58, height: 'auto', display: 'block' }} />;
-  return <img src={absoluteUrl(url)} alt="" data-avatar="picture" onError={() => setFailed(true)} style={{ width: 76, height: 76, borderRadius: '50%', objectFit: 'cover', display: 'block' }} />;
-}
-
-function _framedButton(text: string, onTap: () => void): ReactNode {
+function FramedButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -268,7 +263,7 @@ function _framedButton(text: string, onTap: () => void): ReactNode {
   );
 }
 
-function _heading(text: string, caption: string): ReactNode {
+function Heading({ text, caption }: { text: string; caption: string }) {
   return (
     <div style={{ marginBottom: 4 }}>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 10 }}>
@@ -280,7 +275,7 @@ function _heading(text: string, caption: string): ReactNode {
   );
 }
 
-function _guestFallback(on: { enter(): void; close(): void }): ReactNode {
+function GuestFallback({ on }: { on: { enter(): void; close(): void } }) {
   return (
     <div style={{ ...centred, flexDirection: 'column', padding: `0 40px calc(${navBarHeight}px + env(safe-area-inset-bottom))`, textAlign: 'center' }} data-guest-fallback="">
       <img src={waxSeal} alt="" style={{ width: 64, height: 'auto', opacity: 0.9 }} />
@@ -350,21 +345,9 @@ function DestroyInviteDialog() {
         <button type="button" onClick={() => route.pop()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.grey, weight: 300 }), border: `1px solid ${withOpacity(palette.gold, 0.5)}` }}>
           再想想
         </button>
-        <button
-          type="button"
-          onClick={() => void _confirm()}
-          aria-disabled={busy}
-          style={{
-            ...plain,
-            ...dialogButton,
-            ...MaisonType.display(14, { spacing: 2, color: palette.brick, weight: 400 }),
-            border: `1px solid ${palette.brick}`,
-            opacity: busy ? 0.55 : 1,
-            pointerEvents: busy ? 'none' : 'auto',
-          }}
-        >
-          {busy ? '请稍候…' : '确认销毁'}
-        </button>
+        <BusyButton busy={busy} onClick={() => void _confirm()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.brick, weight: 400 }), border: `1px solid ${palette.brick}` }}>
+          确认销毁
+        </BusyButton>
       </div>
     </div>
   );

@@ -150,7 +150,7 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
 
   return (
     <section ref={section} className="hall-group" data-group={category}>
-      {_categoryHeader(category, exhibitions.length)}
+      <CategoryHeader category={category} count={exhibitions.length} />
       {near ? (
         <div ref={row} className="hall-row" onScroll={(e) => onScroll(e.currentTarget)}>
           {exhibitions.slice(0, shown).map((e) => (
@@ -180,7 +180,7 @@ const headerKind = MaisonType.label(8);
 const headerRule = { flex: 1, height: 1, background: withOpacity(palette.gold, 0.45), alignSelf: 'center' } as const;
 const headerCount = MaisonType.label(9, { color: palette.gold });
 
-function _categoryHeader(category: string, count: number) {
+function CategoryHeader({ category, count }: { category: string; count: number }) {
   return (
     <div style={headerRow}>
       <div style={headerTitle}>{category}</div>

@@ -1,12 +1,12 @@
 // The exhibition hall: the heading, the current exhibition's card and the archive of every
 // exhibition by category, each a plate with its download state. It falls back to the archive
 // cache when the backend cannot be reached, so packs on disk can still be opened.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import skinMaison from '../assets/skin_maison.webp';
 import { Icon } from '../controls/icon';
 import { navBarHeight } from '../controls/jyql_bottom_nav';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
-import { readArchiveCache, saveArchiveCache } from '../services/archive_cache';
+import { loadArchive } from '../services/archive_cache';
 import {
   ApiException,
   absoluteUrl,
@@ -25,6 +25,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
 import { ExhibitionViewer, whenIdle } from './lazy_screens';
 import { ArchiveList, type ArchiveActions } from './maison_archive';
@@ -112,50 +113,48 @@ export function MaisonPage() {
     setState((s) => ({ ...s, loading: true, errorText: null, offline: false }));
     const packsOpen = await _openPacks();
     try {
-      const [season, currentExhibition, currentPackage, archive, packages] = await Promise.all([
-        fetchCurrentSeason(),
-        fetchCurrentExhibition(),
-        fetchCurrentPackage(),
-        fetchExhibitions(),
-        fetchAllPackages(),
-      ]);
+      const { data, offline, error } = await loadArchive(async () => {
+        const [season, currentExhibition, currentPackage, exhibitions, packages] = await Promise.all([
+          fetchCurrentSeason(),
+          fetchCurrentExhibition(),
+          fetchCurrentPackage(),
+          fetchExhibitions(),
+          fetchAllPackages(),
+        ]);
+        return { season, currentExhibition, currentPackage, exhibitions, packages };
+      });
       if (!mounted()) return;
-      setState((s) => ({
-        ...s,
-        season,
-        currentExhibition,
-        currentPackage,
-        archive,
-        packagesByExhibition: packagesByExhibitionId(packages),
-        loading: false,
-        packsUnavailable: !packsOpen,
-      }));
-      await saveArchiveCache(archive, packages);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        const cache = await readArchiveCache();
-        if (!mounted()) return;
+      if (data !== null) {
+        const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
         setState((s) => ({
           ...s,
-          errorText: e.message,
+          season,
+          currentExhibition,
+          currentPackage,
+          archive: exhibitions,
+          packagesByExhibition: packagesByExhibitionId(packages),
           loading: false,
           packsUnavailable: !packsOpen,
-          ...(cache ? { archive: cache.exhibitions, packagesByExhibition: cache.packagesByExhibition, offline: true } : {}),
         }));
-      } else if (mounted()) {
-        setState((s) => ({ ...s, errorText: `加载展馆失败：${String(e)}`, loading: false, packsUnavailable: !packsOpen }));
+      } else {
+        setState((s) => ({
+          ...s,
+          errorText: error.message,
+          loading: false,
+          packsUnavailable: !packsOpen,
+          ...(offline ? { archive: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
+        }));
       }
+    } catch (e) {
+      if (mounted()) setState((s) => ({ ...s, errorText: `加载展馆失败：${String(e)}`, loading: false, packsUnavailable: !packsOpen }));
     }
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useRunOnce(() => {
     void _load();
     // The viewer is the hall's likely next screen: fetch its code while nothing else is going on.
     whenIdle(() => void ExhibitionViewer.preload());
-  }, [_load]);
+  });
 
   const actions = useMemo(() => _archiveActions(nav, mounted, state.packsUnavailable), [nav, mounted, state.packsUnavailable]);
   const retry = useCallback(() => void _load(), [_load]);

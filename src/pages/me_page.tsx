@@ -1,7 +1,7 @@
 // The Me tab: a picture of the house's private room in one of two views, the visitor's greeting,
 // and a panel at the foot that changes with who is here — a guest, a member, or not known yet.
 // On a member's picture a wax seal lies on a fixed spot of the scene and opens the identity screen.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import meBgImmersive from '../assets/me_bg_immersive.webp';
 import meBgInfo from '../assets/me_bg_info.webp';
 import waxSeal from '../assets/wax_seal.webp';
@@ -76,8 +76,8 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
         <button type="button" aria-label="设置" className={hitSlop} onClick={() => _openSettings(nav)} style={{ ...plainButton, position: 'relative', width: 36, height: 36, color: onDark ? palette.paper : palette.ink }}>
           <Icon name="settings" size={20} />
         </button>
-        {_viewSwitch('信息', !_immersive, onDark, () => setImmersive(false))}
-        {_viewSwitch('沉浸', _immersive, onDark, () => setImmersive(true))}
+        <ViewSwitch text="信息" current={!_immersive} onDark={onDark} onTap={() => setImmersive(false)} />
+        <ViewSwitch text="沉浸" current={_immersive} onDark={onDark} onTap={() => setImmersive(true)} />
       </div>
 
       {user && (
@@ -93,13 +93,13 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
       )}
 
       <div style={{ position: 'absolute', left: 24, right: 24, bottom: 'calc(158px + env(safe-area-inset-bottom))' }} data-me-panel="">
-        {_bottomPanel(nav, session.restoring, user, _immersive)}
+        <BottomPanel nav={nav} restoring={session.restoring} user={user} immersive={_immersive} />
       </div>
     </div>
   );
 }
 
-function _viewSwitch(text: string, current: boolean, onDark: boolean, onTap: () => void): ReactNode {
+function ViewSwitch({ text, current, onDark, onTap }: { text: string; current: boolean; onDark: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -120,15 +120,15 @@ function _viewSwitch(text: string, current: boolean, onDark: boolean, onTap: () 
   );
 }
 
-function _bottomPanel(nav: NavigatorController, restoring: boolean, user: MaisonUser | null, immersive: boolean): ReactNode {
+function BottomPanel({ nav, restoring, user, immersive }: { nav: NavigatorController; restoring: boolean; user: MaisonUser | null; immersive: boolean }) {
   if (restoring) {
     return <div style={{ ...MaisonType.label(12.5, { spacing: 2, color: immersive ? palette.mist : palette.grey }), textAlign: 'center' }}>正在确认身份…</div>;
   }
-  if (user === null) return immersive ? _guestStrip(nav) : _guestPanel(nav);
-  return immersive ? _strip(nav, user) : _infoPanel(nav, user);
+  if (user === null) return immersive ? <GuestStrip nav={nav} /> : <GuestPanel nav={nav} />;
+  return immersive ? <Strip nav={nav} user={user} /> : <InfoPanel nav={nav} user={user} />;
 }
 
-function _infoPanel(nav: NavigatorController, user: MaisonUser): ReactNode {
+function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }) {
   const line = { ...MaisonType.display(13, { spacing: 1, color: palette.paper, weight: 300 }), overflowWrap: 'anywhere' } as const;
   return (
     <div data-info-panel="">
@@ -137,16 +137,16 @@ function _infoPanel(nav: NavigatorController, user: MaisonUser): ReactNode {
         <div style={line}>{`邀请来源 ${user.inviteSource} · 进入方式 ${entryWay(user)}`}</div>
       </div>
       <div style={{ marginTop: 6 }}>
-        {_row('我的展览', '衣架', () => openMyExhibitions(nav))}
-        {_row('我的镜子', '试衣镜', () => showPreviewSheet(nav, '我的镜子 · 试衣镜', '未开放 · 将在后续版本点亮。'), { open: false })}
-        {_row('我的手记', '记录', () => showPreviewSheet(nav, '我的手记 · 记录', '合成预览 · 待接真实页面。'))}
-        {user.canBackstage && _backstageRow(nav)}
+        <Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} />
+        <Row title="我的镜子" subtitle="试衣镜" onTap={() => showPreviewSheet(nav, '我的镜子 · 试衣镜', '未开放 · 将在后续版本点亮。')} open={false} />
+        <Row title="我的手记" subtitle="记录" onTap={() => showPreviewSheet(nav, '我的手记 · 记录', '合成预览 · 待接真实页面。')} />
+        {user.canBackstage && <BackstageRow nav={nav} />}
       </div>
     </div>
   );
 }
 
-function _row(title: string, subtitle: string, onTap: () => void, { open = true }: { open?: boolean } = {}): ReactNode {
+function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle: string; onTap: () => void; open?: boolean }) {
   return (
     <button type="button" onClick={onTap} style={rowStyle} data-row={title}>
       <span style={{ color: palette.gold }}>
@@ -158,7 +158,7 @@ function _row(title: string, subtitle: string, onTap: () => void, { open = true 
   );
 }
 
-function _backstageRow(nav: NavigatorController): ReactNode {
+function BackstageRow({ nav }: { nav: NavigatorController }) {
   return (
     <button type="button" onClick={() => void nav.push(<BackstagePage />)} style={rowStyle} data-row="后台">
       <span style={{ color: palette.gold }}>
@@ -170,16 +170,16 @@ function _backstageRow(nav: NavigatorController): ReactNode {
   );
 }
 
-function _strip(nav: NavigatorController, user: MaisonUser): ReactNode {
-  return _band(`名字 ${user.nickname} · 席位 ${user.seat} · 进入方式 ${entryWay(user)}`, '进入我的身份', () => openIdentity(nav), 'member');
+function Strip({ nav, user }: { nav: NavigatorController; user: MaisonUser }) {
+  return <Band text={`名字 ${user.nickname} · 席位 ${user.seat} · 进入方式 ${entryWay(user)}`} tag="进入我的身份" onTap={() => openIdentity(nav)} kind="member" />;
 }
 
-function _guestStrip(nav: NavigatorController): ReactNode {
-  return _band('游客浏览 · 全部展览开放', '进入', () => openEntry(nav, 'invite'), 'guest');
+function GuestStrip({ nav }: { nav: NavigatorController }) {
+  return <Band text="游客浏览 · 全部展览开放" tag="进入" onTap={() => openEntry(nav, 'invite')} kind="guest" />;
 }
 
 /** The immersive view's foot: one line between two thin gold rules and a small gold tag. */
-function _band(text: string, tag: string, onTap: () => void, kind: string): ReactNode {
+function Band({ text, tag, onTap, kind }: { text: string; tag: string; onTap: () => void; kind: string }) {
   return (
     <button
       type="button"
@@ -250,7 +250,7 @@ function FitLine({ text, size, spacing, weight, color }: { text: string; size: n
   );
 }
 
-function _guestPanel(nav: NavigatorController): ReactNode {
+function GuestPanel({ nav }: { nav: NavigatorController }) {
   return (
     <div data-guest-panel="">
       <div
@@ -277,7 +277,7 @@ function _guestPanel(nav: NavigatorController): ReactNode {
           </button>
         </div>
       </div>
-      <div style={{ marginTop: 6 }}>{_row('我的展览', '衣架', () => openMyExhibitions(nav))}</div>
+      <div style={{ marginTop: 6 }}><Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} /></div>
     </div>
   );
 }

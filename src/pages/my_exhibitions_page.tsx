@@ -1,16 +1,16 @@
 // "我的展览": the visitor's favourite exhibitions as cards, where the favourites live (this
 // device or the cloud), and each pack's state; a card opens its exhibition through the launcher.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import meBgInfo from '../assets/me_bg_info.webp';
 import waxSeal from '../assets/wax_seal.webp';
 import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon, type IconName } from '../controls/icon';
-import { packagesByExhibitionId, type ContentPackage, type Exhibition } from '../models/catalogue';
-import { readArchiveCache, saveArchiveCache } from '../services/archive_cache';
+import { packageSizeLabel, packagesByExhibitionId, type ContentPackage, type Exhibition } from '../models/catalogue';
+import { loadArchive } from '../services/archive_cache';
 import { AuthSession } from '../services/auth_session';
 import { FavoritesService } from '../services/favorites_service';
-import { ApiException, fetchAllPackages, fetchExhibitions } from '../services/maison_api';
+import { fetchAllPackages, fetchExhibitions } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
@@ -20,12 +20,8 @@ import { PullToRefresh } from '../ui/pull_to_refresh';
 import { showSnackBar } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
-
-/** A package size in megabytes with exactly one decimal: 1572864 → "1.5 MB". */
-export function packageSizeLabel(bytes: number): string {
-  return `${(bytes / 1048576).toFixed(1)} MB`;
-}
 
 interface Archive {
   exhibitions: Exhibition[];
@@ -48,33 +44,28 @@ export function MyExhibitionsPage() {
   const _load = useCallback(async () => {
     setArchive((a) => ({ ...a, loading: true, error: null, offline: false }));
     try {
-      await PackCache.instance.init();
-      const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+      const { data, offline, error } = await loadArchive(async () => {
+        await PackCache.instance.init();
+        const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+        return { exhibitions, packages };
+      });
       if (!mounted()) return;
-      setArchive((a) => ({ ...a, exhibitions, packagesByExhibition: packagesByExhibitionId(packages), loading: false }));
-      void saveArchiveCache(exhibitions, packages);
-    } catch (e) {
-      if (e instanceof ApiException) {
-        const cache = await readArchiveCache();
-        if (!mounted()) return;
+      if (data !== null) {
+        setArchive((a) => ({ ...a, exhibitions: data.exhibitions, packagesByExhibition: packagesByExhibitionId(data.packages), loading: false }));
+      } else {
         setArchive((a) => ({
           ...a,
-          error: e.message,
+          error: error.message,
           loading: false,
-          ...(cache ? { exhibitions: cache.exhibitions, packagesByExhibition: cache.packagesByExhibition, offline: true } : {}),
+          ...(offline ? { exhibitions: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
         }));
-      } else if (mounted()) {
-        setArchive((a) => ({ ...a, error: '加载档案失败，请稍后重试。', loading: false }));
       }
+    } catch {
+      if (mounted()) setArchive((a) => ({ ...a, error: '加载档案失败，请稍后重试。', loading: false }));
     }
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const member = session.user !== null;
   const ids = favorites.ids;
@@ -86,17 +77,11 @@ export function MyExhibitionsPage() {
         <Spinner color={palette.gold} />
       </div>
     );
-  else if (archive.error !== null && archive.exhibitions.length === 0) body = _loadError(archive.error, () => void _load());
+  else if (archive.error !== null && archive.exhibitions.length === 0) body = <LoadError message={archive.error} onRetry={() => void _load()} />;
   else
-    body = _content(
-      ids,
-      archive,
-      (e, p) => void openArchiveExhibition(nav, mounted, e, p),
-      // An un-marked card is gone before the change is stored: the screen reports a failure.
-      (message) => {
+    body = <Content ids={ids} archive={archive} open={(e, p) => void openArchiveExhibition(nav, mounted, e, p)} onHeartError={(message) => {
         if (mounted()) showSnackBar(message);
-      },
-    );
+      }} />;
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-my-exhibitions="">
@@ -104,9 +89,9 @@ export function MyExhibitionsPage() {
       <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
       <PullToRefresh onRefresh={_load} style={{ position: 'absolute', inset: 0 }}>
         <div style={{ padding: 'calc(8px + env(safe-area-inset-top)) 24px calc(40px + env(safe-area-inset-bottom))' }}>
-          {_header(ids.length, () => route.pop())}
-          {_sourceNotice(member, favorites.syncing)}
-          {member && favorites.lastError !== null && _syncError(favorites.lastError, () => void favorites.refresh())}
+          <Header count={ids.length} onBack={() => route.pop()} />
+          <SourceNotice member={member} syncing={favorites.syncing} />
+          {member && favorites.lastError !== null && <SyncError message={favorites.lastError} onRetry={() => void favorites.refresh()} />}
           {archive.offline && (
             <div style={{ ...MaisonType.label(11), marginTop: 12 }} data-offline-line="">
               离线档案 · 正在显示本机缓存
@@ -119,7 +104,7 @@ export function MyExhibitionsPage() {
   );
 }
 
-function _header(count: number, onBack: () => void): ReactNode {
+function Header({ count, onBack }: { count: number; onBack: () => void }) {
   return (
     <div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 48 }}>
@@ -140,7 +125,7 @@ function _header(count: number, onBack: () => void): ReactNode {
   );
 }
 
-function _sourceNotice(member: boolean, syncing: boolean): ReactNode {
+function SourceNotice({ member, syncing }: { member: boolean; syncing: boolean }) {
   const [icon, title, line]: [IconName, string, string] = member
     ? ['cloudOutline', '云端喜欢 · 已与席位同步', '删除 App 或清除数据后，可从云端恢复。']
     : ['bookmark', '游客喜欢 · 仅保存在这台设备', '登录后将清空游客喜欢，并读取云端记录。'];
@@ -158,7 +143,7 @@ function _sourceNotice(member: boolean, syncing: boolean): ReactNode {
   );
 }
 
-function _syncError(message: string, onRetry: () => void): ReactNode {
+function SyncError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <button
       type="button"
@@ -173,7 +158,7 @@ function _syncError(message: string, onRetry: () => void): ReactNode {
   );
 }
 
-function _loadError(message: string, onRetry: () => void): ReactNode {
+function LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '48px 12px', textAlign: 'center' }} data-load-error="">
       <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
@@ -186,13 +171,13 @@ function _loadError(message: string, onRetry: () => void): ReactNode {
 
 type OpenCard = (e: Exhibition, p: ContentPackage | null) => void;
 
-function _content(ids: readonly number[], archive: Archive, open: OpenCard, onHeartError: (message: string) => void): ReactNode {
+function Content({ ids, archive, open, onHeartError }: { ids: readonly number[]; archive: Archive; open: OpenCard; onHeartError: (message: string) => void }) {
   const byId = new Map(archive.exhibitions.map((e) => [e.id, e]));
   const taken = ids.flatMap((id) => {
     const e = byId.get(id);
     return e ? [e] : [];
   });
-  if (taken.length === 0) return ids.length > 0 ? _missingView() : _emptyView();
+  if (taken.length === 0) return ids.length > 0 ? <MissingView /> : <EmptyView />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
       {taken.map((e) => (
@@ -202,7 +187,7 @@ function _content(ids: readonly number[], archive: Archive, open: OpenCard, onHe
   );
 }
 
-function _missingView(): ReactNode {
+function MissingView() {
   return (
     <div style={{ ...MaisonType.label(13, { color: palette.ink }), textAlign: 'center', padding: '48px 12px' }} data-missing="">
       喜欢记录已保留，但暂时无法读取对应档案。请检查网络后重试。
@@ -210,7 +195,7 @@ function _missingView(): ReactNode {
   );
 }
 
-function _emptyView(): ReactNode {
+function EmptyView() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '40px 12px', textAlign: 'center' }} data-empty="">
       <img src={waxSeal} alt="" style={{ width: 64, height: 'auto' }} />
@@ -249,7 +234,7 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
       <div style={{ position: 'relative', height: coverHeight }}>
         <ExhibitionCover package={pkg} localRoot={ready ? cache.localRootOf(pkg) : null} />
         <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 70, background: 'linear-gradient(to top, rgba(20,16,12,0.6), rgba(20,16,12,0))' }} />
-        <div style={{ position: 'absolute', right: 12, bottom: 12 }}>{_statusPill(pkg, ready)}</div>
+        <div style={{ position: 'absolute', right: 12, bottom: 12 }}><StatusPill pkg={pkg} ready={ready} /></div>
       </div>
       <div style={{ padding: '14px 16px 12px' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -274,7 +259,7 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
   );
 }
 
-function _statusPill(pkg: ContentPackage | null, ready: boolean): ReactNode {
+function StatusPill({ pkg, ready }: { pkg: ContentPackage | null; ready: boolean }) {
   const [icon, text, colour]: [IconName, string, string] =
     pkg === null ? ['hourglass', '待上线', palette.paper] : ready ? ['check', '已下载', palette.green] : ['cloudOutline', '在线', palette.paper];
   return (

@@ -1,6 +1,6 @@
 // Settings: the experimental splat viewer switch and its entry, placeholders for what is not
 // offered yet, and the installed version.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import { platform } from '../platform/platform';
@@ -9,6 +9,7 @@ import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 import { SplatListPage } from './lazy_screens';
 
 const splatKey = 'jyql_experimental_splat_viewer';
@@ -55,10 +56,7 @@ export function SettingsPage() {
       }),
   );
 
-  const loaded = useRef(false);
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
+  useRunOnce(() => {
     void splat.load();
     void (async () => {
       const info = await platform()
@@ -66,7 +64,7 @@ export function SettingsPage() {
         .catch(() => null);
       if (mounted() && info !== null) setVersion(versionText(info.versionName, info.buildNumber));
     })();
-  }, [mounted, splat]);
+  });
 
   const _toggleSplat = async (value: boolean) => {
     try {
@@ -87,22 +85,22 @@ export function SettingsPage() {
         <h1 style={{ ...MaisonType.display(19, { spacing: 4 }), margin: 0 }}>设置</h1>
       </header>
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 24px calc(40px + env(safe-area-inset-bottom))' }}>
-        {_section('实验性功能', [
+        <Section title="实验性功能" rows={[
           <Row key="switch" title="高斯泼溅查看器" subtitle="实验性功能 · 可能在后续版本移除" control={<Switch on={splatOn} label="高斯泼溅查看器" onChange={(v) => void _toggleSplat(v)} />} />,
           splatOn && <Row key="enter" title="进入查看器" subtitle="查看我们提供的泼溅模型" onTap={() => void nav.push(<SplatListPage />)} />,
-        ])}
-        {_section('隐私与条款', [
+        ]} />
+        <Section title="隐私与条款" rows={[
           <Row key="privacy" title="隐私政策" subtitle="即将提供" onTap={sheet('隐私政策')} />,
           <Row key="terms" title="用户协议" subtitle="即将提供" onTap={sheet('用户协议')} />,
-        ])}
-        {_section('外观', [<Row key="theme" title="主题" subtitle="即将提供" onTap={sheet('主题')} />])}
-        {_section('关于', [<Row key="version" title="版本" subtitle={version} />])}
+        ]} />
+        <Section title="外观" rows={[<Row key="theme" title="主题" subtitle="即将提供" onTap={sheet('主题')} />]} />
+        <Section title="关于" rows={[<Row key="version" title="版本" subtitle={version} />]} />
       </div>
     </div>
   );
 }
 
-function _section(title: string, rows: ReactNode[]): ReactNode {
+function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
   return (
     <section key={title} style={{ marginTop: 30 }} data-section={title}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

@@ -1,7 +1,8 @@
 // The experimental splat viewer's list: every splat model the content packages' manifests name,
 // whether it is on this device, a download on tap and the viewer once it is here.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Icon } from '../controls/icon';
+import { packageSizeLabel } from '../models/catalogue';
 import type { SplatEntry } from '../models/manifest';
 import { ApiException, fetchAllPackages, fetchManifest } from '../services/maison_api';
 import { downloadSplat, splatDownloaded, splatFile } from '../services/splat_store';
@@ -11,7 +12,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
-import { packageSizeLabel } from './my_exhibitions_page';
+import { useRunOnce } from '../ui/use_run_once';
 import { SplatViewPage } from './lazy_screens';
 
 export interface _SplatItem {
@@ -67,12 +68,7 @@ export function SplatListPage() {
     }
   }, [mounted]);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void _load();
-  }, [_load]);
+  useRunOnce(() => void _load());
 
   const setProgress = (model: string, value: number | null) =>
     setDownloads((d) => {
@@ -104,9 +100,9 @@ export function SplatListPage() {
   };
 
   let body: ReactNode;
-  if (error !== null) body = _errorView(error, () => void _load());
-  else if (items === null) body = _centered(<Spinner color={palette.gold} />);
-  else if (items.length === 0) body = _centered(<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>);
+  if (error !== null) body = <ErrorView message={error} onRetry={() => void _load()} />;
+  else if (items === null) body = <Centered child={<Spinner color={palette.gold} />} />;
+  else if (items.length === 0) body = <Centered child={<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>} />;
   else
     body = (
       <div style={{ flex: 1, overflowY: 'auto', padding: '14px 24px calc(40px + env(safe-area-inset-bottom))' }} data-splat-list="">
@@ -131,19 +127,17 @@ export function SplatListPage() {
   );
 }
 
-function _centered(child: ReactNode): ReactNode {
+function Centered({ child }: { child: ReactNode }) {
   return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{child}</div>;
 }
 
-function _errorView(message: string, onRetry: () => void): ReactNode {
-  return _centered(
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return <Centered child={<div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
       <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
       <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
         重试
       </button>
-    </div>,
-  );
+    </div>} />;
 }
 
 function SplatRow({ index, item, progress, onOpen }: { index: number; item: _SplatItem; progress: number | undefined; onOpen: () => void }) {

@@ -12,20 +12,20 @@ import { Spinner } from '../ui/progress';
 const fill = { position: 'absolute', inset: 0 } as const;
 
 /** A centred message with "重试" (when asked for) and always "返回展馆". */
-export function _centeredMessage(text: string, actions: { onRetry?: () => void; onBack: () => void }): ReactNode {
+export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRetry?: () => void; onBack: () => void }) {
   return (
     <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', textAlign: 'center' }} data-message="">
       <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>{text}</div>
-      {actions.onRetry && (
+      {onRetry && (
         <button
           type="button"
-          onClick={actions.onRetry}
+          onClick={onRetry}
           style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 24, padding: '8px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}
         >
           重试
         </button>
       )}
-      <button type="button" onClick={actions.onBack} style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), marginTop: 14, padding: 8, background: 'transparent', border: 'none', cursor: 'pointer' }}>
+      <button type="button" onClick={onBack} style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), marginTop: 14, padding: 8, background: 'transparent', border: 'none', cursor: 'pointer' }}>
         返回展馆
       </button>
     </div>
@@ -60,12 +60,12 @@ export interface MediaSource {
   local: string | null;
 }
 
-export function _imagePage(section: ManifestSection, image: MediaSource, actions: { onRetry: () => void; onBack: () => void }): ReactNode {
+export function ImagePage({ section, image, onRetry, onBack }: { section: ManifestSection; image: MediaSource; onRetry: () => void; onBack: () => void }) {
   const isCover = section.type === 'cover';
   const picture =
     image.local !== null
-      ? localImage(image.local, _centeredMessage('本地内容缺失，请返回展馆删除缓存后重新下载。', actions), 'contain')
-      : <OnlineImage url={image.online} failed={_centeredMessage('图片加载失败，请检查网络后重试。', actions)} />;
+      ? localImage(image.local, <CenteredMessage text="本地内容缺失，请返回展馆删除缓存后重新下载。" onRetry={onRetry} onBack={onBack} />, 'contain')
+      : <OnlineImage url={image.online} failed={<CenteredMessage text="图片加载失败，请检查网络后重试。" onRetry={onRetry} onBack={onBack} />} />;
   return (
     <>
       {picture}
@@ -116,9 +116,7 @@ export interface VideoPageProps {
   current: boolean;
 }
 
-// The leading underscore marks the page as the viewer's own; the hook rules go by capitals only.
-/* eslint-disable react-hooks/rules-of-hooks */
-export function _VideoPage({ video, poster, caption, current }: VideoPageProps) {
+function VideoPage({ video, poster, caption, current }: VideoPageProps) {
   const [posterFailed, setPosterFailed] = useState(false);
   const posterSrc = poster === null ? null : poster.local !== null ? localFileUrl(poster.local) : poster.online;
   return (
@@ -129,13 +127,13 @@ export function _VideoPage({ video, poster, caption, current }: VideoPageProps) 
       {/* A neighbour built ahead for a smooth swipe shows its poster only: its film is neither
           fetched nor played until it is the current page, and it starts from the beginning
           with a fresh player each time it becomes current again. */}
-      {current && <_VideoPlayer video={video} />}
+      {current && <VideoPlayer video={video} />}
       {caption !== '' && <CaptionBadge caption={caption} />}
     </>
   );
 }
 
-function _VideoPlayer({ video }: { video: MediaSource }) {
+function VideoPlayer({ video }: { video: MediaSource }) {
   const player = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -252,9 +250,7 @@ function _VideoPlayer({ video }: { video: MediaSource }) {
   );
 }
 
-/* eslint-enable react-hooks/rules-of-hooks */
-
-export function _TextPage({ section }: { section: ManifestSection }) {
+function TextPage({ section }: { section: ManifestSection }) {
   return (
     // Focusable, so a long text scrolls from the keyboard too.
     <div style={{ ...fill, overflowY: 'auto' }} tabIndex={0} data-text-page="">
@@ -273,3 +269,6 @@ export function _TextPage({ section }: { section: ManifestSection }) {
     </div>
   );
 }
+
+// The viewer's own pages, by the names the viewer knows them by.
+export { TextPage as _TextPage, VideoPage as _VideoPage };

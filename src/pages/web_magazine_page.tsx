@@ -11,7 +11,9 @@ import { palette } from '../theme/palette';
 import type { RouteOptions } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
-import { ExhibitionViewer } from './exhibition_viewer';
+// Through the lazy screen, so this page needs nothing of the viewer's module: the viewer opens
+// the magazine, and its chunk is already loaded when the magazine falls back to it.
+import { ExhibitionViewer } from './lazy_screens';
 import { insetProperties, watchSafeAreaInsets, type Insets } from './web_magazine_insets';
 
 export interface WebMagazinePageProps {

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { ContentPackage, Exhibition } from '../models/catalogue';
 import { parseJson } from '../models/json';
-import { readArchiveCache, saveArchiveCache } from './archive_cache';
+import { loadArchive, readArchiveCache, saveArchiveCache } from './archive_cache';
+import { ApiException, connectionFailedMessage } from './maison_api';
 
 let world: TempPlatform;
 beforeEach(async () => {
@@ -46,4 +47,41 @@ test.each([
   if (text !== null) await world.platform.preferences.setString(key, text);
   expect(await readArchiveCache()).toBeNull();
   expect(await world.platform.preferences.getString(key)).toBe(text);
+});
+
+describe('loadArchive', () => {
+  const offline = () => Promise.reject(new ApiException(connectionFailedMessage));
+
+  test('a load whose lists arrive hands over everything fetched and has replaced the cache when it resolves', async () => {
+    await saveArchiveCache([exhibition(9)], []);
+    const load = await loadArchive(() => Promise.resolve({ season: 'SS', exhibitions: [exhibition(1)], packages: [pkg(10, 1)] }));
+    expect(load.offline).toBeNull();
+    expect(load.error).toBeNull();
+    expect(load.data?.season).toBe('SS');
+    world.restart();
+    const cache = await readArchiveCache();
+    expect(cache?.exhibitions.map((e) => e.id)).toEqual([1]);
+    expect(cache?.packagesByExhibition.get(1)?.id).toBe(10);
+  });
+
+  test('a backend failure gives its message and the cached archive, which stays as it was', async () => {
+    await saveArchiveCache([exhibition(2)], [pkg(20, 2)]);
+    const stored = await world.platform.preferences.getString(key);
+    const load = await loadArchive(offline);
+    expect(load.data).toBeNull();
+    expect(load.error?.message).toBe(connectionFailedMessage);
+    expect(load.offline?.exhibitions.map((e) => e.id)).toEqual([2]);
+    expect(load.offline?.packagesByExhibition.get(2)?.id).toBe(20);
+    expect(await world.platform.preferences.getString(key)).toBe(stored);
+  });
+
+  test('a backend failure with no cache gives the message alone', async () => {
+    const load = await loadArchive(offline);
+    expect(load).toEqual({ data: null, offline: null, error: new ApiException(connectionFailedMessage) });
+  });
+
+  test('any other failure passes through and saves nothing', async () => {
+    await expect(loadArchive(() => Promise.reject(new TypeError('exhibitions: expected an array')))).rejects.toThrow(TypeError);
+    expect(await world.platform.preferences.getString(key)).toBeNull();
+  });
 });

@@ -3,6 +3,7 @@
 import { ContentPackage, Exhibition, packagesByExhibitionId } from '../models/catalogue';
 import { asArray, asObject, parseJson } from '../models/json';
 import { platform } from '../platform/platform';
+import { ApiException } from './maison_api';
 
 const cacheKey = 'maison_archive_cache_v1';
 
@@ -34,4 +35,33 @@ export async function readArchiveCache(): Promise<ArchiveCache | null> {
   } catch {
     return null;
   }
+}
+
+/** The two lists a load of the archive brings, with whatever else the screen fetched alongside. */
+export interface ArchiveLists {
+  exhibitions: Exhibition[];
+  packages: ContentPackage[];
+}
+
+/**
+ * A load of the archive: what arrived, or the backend's failure with the cached archive to show
+ * instead (null when there is none).
+ */
+export type ArchiveLoad<T> = { data: T; offline: null; error: null } | { data: null; offline: ArchiveCache | null; error: ApiException };
+
+/**
+ * Runs `fetchAll`. When both lists arrive they replace the cache before the load resolves, so a
+ * finished load always leaves its lists behind; when the backend fails the cache stands in.
+ * Failures that are not the backend's pass through.
+ */
+export async function loadArchive<T extends ArchiveLists>(fetchAll: () => Promise<T>): Promise<ArchiveLoad<T>> {
+  let data: T;
+  try {
+    data = await fetchAll();
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    return { data: null, offline: await readArchiveCache(), error: e };
+  }
+  await saveArchiveCache(data.exhibitions, data.packages);
+  return { data, offline: null, error: null };
 }

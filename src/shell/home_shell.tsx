@@ -1,6 +1,6 @@
 // The home shell: three tabs kept alive above the curved bar. On a normal start it shows the
 // entry screen once per installation and then checks for an update.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { CoCreatePage } from '../pages/co_create_page';
 import { AuthPage, IdentityPage } from '../pages/lazy_screens';
@@ -13,6 +13,7 @@ import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { TabShownContext } from '../ui/tab_shown';
 import { useMounted } from '../ui/use_mounted';
+import { useRunOnce } from '../ui/use_run_once';
 
 const enteredOnceKey = 'jyql_entered_once';
 
@@ -50,14 +51,11 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const mounted = useMounted();
   const [currentIndex, setCurrentIndex] = useState(() => initialTabIndex(preview));
   const [shownTabs, setShownTabs] = useState<ReadonlySet<number>>(() => new Set([initialTabIndex(preview)]));
-  const started = useRef(false);
   // Marks the shell once its start is over (the entrance shown and left or skipped, the update
   // check answered), so a test can tell "nothing was shown" from "not decided yet".
   const [startDone, setStartDone] = useState(false);
 
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useRunOnce(() => {
     // After the first frame, as the shell's start callbacks are.
     requestAnimationFrame(() => {
       if (preview === 'identity' && mounted()) _openIdentityPreview(nav);
@@ -66,7 +64,7 @@ export function HomeShell({ preview }: { preview: string | null }) {
         .then(() => (mounted() ? _remindOfUpdate(nav) : undefined))
         .then(() => mounted() && setStartDone(true));
     });
-  }, [nav, mounted, preview]);
+  });
 
   const _selectPage = (index: number) => {
     setCurrentIndex(index);
