@@ -37,7 +37,7 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
     // Pieces go round the workers, each working through its own in turn, and are gathered in order.
     let stopped = false;
     const queues = workers.map(() => Promise.resolve<PieceReply | null>(null));
-    const replies = split.pieces.map((bytes, i) => {
+    const replies: (Promise<PieceReply | null> | null)[] = split.pieces.map((bytes, i) => {
       const w = i % workers.length;
       const reply = queues[w]!.then(() => (stopped ? null : workers[w]!.decode({ bytes, capacity })));
       queues[w] = reply;
@@ -46,8 +46,10 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
     // A worker's WebAssembly memory holds its largest block until the worker ends, so each ends
     // as soon as its last piece is in.
     queues.forEach((queue, w) => void queue.finally(() => workers[w]!.close()));
-    for (const reply of replies) {
-      const piece = (await reply)!;
+    for (let i = 0; i < replies.length; i++) {
+      const piece = (await replies[i])!;
+      // A settled promise holds its piece: once copied out, nothing may keep it alive.
+      replies[i] = null;
       if ('error' in piece || (piece.full && capacity < limit)) {
         stopped = true;
         return await bunzip(bytes, limit, room);

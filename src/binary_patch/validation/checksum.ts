@@ -1,6 +1,11 @@
 import { importNode, isNode } from '../core/runtime';
 
 type Crypto = typeof import('node:crypto');
+type Fs = typeof import('node:fs/promises');
+
+// Pieces of a file hashed in turn: large enough that a read costs little beside its hashing,
+// small enough to stay in the processor's cache between the two.
+const FILE_PIECE = 1 << 20;
 
 export const Checksum = {
   /**
@@ -11,5 +16,30 @@ export const Checksum = {
     if (isNode) return (await importNode<Crypto>('crypto')).createHash('sha256').update(bytes).digest('hex');
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
     return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  },
+
+  /**
+   * Lower-case hex SHA-256 of a file in Node, never held whole. Two buffers take turns: the next
+   * piece is read on the thread pool while this one is hashed, and the event loop is held up for
+   * no more than one piece's hashing at a time.
+   */
+  async _sha256OfFile(path: string): Promise<string> {
+    const [{ createHash }, { open }] = await Promise.all([importNode<Crypto>('crypto'), importNode<Fs>('fs/promises')]);
+    const file = await open(path, 'r');
+    try {
+      const hash = createHash('sha256');
+      const pieces = [new Uint8Array(FILE_PIECE), new Uint8Array(FILE_PIECE)] as const;
+      let at = 0;
+      let reading = file.read(pieces[0], 0, FILE_PIECE, at);
+      for (let turn = 0; ; turn ^= 1) {
+        const { bytesRead } = await reading;
+        if (bytesRead === 0) return hash.digest('hex');
+        at += bytesRead;
+        reading = file.read(pieces[turn ^ 1], 0, FILE_PIECE, at);
+        hash.update(pieces[turn].subarray(0, bytesRead));
+      }
+    } finally {
+      await file.close();
+    }
   },
 };
