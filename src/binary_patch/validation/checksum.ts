@@ -1,7 +1,7 @@
 import { importNode, isNode } from '../core/runtime';
 
 type Crypto = typeof import('node:crypto');
-type Fs = typeof import('node:fs/promises');
+type Fs = typeof import('node:fs');
 
 // Pieces of a file hashed in turn: large enough that a read costs little beside its hashing,
 // small enough to stay in the processor's cache between the two.
@@ -20,26 +20,29 @@ export const Checksum = {
 
   /**
    * Lower-case hex SHA-256 of a file in Node, never held whole. Two buffers take turns: the next
-   * piece is read on the thread pool while this one is hashed, and the event loop is held up for
-   * no more than one piece's hashing at a time.
+   * piece is read on the thread pool while this one is hashed, so the reads cost next to nothing
+   * beside the hashing, and the event loop is held up for one piece's hashing at a time.
    */
   async _sha256OfFile(path: string): Promise<string> {
-    const [{ createHash }, { open }] = await Promise.all([importNode<Crypto>('crypto'), importNode<Fs>('fs/promises')]);
-    const file = await open(path, 'r');
+    const [{ createHash }, fs] = await Promise.all([importNode<Crypto>('crypto'), importNode<Fs>('fs')]);
+    const fd = await new Promise<number>((resolve, reject) => fs.open(path, 'r', (error, fd) => (error ? reject(error) : resolve(fd))));
+    const hash = createHash('sha256');
+    const pieces = [new Uint8Array(FILE_PIECE), new Uint8Array(FILE_PIECE)];
+    const readPiece = (piece: Uint8Array, at: number) =>
+      new Promise<number>((resolve, reject) => fs.read(fd, piece, 0, FILE_PIECE, at, (error, read) => (error ? reject(error) : resolve(read))));
+    let reading = readPiece(pieces[0]!, 0);
     try {
-      const hash = createHash('sha256');
-      const pieces = [new Uint8Array(FILE_PIECE), new Uint8Array(FILE_PIECE)] as const;
-      let at = 0;
-      let reading = file.read(pieces[0], 0, FILE_PIECE, at);
-      for (let turn = 0; ; turn ^= 1) {
-        const { bytesRead } = await reading;
-        if (bytesRead === 0) return hash.digest('hex');
-        at += bytesRead;
-        reading = file.read(pieces[turn ^ 1], 0, FILE_PIECE, at);
-        hash.update(pieces[turn].subarray(0, bytesRead));
+      for (let at = 0, turn = 0; ; turn ^= 1) {
+        const read = await reading;
+        if (read === 0) return hash.digest('hex');
+        at += read;
+        reading = readPiece(pieces[turn ^ 1]!, at);
+        hash.update(pieces[turn]!.subarray(0, read));
       }
     } finally {
-      await file.close();
+      // A read still under way when hashing failed ends before its buffer and file go.
+      await reading.catch(() => undefined);
+      await new Promise<void>((resolve) => fs.close(fd, () => resolve()));
     }
   },
 };
