@@ -72,7 +72,7 @@ export async function benchSha256(): Promise<string[]> {
     return [
       `200 MB, median of ${RUNS}; openssl dgst -sha256 ${opensslMs.toFixed(0)} ms`,
       row('Chromium, digest worker (Web Crypto over the whole file)', browserMs),
-      row('Node, digest worker (node:crypto, 1 MiB reads)', nodeMs),
+      row('Node, calling thread (node:crypto, 1 MiB reads overlapped with hashing)', nodeMs),
     ];
   } finally {
     await rm(dir, { recursive: true, force: true });

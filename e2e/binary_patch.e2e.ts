@@ -9,9 +9,10 @@ import { producePatch } from '../src/binary_patch/producer';
 const harness = () => `${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/pack_io.html`;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-// 1.2 MB of new bytes make an extra section of two bzip2 blocks.
-const old = randomBytes(600_000);
-const next = Buffer.concat([old.subarray(0, 300_000), randomBytes(1_200_000), old.subarray(300_000)]);
+// 1.2 MB of new bytes make an extra section of two bzip2 blocks; the old file is more than the
+// reconstruction worker reads at a time.
+const old = randomBytes(1_500_000);
+const next = Buffer.concat([old.subarray(0, 1_200_000), randomBytes(1_200_000), old.subarray(1_200_000)]);
 const files = new Map<string, Uint8Array>([['/old.bin', old]]);
 
 let server: Server;
@@ -40,8 +41,13 @@ test('a patch with large bzip2 sections is rebuilt on workers; a damaged block f
     const outcome = await page.evaluate(([url, path]) => window.packIo.download(url!, path!), [`${origin}/${name}`, `patching/${name}`]);
     expect(outcome.error).toBeUndefined();
   }
-  const apply = (patch: string) => page.evaluate((patch) => window.packIo.applyPatch('patching/old.bin', patch, 'patching/new.bin'), patch);
-  expect(await apply('patching/patch.bpatch')).toBe('ok');
-  expect(await page.evaluate(() => window.packIo.sha256('patching/new.bin'))).toBe(sha256(next));
-  expect(await apply('patching/damaged.bpatch')).toMatch(/^Error: BZ2 decompression failed/);
+  const apply = (patch: string, inPieces: boolean) =>
+    page.evaluate(([patch, inPieces]) => window.packIo.applyPatch('patching/old.bin', patch, 'patching/new.bin', inPieces), [patch, inPieces] as const);
+  // The old file held whole, and read by the reconstruction worker in pieces through a file handle.
+  for (const inPieces of [false, true]) {
+    await page.evaluate(() => window.packIo.rmrf('patching/new.bin'));
+    expect(await apply('patching/patch.bpatch', inPieces)).toBe('ok');
+    expect(await page.evaluate(() => window.packIo.sha256('patching/new.bin'))).toBe(sha256(next));
+    expect(await apply('patching/damaged.bpatch', inPieces)).toMatch(/^Error: BZ2 decompression failed/);
+  }
 });

@@ -4,6 +4,7 @@
 import { BinaryPatch } from '../../src/binary_patch';
 import { platform, setPlatform } from '../../src/platform/platform';
 import { createWebPlatform, ensureLocalFilesWorker } from '../../src/platform/web';
+import { fileHandle } from '../../src/platform/web/opfs';
 
 setPlatform(createWebPlatform());
 
@@ -66,12 +67,20 @@ const packIo = {
   /** The self-update's digest of a support file, as its worker computes it. */
   sha256: (path: string) => platform().updateFiles.sha256(path),
   /** The patch library over support files: "ok", or the rejection as "Name: message". */
-  applyPatch: (oldPath: string, patchPath: string, outputPath: string) =>
+  /** `inPieces`: the worker reads the old file from the private file system itself, and it is hashed there. */
+  applyPatch: (oldPath: string, patchPath: string, outputPath: string, inPieces = false) =>
     BinaryPatch.apply({
       oldPath,
       patchPath,
       outputPath,
-      files: { exists: (path) => files().exists(path), read: (path) => files().read(path), writeDurably: (path, bytes) => files().write(path, bytes) },
+      files: {
+        exists: (path) => files().exists(path),
+        read: (path) => files().read(path),
+        writeDurably: (path, bytes) => files().write(path, bytes),
+        ...(inPieces && {
+          inPieces: { source: async (path: string) => ({ handle: await fileHandle(path) }), sha256: (path: string) => platform().updateFiles.sha256(path) },
+        }),
+      },
     }).then(() => 'ok', failure),
   /** "ok", or the rejection as "Name: message". */
   unzip: (zipPath: string, destDir: string, maxBytes?: number) => files().unzip(zipPath, destDir, { maxBytes }).then(() => 'ok', failure),

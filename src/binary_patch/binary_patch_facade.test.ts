@@ -10,7 +10,7 @@ import { PatchResult } from './models/patch_result';
 import { Checksum } from './validation/checksum';
 import { ChecksumException } from './exceptions/checksum_exception';
 import { PatchFormatException } from './exceptions/patch_format_exception';
-import { controlBytes, gzipOfZerosWithBadTrailer, metadataFor, patchBytes } from './testing';
+import { controlBytes, gzipOfZerosWithBadTrailer, metadataFor, patchBytes, sameBytes } from './testing';
 import { gzipSync } from 'node:zlib';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -161,4 +161,40 @@ describe('hostile sections are decoded only as far as the new file can use them'
       `The control section holds more than ${Math.floor(newSize / 24) + 4096} blocks, more than a new file of ${newSize} bytes can use.`,
     );
   });
+});
+
+test('an old file larger than what the worker holds is read in pieces, wherever the blocks seek', async () => {
+  const old = Uint8Array.from({ length: 2_600_000 }, (_, i) => (i * 2654435761) >>> 24);
+  // Across piece boundaries, backwards, before the start and past the end of the old file.
+  const blocks: [number, number, number][] = [
+    [1_500_000, 2, 400_000],
+    [300_000, 0, -1_900_000],
+    [50_000, 1, -100_000],
+    [900_000, 0, 1_500_000],
+    [200_000, 3, 0],
+  ];
+  const newSize = blocks.reduce((sum, [copy, extra]) => sum + copy + extra, 0);
+  const diff = Uint8Array.from({ length: newSize }, (_, i) => (i % 7 === 0 ? 5 : 0));
+  const extra = Uint8Array.of(1, 2, 3, 4, 5, 6);
+  const expected = new Uint8Array(newSize);
+  let [outPos, oldPos, diffPos, extraPos] = [0, 0, 0, 0];
+  for (const [copy, extraCount, seek] of blocks) {
+    for (let i = 0; i < copy; i++, oldPos++) expected[outPos++] = diff[diffPos++]! + (oldPos >= 0 && oldPos < old.length ? old[oldPos]! : 0);
+    for (let i = 0; i < extraCount; i++) expected[outPos++] = extra[extraPos++]!;
+    oldPos += seek;
+  }
+  await writeFile(at('large-old.bin'), old);
+  await writeFile(
+    at('large.patch'),
+    patchBytes({
+      compression: 0,
+      metadata: metadataFor({ old_sha256: sha256(old), new_sha256: sha256(expected), new_size: newSize }),
+      control: gzipSync(controlBytes(...blocks)),
+      diff: gzipSync(diff),
+      extra: gzipSync(extra),
+    }),
+  );
+  const result = await BinaryPatch.apply({ oldPath: at('large-old.bin'), patchPath: at('large.patch'), outputPath: at('large.out') });
+  expect(result.newSha256).toBe(sha256(expected));
+  expect(sameBytes(new Uint8Array(await readFile(at('large.out'))), expected)).toBe(true);
 });

@@ -1,6 +1,7 @@
 import { BspatchEngine } from './core/bspatch_engine';
 import { nodeFileAccess } from './core/file_access';
 import type { PatchFileAccess } from './core/file_access';
+import type { OldSource } from './core/patch_loop';
 import { PatchFormat, settledInOrder } from './core/patch_format';
 import { PatchException } from './exceptions/patch_exception';
 import type { DecodedSections } from './models/decoded_patch';
@@ -26,20 +27,30 @@ export interface ApplyOptions {
 export const BinaryPatch = {
   async apply({ oldPath, patchPath, outputPath, files = nodeFileAccess, oldSha256 }: ApplyOptions): Promise<PatchResult> {
     const started = performance.now();
-    // The old file is read and hashed while the patch is read and decoded. Failures are reported
-    // in the order of the steps, as if each had waited for the one before.
-    const reading = BinaryPatch._readFilePath(files, oldPath, 'old file');
+    // The old file is hashed while the patch is read and decoded, and, where it can be read in
+    // pieces, while the reconstruction reads it; it is then never held whole. Failures are
+    // reported in the order of the steps, as if each had waited for the one before.
+    const pieces = files.inPieces;
+    const present = BinaryPatch._requireFile(files, oldPath, 'old file');
+    const old = present.then((): Promise<OldSource> => (pieces ? pieces.source(oldPath) : files.read(oldPath)));
     const patchReading = BinaryPatch._readFilePath(files, patchPath, 'patch file');
     const decoding = patchReading.then((bytes) => PatchFormat._decodeSections(bytes));
-    const hashing = oldSha256 === undefined ? reading.then((bytes) => Checksum.sha256Hex(bytes)) : Promise.resolve(oldSha256);
-    const [oldBytes, patchBytes, decoded, oldDigest] = await settledInOrder<[Uint8Array, Uint8Array, DecodedSections, string]>([
-      reading,
-      patchReading,
-      decoding,
-      hashing,
-    ]);
-    IntegrityGuard._compare(oldDigest, decoded.metadata.oldSha256, 'old (source) file');
-    const newBytes = await new BspatchEngine()._reconstruct(oldBytes, decoded, true);
+    const hashing =
+      oldSha256 !== undefined
+        ? Promise.resolve(oldSha256)
+        : pieces
+          ? present.then(() => pieces.sha256(oldPath))
+          : old.then((bytes) => Checksum.sha256Hex(bytes as Uint8Array));
+    const checking = Promise.all([hashing, decoding]).then(([digest, decoded]) =>
+      IntegrityGuard._compare(digest, decoded.metadata.oldSha256, 'old (source) file'),
+    );
+    // Its failure is reported below, once the earlier steps have had theirs.
+    checking.catch(() => undefined);
+    const [oldSource, patchBytes, decoded] = await settledInOrder<[OldSource, Uint8Array, DecodedSections]>([old, patchReading, decoding]);
+    // Held whole, the old file is checked before the reconstruction takes it over.
+    if (oldSource instanceof Uint8Array) await checking;
+    const rebuilding = new BspatchEngine()._reconstruct(oldSource, decoded, true);
+    const [, newBytes] = await settledInOrder<[void, Uint8Array]>([checking, rebuilding]);
     const newDigest = await Checksum.sha256Hex(newBytes);
     IntegrityGuard._compare(newDigest, decoded.metadata.newSha256, 'new (reconstructed) file');
     await files.writeDurably(outputPath, newBytes);
@@ -52,8 +63,12 @@ export const BinaryPatch = {
     );
   },
 
-  async _readFilePath(files: PatchFileAccess, path: string, role: string): Promise<Uint8Array> {
+  async _requireFile(files: PatchFileAccess, path: string, role: string): Promise<void> {
     if (!(await files.exists(path))) throw new PatchException(`${role} not found: "${path}".`);
+  },
+
+  async _readFilePath(files: PatchFileAccess, path: string, role: string): Promise<Uint8Array> {
+    await BinaryPatch._requireFile(files, path, role);
     return files.read(path);
   },
 

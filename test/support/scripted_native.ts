@@ -13,7 +13,6 @@ import { supportPathSegments } from '../../src/platform/paths';
 import { downloadToFile } from '../../src/platform/node/node_download';
 import { nodeFiles } from '../../src/platform/node/node_files';
 import { nodeUpdateFiles } from '../../src/platform/node/node_update';
-import { nodeWorkers } from '../../src/platform/node/node_workers';
 
 export const installedAlias = '.installed/base.apk';
 
@@ -76,8 +75,8 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
 
   const local = (path: unknown) => join(root, ...supportPathSegments(String(path)));
   const files = nodeFiles(root);
-  const wholeDisk = nodeUpdateFiles('/', nodeWorkers);
-  const updateFiles = nodeUpdateFiles(root, nodeWorkers);
+  const wholeDisk = nodeUpdateFiles('/');
+  const updateFiles = nodeUpdateFiles(root);
   const onDisk = (path: unknown) => (path === installedAlias && script.installedPackage !== null ? { files: wholeDisk, path: script.installedPackage.slice(1) } : { files: updateFiles, path: String(path) });
   const notFound = (what: string) => new Error(`${what} does not exist.`);
 

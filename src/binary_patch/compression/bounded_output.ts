@@ -7,13 +7,23 @@ export class BoundedOutput {
   private bytes: Uint8Array;
   private length = 0;
 
-  /** `room`: see `withRoom`. */
+  /**
+   * `room`: see `withRoom`. A `first` chunk at the start of a buffer of the room's size becomes
+   * the output's buffer, so a decoder that wrote its first piece there saves a copy of it.
+   */
   constructor(
     private readonly limit: number,
     sizeHint: number,
     private readonly room = 0,
+    first?: Uint8Array,
   ) {
+    if (first !== undefined && room > 0 && first.length <= limit && first.byteOffset === 0 && first.buffer.byteLength === room) {
+      this.bytes = new Uint8Array(first.buffer as ArrayBuffer);
+      this.length = first.length;
+      return;
+    }
     this.bytes = new Uint8Array(Math.max(room, Math.min(limit, Math.max(sizeHint, 1 << 16))));
+    if (first !== undefined) this.push(first);
   }
 
   /** Takes as much of the chunk as the limit leaves room for; true once the limit is reached. */
@@ -27,6 +37,11 @@ export class BoundedOutput {
     }
     this.bytes.set(take === chunk.length ? chunk : chunk.subarray(0, take), this.length);
     this.length = needed;
+    return this.full;
+  }
+
+  /** Whether the limit is reached. */
+  get full(): boolean {
     return this.length >= this.limit;
   }
 

@@ -29,10 +29,17 @@ export function loadDecoder(): Promise<Bzip2Module> {
 }
 
 /**
- * One decode into `capacity` bytes; `full` says the stream may hold more. Self-contained, as the
+ * One decode into `capacity` bytes; `full` says the stream may hold more. The bytes are copied
+ * out into `spare` when there is no room to make and it is large enough. Self-contained, as the
  * Node decoding worker receives it as source text.
  */
-export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number, room = 0): { output: Uint8Array; full: boolean } {
+export function decodeInto(
+  bz2: Bzip2Module,
+  bytes: Uint8Array,
+  capacity: number,
+  room = 0,
+  spare: ArrayBuffer | null = null,
+): { output: Uint8Array; full: boolean } {
   const OUTPUT_FULL = -8;
   const source = bz2._malloc(bytes.length);
   const dest = bz2._malloc(capacity);
@@ -43,7 +50,8 @@ export function decodeInto(bz2: Bzip2Module, bytes: Uint8Array, capacity: number
     // The heap may have grown during the call: only the module's current view of it is valid.
     const full = code === OUTPUT_FULL;
     const produced = full ? capacity : (buffer?.length ?? 0);
-    const output = new Uint8Array(Math.max(produced, room));
+    const size = Math.max(produced, room);
+    const output = room === 0 && spare !== null && spare.byteLength >= size ? new Uint8Array(spare, 0, size) : new Uint8Array(size);
     output.set(bz2.HEAPU8.subarray(dest, dest + produced));
     return { output: output.subarray(0, produced), full };
   } finally {

@@ -6,11 +6,22 @@ import { bunzip, decodeInto } from './bzip2_codec';
 export interface PieceJob {
   readonly bytes: Uint8Array;
   readonly capacity: number;
+  /** The first piece is decoded into a buffer of this many bytes, which becomes the section's. */
+  readonly room: number;
 }
 export type PieceReply = { output: Uint8Array; full: boolean } | { error: string };
 
+/** What the decoding workers are sent: a piece, or a buffer back to write a later piece into. */
+export type PieceMessage = PieceJob | { readonly spare: ArrayBuffer };
+
 interface PieceWorker {
   decode(job: PieceJob): Promise<PieceReply>;
+  /**
+   * Hands a piece's buffer back once it is copied out: the worker writes a later piece into it,
+   * or, done, lets it go with its own memory, rather than leaving it to a collection of the
+   * caller's heap.
+   */
+  giveBack(buffer: ArrayBuffer): void;
   close(): void;
 }
 
@@ -30,32 +41,40 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
   const split = bytes.length >= MIN_PARALLEL_INPUT ? splitBzip2Blocks(bytes) : null;
   if (split === null) return bunzip(bytes, limit, room);
   const capacity = Math.min(limit, split.level * BLOCK_EXPANSION);
-  // A sound section decodes to exactly its limit, so the output is allocated once.
-  const output = new BoundedOutput(limit, Number.isFinite(limit) ? limit : 0, room);
+  // A sound section decodes to exactly its limit, so the output is allocated once, by the
+  // first piece's worker when the section needs room.
+  let output: BoundedOutput | null = null;
   const workers = await Promise.all(Array.from({ length: Math.min(MAX_WORKERS, split.pieces.length) }, startWorker));
   try {
     // Pieces go round the workers, each working through its own in turn, and are gathered in order.
     let stopped = false;
     const queues = workers.map(() => Promise.resolve<PieceReply | null>(null));
-    const replies = split.pieces.map((bytes, i) => {
+    const replies: (Promise<PieceReply | null> | null)[] = split.pieces.map((bytes, i) => {
       const w = i % workers.length;
-      const reply = queues[w]!.then(() => (stopped ? null : workers[w]!.decode({ bytes, capacity })));
+      const reply = queues[w]!.then(() => (stopped ? null : workers[w]!.decode({ bytes, capacity, room: i === 0 ? room : 0 })));
       queues[w] = reply;
       return reply;
     });
     // A worker's WebAssembly memory holds its largest block until the worker ends, so each ends
     // as soon as its last piece is in.
     queues.forEach((queue, w) => void queue.finally(() => workers[w]!.close()));
-    for (const reply of replies) {
-      const piece = (await reply)!;
+    for (let i = 0; i < replies.length; i++) {
+      const piece = (await replies[i])!;
+      // A settled promise holds its piece: once copied out, nothing may keep it alive.
+      replies[i] = null;
       if ('error' in piece || (piece.full && capacity < limit)) {
         stopped = true;
         return await bunzip(bytes, limit, room);
       }
-      if (output.push(piece.output)) break;
+      if (output === null) output = new BoundedOutput(limit, Number.isFinite(limit) ? limit : 0, room, piece.output);
+      else {
+        output.push(piece.output);
+        workers[i % workers.length]!.giveBack(piece.output.buffer as ArrayBuffer);
+      }
+      if (output.full) break;
     }
     stopped = true;
-    return output.result();
+    return output!.result();
   } finally {
     for (const worker of workers) worker.close();
   }
@@ -76,11 +95,16 @@ async function startNodeWorker(): Promise<PieceWorker> {
 const { parentPort } = require('node:worker_threads');
 const ready = require(${JSON.stringify(modulePath)})();
 ${decodeInto.toString()}
-parentPort.on('message', (job) => ready.then((bz2) => {
-  let reply;
-  try { reply = decodeInto(bz2, job.bytes, job.capacity); } catch (error) { reply = { error: String(error && error.message) }; }
-  parentPort.postMessage(reply, reply.output ? [reply.output.buffer] : []);
-}));`,
+let spare = null;
+parentPort.on('message', (job) => {
+  if (job.spare) return void (spare = job.spare);
+  ready.then((bz2) => {
+    let reply;
+    try { reply = decodeInto(bz2, job.bytes, job.capacity, job.room, spare); } catch (error) { reply = { error: String(error && error.message) }; }
+    if (reply.output && reply.output.buffer === spare) spare = null;
+    parentPort.postMessage(reply, reply.output ? [reply.output.buffer] : []);
+  });
+});`,
     { eval: true },
   );
   return {
@@ -91,6 +115,7 @@ parentPort.on('message', (job) => ready.then((bz2) => {
         worker.once('error', fail);
         worker.postMessage(job);
       }),
+    giveBack: (spare) => worker.postMessage({ spare } satisfies PieceMessage, [spare]),
     close: () => void worker.terminate(),
   };
 }
@@ -104,6 +129,7 @@ function startWebWorker(): PieceWorker {
         worker.onerror = (event) => resolve({ error: event.message });
         worker.postMessage(job);
       }),
+    giveBack: (spare) => worker.postMessage({ spare } satisfies PieceMessage, [spare]),
     close: () => worker.terminate(),
   };
 }

@@ -1,11 +1,20 @@
 // The browser's bzip2 decoding worker: one-block streams in, their bytes out.
 import { decodeInto, loadDecoder } from './bzip2_codec';
-import type { PieceJob, PieceReply } from './bzip2_parallel';
+import type { PieceMessage, PieceReply } from './bzip2_parallel';
 
-self.onmessage = async (event: MessageEvent<PieceJob>) => {
+// A buffer the page has copied a piece out of, to write a later piece into.
+let spare: ArrayBuffer | null = null;
+
+self.onmessage = async (event: MessageEvent<PieceMessage>) => {
+  const message = event.data;
+  if ('spare' in message) {
+    spare = message.spare;
+    return;
+  }
   let reply: PieceReply;
   try {
-    reply = decodeInto(await loadDecoder(), event.data.bytes, event.data.capacity);
+    reply = decodeInto(await loadDecoder(), message.bytes, message.capacity, message.room, spare);
+    if (reply.output.buffer === spare) spare = null;
   } catch (error) {
     reply = { error: error instanceof Error ? error.message : String(error) };
   }

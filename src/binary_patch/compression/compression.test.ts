@@ -147,9 +147,17 @@ describe('bzip2 sections cut into blocks that decode on several workers', () => 
     expect(splitBzip2Blocks(BZIP2_HELLO.subarray(0, 20))).toBeNull();
   });
 
-  test('decodes the whole stream, or up to a limit, in order', async () => {
-    expect(sameBytes(await bunzipInParallel(packed), data)).toBe(true);
-    expect(sameBytes(await bunzipInParallel(packed, 250_001), data.subarray(0, 250_001))).toBe(true);
+  // With room the first piece's buffer becomes the section's; the fifth piece goes to the first
+  // worker again and is written into the buffer the first one came back in.
+  test.each([
+    [Infinity, 0],
+    [250_001, 0],
+    [data.length, data.length + 4096],
+    [250_001, data.length],
+  ])('decodes the whole stream, or up to a limit (%d), in order, at the start of the room (%d)', async (limit, room) => {
+    const decoded = await bunzipInParallel(packed, limit, room);
+    expect(sameBytes(decoded, data.subarray(0, limit))).toBe(true);
+    if (room > 0) expect([decoded.byteOffset, decoded.buffer.byteLength]).toEqual([0, room]);
   });
 
   test('a damaged block fails with the decoder’s own error', async () => {

@@ -1,6 +1,7 @@
 import { PatchException } from '../exceptions/patch_exception';
 import type { DecodedSections } from '../models/decoded_patch';
 import { PatchFormat } from './patch_format';
+import type { OldSource } from './patch_loop';
 import { runLoopOnWorker } from './patch_worker';
 
 /** Rebuilds a new file from an old one and a patch. Checks structure and size, not checksums. */
@@ -12,9 +13,10 @@ export class BspatchEngine {
 
   /**
    * The facade has decoded the patch already and needs the old bytes no more once they are
-   * verified, so it hands both over rather than pay for a second decode and a copy.
+   * verified, so it hands both over rather than pay for a second decode and a copy; or it hands
+   * over where the worker reads the old file itself.
    */
-  async _reconstruct(oldBytes: Uint8Array, decoded: DecodedSections, giveOld: boolean): Promise<Uint8Array> {
+  async _reconstruct(oldBytes: OldSource, decoded: DecodedSections, giveOld: boolean): Promise<Uint8Array> {
     const newSize = decoded.metadata.newSize;
     const output = await this._runPatch(
       oldBytes,
@@ -38,7 +40,7 @@ export class BspatchEngine {
    * the diff and extra arrays move to the worker and are unusable afterwards.
    */
   _runPatch(
-    oldBytes: Uint8Array,
+    oldBytes: OldSource,
     controls: Float64Array,
     diffBytes: Uint8Array,
     extraBytes: Uint8Array,

@@ -1,4 +1,6 @@
 import { PatchException } from '../exceptions/patch_exception';
+import { Checksum } from '../validation/checksum';
+import type { OldSource } from './patch_loop';
 import { importNode, isNode } from './runtime';
 
 /** The file operations `BinaryPatch.apply` needs; Node's own file system unless a caller brings its own. */
@@ -7,6 +9,16 @@ export interface PatchFileAccess {
   read(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file and returns only once the bytes are on storage. */
   writeDurably(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Lets the old file be used without holding it whole: the reconstruction worker reads what it
+   * copies from `source` in pieces, and `sha256` hashes it in pieces. Without it the old file is
+   * read whole.
+   */
+  readonly inPieces?: {
+    /** A Node file path or a private file system file handle; the worker opens it itself. */
+    source(path: string): Promise<Exclude<OldSource, Uint8Array>>;
+    sha256(path: string): Promise<string>;
+  };
 }
 
 type Fs = typeof import('node:fs/promises');
@@ -32,6 +44,13 @@ export const nodeFileAccess: PatchFileAccess = {
     } finally {
       await handle.close();
     }
+  },
+
+  inPieces: {
+    async source(path) {
+      return { path: (await importNode<typeof import('node:path')>('path')).resolve(path) };
+    },
+    sha256: (path) => Checksum._sha256OfFile(path),
   },
 };
 

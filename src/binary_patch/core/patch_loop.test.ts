@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { PatchException } from '../exceptions/patch_exception';
-import { runPatchLoop } from './patch_loop';
+import { runPatchLoop, wholeOldFile, type OldFile } from './patch_loop';
 import { streamLimits } from './patch_format';
 
 /** The reconstruction as the format describes it, one byte and one bounds test at a time. */
@@ -38,6 +38,20 @@ function referenceLoop(old: Uint8Array, controls: number[], diff: Uint8Array, ex
     oldPos += seek;
   }
   return out;
+}
+
+/**
+ * The old file read in pieces, as from a file: through a window of a few bytes, and with reads
+ * that return less than asked for.
+ */
+function readInPieces(old: Uint8Array, window: number, reads: number[]): OldFile {
+  const readAt = (into: Uint8Array, at: number) => {
+    const part = old.subarray(at, at + Math.min(into.length, 3));
+    into.set(part);
+    reads.push(part.length);
+    return part.length;
+  };
+  return { size: old.length, readAt, bytes: new Uint8Array(window), start: 0, end: 0, credit: 0 };
 }
 
 function outcome(run: () => Uint8Array): unknown {
@@ -81,13 +95,17 @@ test('agrees with the byte-by-byte reconstruction on any input, sound or not, al
         const fields = Float64Array.from(controls);
         // The loop may build the output inside the diff stream's buffer, so each run gets its own.
         const own = (bytes: Uint8Array) => new Uint8Array(bytes.buffer.slice(0), bytes.byteOffset, bytes.length);
-        const fast = outcome(() => runPatchLoop(old, fields, own(diff), extra, newSize, PatchException));
+        const fast = outcome(() => runPatchLoop(wholeOldFile(old), fields, own(diff), extra, newSize, PatchException));
         const expected = outcome(() => referenceLoop(old, controls, diff, extra, newSize));
         expect(fast).toEqual(expected);
+        // Never more old bytes read than twice the output, however the blocks jump about.
+        const reads: number[] = [];
+        expect(outcome(() => runPatchLoop(readInPieces(old, 5, reads), fields, own(diff), extra, newSize, PatchException))).toEqual(expected);
+        expect(reads.reduce((sum, n) => sum + n, 0)).toBeLessThanOrEqual(2 * newSize);
         // Sections are decoded only as far as these limits: the outcome must not change.
         const limits = streamLimits(fields, newSize);
         const cut = outcome(() =>
-          runPatchLoop(old, fields, own(diff).subarray(0, limits.diff), extra.subarray(0, limits.extra), newSize, PatchException),
+          runPatchLoop(wholeOldFile(old), fields, own(diff).subarray(0, limits.diff), extra.subarray(0, limits.extra), newSize, PatchException),
         );
         expect(cut).toEqual(expected);
         // As the decoders hand the diff stream over: at the start of a buffer of the output's size,
@@ -95,7 +113,7 @@ test('agrees with the byte-by-byte reconstruction on any input, sound or not, al
         const decoded = diff.subarray(0, limits.diff);
         const inRoom = new Uint8Array(newSize).fill(0xa5);
         inRoom.set(decoded);
-        const roomy = outcome(() => runPatchLoop(old, fields, inRoom.subarray(0, decoded.length), extra, newSize, PatchException));
+        const roomy = outcome(() => runPatchLoop(wholeOldFile(old), fields, inRoom.subarray(0, decoded.length), extra, newSize, PatchException));
         expect(roomy).toEqual(expected);
       },
     ),
@@ -109,7 +127,7 @@ test('adds with carries kept inside each byte, whatever the alignment of output 
   for (let shift = 0; shift < 4; shift++) {
     // An extra block of `shift` bytes first moves the output out of step with the diff stream.
     const controls = Float64Array.of(0, shift, 0, 4000, 0, 0);
-    const out = runPatchLoop(old, controls, diff, new Uint8Array(shift).fill(9), 4000 + shift, PatchException);
+    const out = runPatchLoop(wholeOldFile(old), controls, diff, new Uint8Array(shift).fill(9), 4000 + shift, PatchException);
     for (let i = 0; i < 4000; i++) expect(out[shift + i]).toBe((old[i]! + diff[i]!) & 0xff);
   }
 });

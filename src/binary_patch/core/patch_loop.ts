@@ -4,8 +4,36 @@
 
 export type FaultConstructor = new (message: string) => Error;
 
+/**
+ * Where the worker reads the old file: its bytes, a Node file path, or a browser private file
+ * system file. From a file it reads only the parts copies use, in pieces, so the old file is
+ * never held whole.
+ */
+export type OldSource = Uint8Array | { readonly path: string } | { readonly handle: FileSystemFileHandle };
+
+/**
+ * The piece of an old file a worker holds at a time: a few system calls per megabyte, and a
+ * piece stays in the processor's cache while its bytes are added.
+ */
+export const OLD_WINDOW = 1 << 20;
+
+/**
+ * The old file as the loop sees it: a window of it in `bytes`, from file position `start` to
+ * `end`. Without `readAt` the window is the whole file.
+ */
+export interface OldFile {
+  readonly size: number;
+  /** Reads at most `into.length` bytes at `position` and says how many it read (0 at the end). */
+  readonly readAt: ((into: Uint8Array, position: number) => number) | null;
+  readonly bytes: Uint8Array;
+  start: number;
+  end: number;
+  /** Output bytes built since the window was last filled: how far it may read ahead of a need. */
+  credit: number;
+}
+
 export interface LoopJob {
-  readonly old: Uint8Array;
+  readonly old: OldSource;
   /** copy, extra and seek of each control block in turn. */
   readonly controls: Float64Array;
   readonly diff: Uint8Array;
@@ -16,15 +44,54 @@ export interface LoopJob {
 /** Failures travel as a kind and a message: structured cloning keeps neither error classes nor names. */
 export type LoopReply = { output: Uint8Array } | { fault: 'patch' | 'range' | 'other'; message: string };
 
-/** Runs one job on the worker and says what to send back and which buffers to move with it. */
-export function answerJob(job: LoopJob, Fault: FaultConstructor): { reply: LoopReply; transfer: ArrayBuffer[] } {
+/**
+ * Runs one job on the worker and says what to send back and which buffers to move with it.
+ * `openOld` opens the job's old source; the returned `close` runs whatever happens.
+ */
+export function answerJob(
+  job: LoopJob,
+  Fault: FaultConstructor,
+  openOld: (source: LoopJob['old']) => { file: OldFile; close(): void },
+): { reply: LoopReply; transfer: ArrayBuffer[] } {
   try {
-    const output = runPatchLoop(job.old, job.controls, job.diff, job.extra, job.newSize, Fault);
+    const old = openOld(job.old);
+    let output: Uint8Array;
+    try {
+      output = runPatchLoop(old.file, job.controls, job.diff, job.extra, job.newSize, Fault);
+    } finally {
+      old.close();
+    }
     return { reply: { output }, transfer: [output.buffer as ArrayBuffer] };
   } catch (error) {
     const fault = error instanceof Fault ? 'patch' : error instanceof RangeError ? 'range' : 'other';
     return { reply: { fault, message: error instanceof Error ? error.message : String(error) }, transfer: [] };
   }
+}
+
+/** The old file held whole. */
+export function wholeOldFile(bytes: Uint8Array): OldFile {
+  return { size: bytes.length, readAt: null, bytes, start: 0, end: bytes.length, credit: 0 };
+}
+
+/**
+ * Makes the window cover old bytes `from` to `to` (at most the window's size) and gives the
+ * index of `from` in it. The window is filled to end at `to`, as the loop walks the file
+ * backwards; it reaches further back by no more than the output built since it was last filled,
+ * so however the blocks jump about, no more is read than twice the output.
+ */
+export function oldWindowAt(old: OldFile, from: number, to: number): number {
+  if (from >= old.start && to <= old.end) return from - old.start;
+  const length = Math.min(old.bytes.length, to - from + old.credit);
+  const start = Math.max(0, to - length);
+  for (let filled = 0; start + filled < to; ) {
+    const read = old.readAt!(old.bytes.subarray(filled, to - start), start + filled);
+    if (read === 0) throw new Error(`The old file ended at ${start + filled} of ${old.size} bytes while it was being read.`);
+    filled += read;
+  }
+  old.start = start;
+  old.end = to;
+  old.credit = 0;
+  return from - start;
 }
 
 /**
@@ -70,7 +137,7 @@ export function addOldBytes(out: Uint8Array, out32: Uint32Array, outPos: number,
  * needed. The diff stream, the old file and the output are then never held as three arrays.
  */
 export function runPatchLoop(
-  old: Uint8Array,
+  old: OldFile,
   controls: Float64Array,
   diff: Uint8Array,
   extra: Uint8Array,
@@ -137,11 +204,12 @@ export function runPatchLoop(
     out.set(diff.subarray(0, diffLength));
   }
   const out32 = new Uint32Array(out.buffer, 0, newSize >>> 2);
-  const oldLength = old.length;
+  const oldLength = old.size;
   for (let b = blocks - 1; b >= 0; b--) {
     const copy = controls[b * 3];
     const extraCount = controls[b * 3 + 1];
     const at = starts[b * 4];
+    old.credit += Math.max(0, copy) + Math.max(0, extraCount);
     if (extraCount > 0) {
       const from = starts[b * 4 + 3];
       out.set(extra.subarray(from, from + extraCount), copy > 0 ? at + copy : at);
@@ -154,7 +222,12 @@ export function runPatchLoop(
       const oldAt = starts[b * 4 + 1];
       const oldStart = Math.max(oldAt, 0);
       const oldEnd = Math.min(oldAt + copy, oldLength);
-      if (oldEnd > oldStart) addOldBytes(out, out32, at + (oldStart - oldAt), old, oldStart, oldEnd - oldStart);
+      // Back to front in pieces of at most the window, as the blocks go.
+      for (let end = oldEnd; end > oldStart; ) {
+        const start = Math.max(oldStart, end - old.bytes.length);
+        addOldBytes(out, out32, at + (start - oldAt), old.bytes, oldWindowAt(old, start, end), end - start);
+        end = start;
+      }
     }
   }
   // Bytes that no block wrote are zero; a reused buffer may hold anything there.

@@ -1,6 +1,6 @@
 import { PatchException } from '../exceptions/patch_exception';
-import { addOldBytes, answerJob, runPatchLoop } from './patch_loop';
-import type { LoopJob, LoopReply } from './patch_loop';
+import { addOldBytes, answerJob, OLD_WINDOW, oldWindowAt, runPatchLoop, wholeOldFile } from './patch_loop';
+import type { LoopJob, LoopReply, OldSource } from './patch_loop';
 import { importNode, isNode } from './runtime';
 
 // Node 20 workers cannot load TypeScript, so the Node worker is started from the loop's own
@@ -8,16 +8,28 @@ import { importNode, isNode } from './runtime';
 function nodeWorkerSource(): string {
   return `'use strict';
 class PatchFault extends Error {}
+${wholeOldFile.toString()}
+${oldWindowAt.toString()}
 ${addOldBytes.toString()}
 ${runPatchLoop.toString()}
 ${answerJob.toString()}
 const { parentPort } = require('node:worker_threads');
+const { closeSync, fstatSync, openSync, readSync } = require('node:fs');
+const window = new Uint8Array(${OLD_WINDOW});
+const openOld = (source) => {
+  if (source instanceof Uint8Array) return { file: wholeOldFile(source), close: () => undefined };
+  const fd = openSync(source.path, 'r');
+  const readAt = (into, position) => readSync(fd, into, 0, into.length, position);
+  const file = { size: fstatSync(fd).size, readAt, bytes: window, start: 0, end: 0, credit: 0 };
+  return { file, close: () => closeSync(fd) };
+};
 parentPort.on('message', (job) => {
-  const { reply, transfer } = answerJob(job, PatchFault);
+  const { reply, transfer } = answerJob(job, PatchFault, openOld);
   parentPort.postMessage(reply, transfer);
 });
 `;
 }
+
 
 /** One worker with one job in flight at a time. */
 interface LoopThread {
@@ -57,7 +69,7 @@ export async function runLoopOnWorker(job: LoopJob, giveOld: boolean): Promise<U
     return own;
   };
   const message: LoopJob = {
-    old: handOver(job.old, giveOld),
+    old: job.old instanceof Uint8Array ? handOver(job.old, giveOld) : job.old,
     controls: job.controls,
     diff: handOver(job.diff, true, job.newSize),
     extra: handOver(job.extra, true),
@@ -76,7 +88,7 @@ export async function runLoopOnWorker(job: LoopJob, giveOld: boolean): Promise<U
     thread.close();
     throw error;
   }
-  const jobBytes = message.old.length + message.diff.length + message.extra.length + job.newSize;
+  const jobBytes = oldBytesHeld(message.old) + message.diff.length + message.extra.length + job.newSize;
   if (idle.length < MAX_IDLE && jobBytes <= MAX_KEPT_JOB_BYTES) {
     thread.park();
     idle.push(thread);
@@ -86,6 +98,10 @@ export async function runLoopOnWorker(job: LoopJob, giveOld: boolean): Promise<U
   if ('output' in reply) return reply.output;
   if (reply.fault === 'patch') throw new PatchException(reply.message);
   throw reply.fault === 'range' ? new RangeError(reply.message) : new Error(reply.message);
+}
+
+function oldBytesHeld(old: OldSource): number {
+  return old instanceof Uint8Array ? old.length : OLD_WINDOW;
 }
 
 function ownsBuffer(bytes: Uint8Array): boolean {

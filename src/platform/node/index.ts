@@ -73,7 +73,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       },
     },
     updateChannel: nodeUpdateChannel(),
-    updateFiles: nodeUpdateFiles(`${supportDir}/files`, nodeWorkers),
+    updateFiles: nodeUpdateFiles(`${supportDir}/files`),
     assets: nodeAppAssets(options.assetsDir ?? builtAppDir),
     loopback: nodeLoopback,
     screen: {

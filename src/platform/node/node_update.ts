@@ -2,8 +2,9 @@
 // tools as a device would be, and the digests and zip lookups over the support directory's files.
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Checksum } from '../../binary_patch';
 import { supportPathSegments } from '../paths';
-import type { UpdateChannel, UpdateFiles, Workers } from '../ports';
+import type { UpdateChannel, UpdateFiles } from '../ports';
 import { readCentralDirectory } from '../zip';
 
 export interface NodeUpdateChannel extends UpdateChannel {
@@ -36,29 +37,13 @@ export function nodeUpdateChannel(): NodeUpdateChannel {
   };
 }
 
-/**
- * Shipped to a worker as its source text, so it reaches Node's modules through the process alone.
- * Plain positional reads into one reused buffer: a read stream's allocations and queueing cost
- * more than the reads themselves, and a 1 MiB piece stays in cache between the read and the hash.
- */
-const sha256Task = (path: string): string => {
-  const { createHash } = process.getBuiltinModule('node:crypto');
-  const { closeSync, openSync, readSync } = process.getBuiltinModule('node:fs');
-  const hash = createHash('sha256');
-  const piece = new Uint8Array(1 << 20);
-  const fd = openSync(path, 'r');
-  try {
-    for (let at = 0, read; (read = readSync(fd, piece, 0, piece.length, at)) > 0; at += read) hash.update(piece.subarray(0, read));
-  } finally {
-    closeSync(fd);
-  }
-  return hash.digest('hex');
-};
-
-export function nodeUpdateFiles(root: string, workers: Workers): UpdateFiles {
+export function nodeUpdateFiles(root: string): UpdateFiles {
   const full = (path: string) => join(root, ...supportPathSegments(path));
   return {
-    sha256: (path) => workers.run(sha256Task, full(path)),
+    // On the calling thread, in pieces that are read while the one before is hashed: a worker's
+    // start-up alone costs more than a tenth of a large package's hashing, and the event loop is
+    // held up for one piece at a time.
+    sha256: (path) => Checksum._sha256OfFile(full(path)),
     // On the calling thread: a Node worker cannot load the TypeScript zip reader, and the lookup
     // is a few small positional reads of the archive's end with the event loop free in between.
     async findZipEntry(path, names) {

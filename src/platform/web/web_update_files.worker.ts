@@ -2,7 +2,6 @@
 // One file read for the self-update from a read-only synchronous handle: a digest (Web Crypto
 // over the whole file, or in pieces for files beyond the worker's budget), or a look at a zip's
 // table of contents.
-import { createSHA256 } from 'hash-wasm';
 import type { WorkerReply } from '../worker_script';
 import { readCentralDirectory, type RandomAccess } from '../zip';
 import { fileHandle } from './opfs';
@@ -28,6 +27,8 @@ async function sha256(file: FileSystemSyncAccessHandle): Promise<string> {
     }
     return hex(new Uint8Array(await crypto.subtle.digest('SHA-256', whole)));
   }
+  // Loaded only here: a fresh worker starts for every digest, and most never need it.
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   const buffer = new Uint8Array(CHUNK);
