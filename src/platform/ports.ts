@@ -135,6 +135,12 @@ export interface UpdateFiles {
   sha256(path: string): Promise<string>;
   /** The first entry of the zip's central directory whose name is one of `names`, or null; a file that is no zip throws. */
   findZipEntry(path: string, names: readonly string[]): Promise<string | null>;
+  /**
+   * Where a worker can read the file itself, in pieces at any position: a file path (Node) or a
+   * private file system handle (the browser). Absent where a worker cannot, and the patch library
+   * then reads the old file whole.
+   */
+  readableInPieces?: (path: string) => Promise<{ readonly path: string } | { readonly handle: FileSystemFileHandle }>;
 }
 
 export interface Platform {

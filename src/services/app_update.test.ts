@@ -134,6 +134,19 @@ describe('the incremental path', () => {
     }
   });
 
+  test('leaves the installed package to the rebuilding worker, never reading it whole', async () => {
+    const { files } = world.platform;
+    const readWhole = files.read;
+    files.read = (path) => (path === installedPath ? Promise.reject(new Error('the installed package was read whole')) : readWhole(path));
+    try {
+      const r = await run(release());
+      expect(r.phases).toEqual(incremental);
+      expect(sha(await read(r.path!))).toBe(sha(next));
+    } finally {
+      files.read = readWhole;
+    }
+  });
+
   test('matches a base digest written in upper case', async () => {
     const r = await run(release({ patches: [patchEntry(patch, installed, { baseSha256: sha(installed).toUpperCase() })] }));
     expect(r.phases).toEqual(incremental);

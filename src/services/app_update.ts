@@ -70,8 +70,16 @@ async function digestIs(path: string, expected: string): Promise<boolean> {
  * of its own: it is verified by its digest before it is used, now and whenever it is reused.
  */
 function supportFileAccess(): PatchFileAccess {
-  const { files } = platform();
-  return { exists: (path) => files.exists(path), read: (path) => files.read(path), writeDurably: (path, bytes) => files.write(path, bytes) };
+  const { files, updateFiles } = platform();
+  const { readableInPieces } = updateFiles;
+  return {
+    exists: (path) => files.exists(path),
+    read: (path) => files.read(path),
+    writeDurably: (path, bytes) => files.write(path, bytes),
+    // The installed package is read by the rebuilding worker itself, piece by piece, so it never
+    // sits whole in memory beside the new one.
+    ...(readableInPieces && { inPieces: { source: (path: string) => readableInPieces(path), sha256: (path: string) => updateFiles.sha256(path) } }),
+  };
 }
 
 /** One update attempt: `prepare` once, `cancel` at any time. */

@@ -44,6 +44,7 @@ export function nodeUpdateFiles(root: string): UpdateFiles {
     // start-up alone costs more than a tenth of a large package's hashing, and the event loop is
     // held up for one piece at a time.
     sha256: (path) => Checksum._sha256OfFile(full(path)),
+    readableInPieces: async (path) => ({ path: full(path) }),
     // On the calling thread: a Node worker cannot load the TypeScript zip reader, and the lookup
     // is a few small positional reads of the archive's end with the event loop free in between.
     async findZipEntry(path, names) {

@@ -1,6 +1,7 @@
 // The self-update's file reads in the browser, one dedicated worker per call: synchronous access
 // handles exist only there, and the page stays free while a large package is read.
 import type { UpdateFiles } from '../ports';
+import { fileHandle } from './opfs';
 import { unwrapWorkerReply, type WorkerReply } from '../worker_script';
 
 export type UpdateFilesJob = { job: 'sha256'; path: string } | { job: 'findZipEntry'; path: string; names: string[] };
@@ -23,4 +24,5 @@ function runJob(job: UpdateFilesJob): Promise<string | null> {
 export const webUpdateFiles = {
   sha256: (path) => runJob({ job: 'sha256', path }) as Promise<string>,
   findZipEntry: (path, names) => runJob({ job: 'findZipEntry', path, names: [...names] }),
+  readableInPieces: async (path) => ({ handle: await fileHandle(path) }),
 } satisfies UpdateFiles;
