@@ -1,5 +1,6 @@
 // Builds patch files field by field for tests, including the malformed ones no producer writes.
 import { constants as zlibConstants, deflateRawSync } from 'node:zlib';
+import { concatBytes } from './core/concat_bytes';
 
 export const MAGIC_BYTES = [0x42, 0x50, 0x41, 0x54, 0x43, 0x48];
 
@@ -59,15 +60,7 @@ export function patchBytes(parts: PatchParts = {}): Uint8Array {
   return concat(head, metadata, int64Bytes(...lengths), control, diff, extra, parts.trailing ?? new Uint8Array());
 }
 
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
+export const concat = (...parts: Uint8Array[]): Uint8Array => concatBytes(parts);
 
 export function hexBytes(hex: string): Uint8Array {
   return Uint8Array.from(hex.match(/../g) ?? [], (pair) => parseInt(pair, 16));

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { concatBytes } from './concat_bytes';
+import { concatBytes } from '../core/concat_bytes';
 import { commonLength, computeStreams, extendBackward, extendForward, longestMatch, MIN_GAIN, searchSlice, splitOverlap } from './diff';
 import type { PatchStreams } from './diff';
 import { suffixArray } from './suffix_array';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { concatBytes } from './concat_bytes';
+import { concatBytes } from '../core/concat_bytes';
 import { mulberry32 } from './seeded_random';
 
 /** `length` bytes of real machine code and data: a stretch of the running Node executable. */
