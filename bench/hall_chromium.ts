@@ -17,7 +17,8 @@ import { publishPack } from '../server/packs';
 import { mediaDirBeside } from '../server/paths';
 import { findReleaseByKey, setCurrentRelease } from '../server/release_store';
 
-const SIZES = [0, 300, 1000];
+/** Archive sizes beside the demo's; `HALL_BENCH_SIZES=0,300` measures fewer. */
+const SIZES = (process.env['HALL_BENCH_SIZES'] ?? '0,300,1000').split(',').map(Number);
 const TAPS = 20;
 const THROTTLE = 4;
 const COVERS = 12;
