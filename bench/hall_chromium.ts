@@ -51,7 +51,7 @@ async function coverFolders(root: string): Promise<string[]> {
   return folders;
 }
 
-export async function startHall(dir: string, extra: number, distDir: string) {
+async function startHall(dir: string, extra: number, distDir: string) {
   mkdirSync(join(dir, `hall-${extra}`));
   const dbPath = join(dir, `hall-${extra}`, 'maison.sqlite');
   const server = await startServer({ dbPath, distDir, port: 0, host: '127.0.0.1', demo: true, staffPassword: 'bench-only', log: () => {} });
