@@ -1,7 +1,9 @@
 // The hall at scale in Chromium: the demo hall, and halls of 300 and 1,000 exhibitions seeded
 // through the reference backend with real covers, each next to a floor page (the same plates as a
 // static page with no app code), at a Pixel 7 viewport with the CPU slowed four times. Figures are
-// of a repeat visit (service worker and HTTP cache warm), the common start on a phone.
+// of a repeat visit (service worker and HTTP cache warm), the common start on a phone. Taps are
+// measured by Event Timing (the hall's, and on the demo the tabs', the viewer's and a sheet's);
+// scrolling the largest hall by the frame gaps of touch flicks with the CPU at full speed.
 import { createCanvas } from '@napi-rs/canvas';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
@@ -15,7 +17,8 @@ import { publishPack } from '../server/packs';
 import { mediaDirBeside } from '../server/paths';
 import { findReleaseByKey, setCurrentRelease } from '../server/release_store';
 
-const SIZES = [0, 300, 1000];
+/** Archive sizes beside the demo's; `HALL_BENCH_SIZES=0,300` measures fewer. */
+const SIZES = (process.env['HALL_BENCH_SIZES'] ?? '0,300,1000').split(',').map(Number);
 const TAPS = 20;
 const THROTTLE = 4;
 const COVERS = 12;
@@ -96,9 +99,49 @@ interface Figures {
   idle: number;
   heapMb: number;
   nodes: number;
-  tapMedian: number;
-  tapWorst: number;
+  /** Median and worst of each kind of tap, by name. */
+  taps: [string, number, number][];
 }
+
+/** One kind of tap, repeated: `step(i)` makes the i-th tap and waits for what it shows. */
+interface Taps {
+  name: string;
+  before?: (page: Page) => Promise<void>;
+  step: (page: Page, i: number) => Promise<void>;
+}
+
+const settle = (page: Page) => page.waitForTimeout(300);
+const nav = (page: Page, en: string) => page.getByRole('button', { name: en, exact: true });
+
+const hallTaps: Taps = { name: 'hall', step: async (page) => (await page.locator('[data-ghost]').tap(), settle(page)) };
+const appTaps: Taps[] = [
+  hallTaps,
+  { name: 'tabs', step: async (page, i) => (await nav(page, i % 2 ? '展馆 MAISON' : '我 ME').tap(), settle(page)) },
+  {
+    name: 'viewer open/close',
+    step: async (page, i) => {
+      if (i % 2) await page.getByRole('button', { name: '收起' }).tap();
+      else await page.locator('[data-card="current"]').tap();
+      await page.locator('[data-viewer]').waitFor({ state: i % 2 ? 'detached' : 'visible' });
+      await page.waitForTimeout(700);
+    },
+  },
+  {
+    name: 'settings sheet open/close',
+    before: async (page) => {
+      await nav(page, '我 ME').tap();
+      await page.getByRole('button', { name: '设置' }).tap();
+      await page.locator('[data-settings]').waitFor();
+      await settle(page);
+    },
+    step: async (page, i) => {
+      if (i % 2) await page.locator('[data-route="sheet"] [data-scrim]').tap({ position: { x: 10, y: 10 } });
+      else await page.getByText('隐私政策', { exact: true }).tap();
+      await page.locator('[data-route="sheet"]').waitFor({ state: i % 2 ? 'detached' : 'visible' });
+      await page.waitForTimeout(500);
+    },
+  },
+];
 
 const collect = () => {
   const w = window as unknown as { bench: { lcp: number; fcp: number; long: [number, number][]; events: Map<number, number> } };
@@ -114,10 +157,88 @@ const collect = () => {
   ).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
 };
 
+/** Frame gaps (ms between animation frames) while `act` runs. */
+async function frameGaps(page: Page, act: () => Promise<void>): Promise<number[]> {
+  // As text: the runner's compiler would wrap a named inner function in a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.framing = true;
+    const tick = (t) => {
+      window.frames_.push(t);
+      if (window.framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await act();
+  return page.evaluate(() => {
+    const w = window as unknown as { frames_: number[]; framing: boolean };
+    w.framing = false;
+    return w.frames_.slice(1).map((t, i) => t - w.frames_[i]!);
+  });
+}
+
+/** A finger's flick: the browser's own touch scrolling, at a phone's flick speed. */
+const flick = (cdp: CDPSession, x: number, y: number, dx: number, dy: number) =>
+  cdp.send('Input.synthesizeScrollGesture', { x, y, xDistance: dx, yDistance: dy, speed: 2400, gestureSourceType: 'touch', preventFling: false });
+
+interface Frames {
+  count: number;
+  median: number;
+  p95: number;
+  worst: number;
+  /** Share of frames drawn within a 60 Hz frame (a gap under 1.5 frames). */
+  onTime: number;
+}
+
+function frameFigures(gaps: number[]): Frames {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+  return { count: sorted.length, median: at(0.5), p95: at(0.95), worst: sorted.at(-1) ?? 0, onTime: sorted.filter((g) => g < 25).length / Math.max(1, sorted.length) };
+}
+
+const fmtFrames = (f: Frames) => `${f.count} frames, gap median ${f.median.toFixed(1)} / p95 ${f.p95.toFixed(1)} / worst ${f.worst.toFixed(0)} ms, ${(f.onTime * 100).toFixed(1)}% on time`;
+
+/** Scrolls the whole page down and back with flicks, and a few rows sideways, with the CPU at full speed. */
+async function scrollFrames(browser: Browser, url: string, ready: (page: Page) => Promise<void>, row: string): Promise<Frames> {
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await context.addInitScript(() => localStorage.setItem('jyql_entered_once', 'bool:true'));
+  const page = await context.newPage();
+  await page.goto(url);
+  await ready(page);
+  await page.waitForTimeout(1500);
+  const cdp = await context.newCDPSession(page);
+  const gaps = await frameGaps(page, async () => {
+    for (let i = 0; i < 12; i++) await flick(cdp, 200, 600, 0, -1500);
+    for (const n of [1, 4, 8]) {
+      const box = await page.locator(row).nth(n).boundingBox().catch(() => null);
+      if (box && box.y > 0 && box.y < 800) await flick(cdp, 300, box.y + 70, -900, 0);
+    }
+    for (let i = 0; i < 12; i++) await flick(cdp, 200, 300, 0, 1500);
+  });
+  await context.close();
+  return frameFigures(gaps);
+}
+
+/** The viewer's pages flicked one on and back at 4×: the worst frame gap of each flick. */
+async function pagingGaps(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.locator('[data-card="current"]').tap();
+  await page.locator('[data-page-view]').waitFor();
+  await page.waitForTimeout(1000);
+  const worst: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const gaps = await frameGaps(page, async () => {
+      await flick(cdp, 200, 450, 0, i % 2 ? 500 : -500);
+      await page.waitForTimeout(500);
+    });
+    worst.push(Math.max(...gaps));
+  }
+  return worst.sort((a, b) => a - b);
+}
+
 const metric = async (cdp: CDPSession, name: string) =>
   ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === name)!.value;
 
-async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<void>, tapTarget: string, shot?: string): Promise<Figures> {
+async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<void>, taps: Taps[], shot?: string, paging = false): Promise<Figures> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   await context.addInitScript(() => localStorage.setItem('jyql_entered_once', 'bool:true'));
   await context.addInitScript(collect);
@@ -140,21 +261,33 @@ async function measure(browser: Browser, url: string, ready: (page: Page) => Pro
   await cdp.send('HeapProfiler.collectGarbage');
   const heapMb = (await metric(cdp, 'JSHeapUsedSize')) / (1 << 20);
   const nodes = await metric(cdp, 'Nodes');
-  for (let i = 0; i < TAPS; i++) {
-    await page.locator(tapTarget).first().tap();
-    await page.waitForTimeout(300);
-  }
-  // Interactions under the 16 ms threshold leave no entry; they count as 16.
-  const taps = await page.evaluate((n) => {
-    const seen = [...(window as unknown as { bench: { events: Map<number, number> } }).bench.events.values()];
-    return [...seen, ...Array(Math.max(0, n - seen.length)).fill(16)].sort((a, b) => a - b);
-  }, TAPS);
   if (shot) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.screenshot({ path: shot });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  }
+  const tapFigures: [string, number, number][] = [];
+  for (const kind of taps) {
+    await kind.before?.(page);
+    await page.evaluate(() => (window as unknown as { bench: { events: Map<number, number> } }).bench.events.clear());
+    for (let i = 0; i < TAPS; i++) await kind.step(page, i);
+    // Interactions under the 16 ms threshold leave no entry; they count as 16.
+    const times = await page.evaluate((n) => {
+      const seen = [...(window as unknown as { bench: { events: Map<number, number> } }).bench.events.values()];
+      return [...seen, ...Array(Math.max(0, n - seen.length)).fill(16)].sort((a, b) => a - b);
+    }, TAPS);
+    tapFigures.push([kind.name, times[Math.floor(times.length / 2)]!, times.at(-1)!]);
+  }
+  if (paging) {
+    await page.goto(url);
+    await ready(page);
+    await page.waitForTimeout(1000);
+    await settle(page);
+    const gaps = await pagingGaps(page, cdp);
+    tapFigures.push(['viewer paging, worst frame gap per flick', gaps[Math.floor(gaps.length / 2)]!, gaps.at(-1)!]);
   }
   await context.close();
-  return { lcp, longTasks, idle, heapMb, nodes, tapMedian: taps[Math.floor(taps.length / 2)]!, tapWorst: taps[taps.length - 1]! };
+  return { lcp, longTasks, idle, heapMb, nodes, taps: tapFigures };
 }
 
 const appReady = async (page: Page) => {
@@ -163,7 +296,7 @@ const appReady = async (page: Page) => {
 };
 
 const fmt = (f: Figures) =>
-  `LCP ${f.lcp.toFixed(0)} ms, long tasks ${f.longTasks.toFixed(0)} ms, idle ${f.idle.toFixed(1)} ms/s, heap ${f.heapMb.toFixed(1)} MB, ${f.nodes} nodes, taps ${f.tapMedian.toFixed(0)}/${f.tapWorst.toFixed(0)} ms`;
+  `LCP ${f.lcp.toFixed(0)} ms, long tasks ${f.longTasks.toFixed(0)} ms, idle ${f.idle.toFixed(1)} ms/s, heap ${f.heapMb.toFixed(1)} MB, ${f.nodes} nodes; taps ${f.taps.map(([name, median, worst]) => `${name} ${median.toFixed(0)}/${worst.toFixed(0)}`).join(', ')} ms`;
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 
 export async function benchHall(): Promise<string[]> {
@@ -178,10 +311,12 @@ export async function benchHall(): Promise<string[]> {
       try {
         const floorHtml = await floorPage(server.url.replace(/\/$/, ''));
         const label = extra === 0 ? 'demo hall' : `demo + ${extra} exhibitions`;
-        const app = await measure(browser, server.url, appReady, '[data-ghost]', extra === 300 ? 'test-results/screens/hall_300.png' : undefined);
+        const app = await measure(browser, server.url, appReady, extra === 0 ? appTaps : [hallTaps], extra === 300 ? 'test-results/screens/hall_300.png' : undefined, extra === 0);
         const floorUrl = new URL('/floor.html', server.url).href;
         writeFileSync(join(distDir, 'floor.html'), floorHtml);
-        const floor = await measure(browser, floorUrl, (p) => p.locator('.p').first().waitFor(), '.p');
+        const floorReady = (p: Page) => p.locator('.p').first().waitFor();
+        const floor = await measure(browser, floorUrl, floorReady, [{ name: 'plate', step: async (p) => (await p.locator('.p').first().tap(), settle(p)) }]);
+        const scrolling = extra === 1000 ? [await scrollFrames(browser, server.url, appReady, '[data-group]'), await scrollFrames(browser, floorUrl, floorReady, 'section')] : null;
         rmSync(join(distDir, 'floor.html'));
         demo ??= app;
         lines.push(`${label}: app   ${fmt(app)}`);
@@ -189,6 +324,10 @@ export async function benchHall(): Promise<string[]> {
         lines.push(
           `${label}: app/floor LCP ${ratio(app.lcp, floor.lcp)}, heap ${ratio(app.heapMb, floor.heapMb)}, nodes ${ratio(app.nodes, floor.nodes)}; app/demo LCP ${ratio(app.lcp, demo.lcp)}, heap ${ratio(app.heapMb, demo.heapMb)}, nodes ${ratio(app.nodes, demo.nodes)}`,
         );
+        if (scrolling) {
+          lines.push(`${label}: scrolling at full CPU speed, app   ${fmtFrames(scrolling[0]!)}`);
+          lines.push(`${label}: scrolling at full CPU speed, floor ${fmtFrames(scrolling[1]!)}`);
+        }
       } finally {
         await server.close();
       }

@@ -176,3 +176,27 @@ test('a failed cloud sync shows the strip with the backend message; a tap syncs 
   await strip.click();
   await expect(strip).toHaveCount(0);
 });
+
+test('marking a heart draws that heart again and leaves every other heart as it was', async ({ page }) => {
+  await enterAsGuest(page);
+  await expect(heart(page, 5)).toBeVisible();
+  // React keeps an element's current props on the element itself: a heart drawn again carries a
+  // new props object, one left alone keeps the same.
+  const drawnAgain = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { heartProps?: Map<string, unknown> };
+      const before = w.heartProps;
+      w.heartProps = new Map(
+        [...document.querySelectorAll('[data-favorite]')].map((el) => {
+          const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'))!;
+          return [el.getAttribute('data-favorite')!, (el as unknown as Record<string, unknown>)[key]];
+        }),
+      );
+      return before ? [...w.heartProps].filter(([id, props]) => before.get(id) !== props).map(([id]) => id) : [];
+    });
+  await drawnAgain();
+  await heart(page, 2).click();
+  await expect(heart(page, 2)).toHaveAttribute('aria-pressed', 'true');
+  await expect(heart(page, 2)).not.toHaveAttribute('data-pending');
+  expect(await drawnAgain()).toEqual(['2']);
+});

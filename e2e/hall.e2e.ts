@@ -118,3 +118,16 @@ test('without private storage the hall still shows the catalogue and says downlo
   await page.locator('[data-card="current"]').click();
   await expect(page.locator('[data-viewer]')).toBeVisible();
 });
+
+test('the hall keeps its plates and their covers while another tab is shown', async ({ page }) => {
+  await openHall(page);
+  const plate = page.locator('[data-plate]').first();
+  await expect(plate.locator('[data-cover="shown"]')).toHaveCount(1);
+  await plate.evaluate((el) => el.setAttribute('data-kept', ''));
+  await page.getByRole('button', { name: '我 ME', exact: true }).click();
+  await expect(page.locator('[data-tab="1"]')).toBeHidden();
+  // Two frames: the hall's visibility watchers have had their say about the hidden tab.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.getByRole('button', { name: '展馆 MAISON', exact: true }).click();
+  await expect(page.locator('[data-plate][data-kept] [data-cover="shown"]')).toHaveCount(1);
+});

@@ -22,11 +22,15 @@ async function installPlatform(): Promise<void> {
     return;
   }
   setPlatform(createWebPlatform());
-  // Downloaded packs reach pictures and videos through the local-files worker; on a first visit
-  // the app waits for it to take control, so the first local picture already loads. Without it
-  // (a browser that refuses service workers) the app still starts: online content works.
-  // A worker that never takes control must not keep the app from starting.
-  await Promise.race([ensureLocalFilesWorker().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]);
+  // Downloaded packs reach pictures and videos through the local-files worker. Without it (a
+  // browser that refuses service workers) the app still starts: online content works.
+  const worker = ensureLocalFilesWorker().catch(() => undefined);
+  // A page the worker already controls, as on every visit after the first, starts at once; its
+  // registration (and any update of the worker) goes on behind the first screen.
+  if (navigator.serviceWorker?.controller) return;
+  // On a first visit the app waits for the worker to take control, so the first local picture
+  // already loads; one that never takes control must not keep the app from starting.
+  await Promise.race([worker, new Promise((r) => setTimeout(r, 3000))]);
 }
 
 export async function main(): Promise<void> {

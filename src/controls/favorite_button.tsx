@@ -1,11 +1,10 @@
 // The small circular heart that marks or unmarks one exhibition as a favourite.
-import { type MouseEvent } from 'react';
+import { useCallback, useSyncExternalStore, type MouseEvent } from 'react';
 import { ApiException } from '../services/maison_api';
 import { FavoritesService } from '../services/favorites_service';
-import { palette } from '../theme/palette';
 import { showSnackBar } from '../ui/snack_bar';
-import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
+import './favorite_button.css';
 import { Icon } from './icon';
 
 /**
@@ -14,10 +13,8 @@ import { Icon } from './icon';
  */
 export function FavoriteButton({ exhibitionId, onError }: { exhibitionId: number; onError?: (message: string) => void }) {
   const service = FavoritesService.instance;
-  useListenable(service);
+  const { favorite, pending } = useHeartState(service, exhibitionId);
   const mounted = useMounted();
-  const favorite = service.isFavorite(exhibitionId);
-  const pending = service.isPending(exhibitionId);
 
   const tap = async (e: MouseEvent) => {
     // The heart takes its own tap: the card or plate underneath must not open.
@@ -37,27 +34,28 @@ export function FavoriteButton({ exhibitionId, onError }: { exhibitionId: number
       aria-label={favorite ? '取消喜欢' : '喜欢'}
       aria-pressed={favorite}
       data-favorite={exhibitionId}
-      className="maison-hit-slop"
+      data-pending={pending || undefined}
+      className="favorite-button maison-hit-slop"
       onClick={(e) => void tap(e)}
-      style={{
-        position: 'relative',
-        width: 26,
-        height: 26,
-        padding: 0,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(20,16,12,0.55)',
-        border: `0.5px solid ${palette.gold}`,
-        color: favorite ? palette.terracotta : palette.paper,
-        opacity: pending ? 0.65 : 1,
-        // While the change is being stored the heart lets taps through to what lies beneath.
-        pointerEvents: pending ? 'none' : 'auto',
-        cursor: 'pointer',
-      }}
     >
       <Icon name={favorite ? 'heart' : 'heartOutline'} size={14} />
     </button>
   );
+}
+
+const heartStates = [
+  { favorite: false, pending: false },
+  { favorite: true, pending: false },
+  { favorite: false, pending: true },
+  { favorite: true, pending: true },
+] as const;
+
+/**
+ * The heart's own two facts. The service notifies every heart of every change; the snapshot is a
+ * number compared by value, so a heart whose own state stayed the same is not drawn again.
+ */
+function useHeartState(service: FavoritesService, id: number) {
+  const subscribe = useCallback((redraw: () => void) => service.addListener(redraw), [service]);
+  const state = useSyncExternalStore(subscribe, () => (service.isFavorite(id) ? 1 : 0) + (service.isPending(id) ? 2 : 0));
+  return heartStates[state]!;
 }

@@ -71,7 +71,10 @@ class NearWatcher {
   constructor(private readonly root: RefObject<HTMLElement | null>) {}
 
   watch(element: Element, onChange: (near: boolean) => void): () => void {
-    this.observer ??= new IntersectionObserver((entries) => entries.forEach((e) => this.callbacks.get(e.target)?.(e.isIntersecting)), {
+    // A group with no box at all lies in a hidden tab: it keeps its plates (and their loaded
+    // covers) for when the tab is shown again, rather than dropping and redrawing them.
+    const report = (e: IntersectionObserverEntry) => (e.boundingClientRect.width > 0 || e.isIntersecting) && this.callbacks.get(e.target)?.(e.isIntersecting);
+    this.observer ??= new IntersectionObserver((entries) => entries.forEach(report), {
       root: this.root.current,
       rootMargin: '50% 0px',
     });

@@ -311,7 +311,6 @@ function CardCover({ url }: { url: string }) {
           alt=""
           decoding="async"
           fetchPriority="high"
-          data-shown={state === 'shown' ? '' : undefined}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
         />

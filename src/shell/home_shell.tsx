@@ -1,6 +1,6 @@
 // The home shell: three tabs kept alive above the curved bar. On a normal start it shows the
 // entry screen once per installation and then checks for an update.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { CoCreatePage } from '../pages/co_create_page';
 import { AuthPage, IdentityPage } from '../pages/lazy_screens';
@@ -70,11 +70,8 @@ export function HomeShell({ preview }: { preview: string | null }) {
     setCurrentIndex(index);
     setShownTabs((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
   };
-  const tabs = [
-    <CoCreatePage key="co-create" />,
-    <MaisonPage key="maison" />,
-    <MePage key="me" initialImmersive={preview === 'me_immersive'} />,
-  ];
+  // The same elements on every draw, so that changing tabs redraws the bar, not the three screens.
+  const tabs = useMemo(() => [<CoCreatePage key="co-create" />, <MaisonPage key="maison" />, <MePage key="me" initialImmersive={preview === 'me_immersive'} />], [preview]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-start-done={startDone || undefined}>
