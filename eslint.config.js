@@ -23,6 +23,19 @@ export default tseslint.config(
     },
   },
   {
+    // Rules that need the types: a promise nobody awaits or hands on loses its failure, a promise
+    // where a plain callback is expected (an onClick, a listener) fails unheard, and an assertion
+    // the types already make is noise that hides the ones that matter.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
     // Everything that renders React: the app and the browser suite's harness pages. (Playwright's
     // fixtures call a `use` of their own, so the tests themselves stay out.)
     files: ['src/**/*.{ts,tsx}', 'e2e/harness/**/*.{ts,tsx}'],

@@ -70,7 +70,7 @@ async function startHall(dir: string, extra: number, distDir: string) {
         position: 100 + i,
         isCurrent: false,
       });
-      await publishPack(server.db, { mediaDir: mediaDirBeside(dbPath), exhibitionId: id, folder: folders[i % COVERS]!, version: '1.0.0' });
+      await publishPack(server.db, { mediaDir: mediaDirBeside(dbPath), exhibitionId: id, folder: folders[i % COVERS], version: '1.0.0' });
     }
   }
   return server;
@@ -173,7 +173,7 @@ async function frameGaps(page: Page, act: () => Promise<void>): Promise<number[]
   return page.evaluate(() => {
     const w = window as unknown as { frames_: number[]; framing: boolean };
     w.framing = false;
-    return w.frames_.slice(1).map((t, i) => t - w.frames_[i]!);
+    return w.frames_.slice(1).map((t, i) => t - w.frames_[i]);
   });
 }
 
@@ -236,7 +236,7 @@ async function pagingGaps(page: Page, cdp: CDPSession): Promise<number[]> {
 }
 
 const metric = async (cdp: CDPSession, name: string) =>
-  ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find((m) => m.name === name)!.value;
+  (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)!.value;
 
 async function measure(browser: Browser, url: string, ready: (page: Page) => Promise<void>, taps: Taps[], shot?: string, paging = false): Promise<Figures> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -284,7 +284,7 @@ async function measure(browser: Browser, url: string, ready: (page: Page) => Pro
     await page.waitForTimeout(1000);
     await settle(page);
     const gaps = await pagingGaps(page, cdp);
-    tapFigures.push(['viewer paging, worst frame gap per flick', gaps[Math.floor(gaps.length / 2)]!, gaps.at(-1)!]);
+    tapFigures.push(['viewer paging, worst frame gap per flick', gaps[Math.floor(gaps.length / 2)], gaps.at(-1)!]);
   }
   await context.close();
   return { lcp, longTasks, idle, heapMb, nodes, taps: tapFigures };
@@ -325,8 +325,8 @@ export async function benchHall(): Promise<string[]> {
           `${label}: app/floor LCP ${ratio(app.lcp, floor.lcp)}, heap ${ratio(app.heapMb, floor.heapMb)}, nodes ${ratio(app.nodes, floor.nodes)}; app/demo LCP ${ratio(app.lcp, demo.lcp)}, heap ${ratio(app.heapMb, demo.heapMb)}, nodes ${ratio(app.nodes, demo.nodes)}`,
         );
         if (scrolling) {
-          lines.push(`${label}: scrolling at full CPU speed, app   ${fmtFrames(scrolling[0]!)}`);
-          lines.push(`${label}: scrolling at full CPU speed, floor ${fmtFrames(scrolling[1]!)}`);
+          lines.push(`${label}: scrolling at full CPU speed, app   ${fmtFrames(scrolling[0])}`);
+          lines.push(`${label}: scrolling at full CPU speed, floor ${fmtFrames(scrolling[1])}`);
         }
       } finally {
         await server.close();

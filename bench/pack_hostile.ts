@@ -33,7 +33,7 @@ async function filmZip(names: string[]): Promise<Buffer> {
   const body = await compressZeros(createDeflateRaw({ level: 9 }), filmSize);
   let crc = 0;
   for (let done = 0; done < filmSize; done += piece.length) crc = crc32(piece, crc);
-  const film = { name: names[0]!, data: body, deflated: true, crc, size: filmSize };
+  const film = { name: names[0], data: body, deflated: true, crc, size: filmSize };
   return zipBytes([{ name: 'manifest.json', data: '{}' }, film, ...names.slice(1).map((name) => ({ name, bodyOf: 1 }))]);
 }
 
@@ -52,7 +52,7 @@ export async function benchPackHostile(): Promise<string[]> {
     { name: 'twelve entries on one 200 MB body', body: shared, headers: {} },
     { name: 'gzip answer decoding to 512 MB', body: bomb, headers: { 'content-encoding': 'gzip' } },
   ];
-  let current = cases[0]!;
+  let current = cases[0];
   const server = createServer((_, res) => {
     res.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(current.body.length), ...current.headers });
     res.end(current.body);

@@ -59,11 +59,11 @@ async function realPair(): Promise<PatchPair> {
         throw new Error(`real pair skipped: apt-get could not download ${REAL_PACKAGE}=${version}`);
       }
       const [deb] = await readdir(download);
-      execFileSync('dpkg-deb', ['-x', join(download, deb!), join(work, `files-${i}`)]);
+      execFileSync('dpkg-deb', ['-x', join(download, deb), join(work, `files-${i}`)]);
       libraries.push(join(work, `files-${i}`, REAL_LIBRARY));
     }
-    await rename(libraries[0]!, pair.oldPath);
-    await rename(libraries[1]!, pair.newPath);
+    await rename(libraries[0], pair.oldPath);
+    await rename(libraries[1], pair.newPath);
     return pair;
   } finally {
     await rm(work, { recursive: true, force: true });

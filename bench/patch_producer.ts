@@ -67,7 +67,7 @@ function pairedMedians(ours: () => number, theirs: () => number): { ours: number
     times.ours.push(ours());
     times.theirs.push(theirs());
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return { ours: median(times.ours), theirs: median(times.theirs) };
 }
 

@@ -17,11 +17,11 @@ const KB = 1024;
 /** Milliseconds from the start of the page load to the hall drawn with its background. */
 async function hallDrawn(page: Page): Promise<number> {
   await page.locator('[data-card="current"], [data-card="error"]').first().waitFor();
-  await page.waitForFunction(() => (document.querySelector('[data-hall] > img') as HTMLImageElement | null)?.complete === true);
+  await page.waitForFunction(() => document.querySelector<HTMLImageElement>('[data-hall] > img')?.complete === true);
   return page.evaluate(() => performance.now());
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function benchShellFetch(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'maison-bench-shell-'));

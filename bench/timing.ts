@@ -8,5 +8,5 @@ export async function medianMs(runs: number, f: () => unknown): Promise<number> 
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times[Math.floor(times.length / 2)];
 }

@@ -77,12 +77,12 @@ export async function benchUpdatePath(): Promise<string[]> {
   try {
     const platform = createNodePlatform({ supportDir: join(work, 'app') });
     setPlatform(platform);
-    await platform.files.write('installed/base.apk', installed!);
+    await platform.files.write('installed/base.apk', installed);
     const version = AppVersion.fromJson({
       version: '1.1.0',
       versionCode: 2,
-      apk: { url: `${server.origin}/next.apk`, size: next!.length, sha256: sha(next!) },
-      patches: [{ url: `${server.origin}/patch.bpatch`, size: patch!.length, sha256: sha(patch!), baseSha256: sha(installed!) }],
+      apk: { url: `${server.origin}/next.apk`, size: next.length, sha256: sha(next) },
+      patches: [{ url: `${server.origin}/patch.bpatch`, size: patch.length, sha256: sha(patch), baseSha256: sha(installed) }],
     });
 
     // Bytes as the downloads report them, summed over the last count of each.
@@ -102,7 +102,7 @@ export async function benchUpdatePath(): Promise<string[]> {
         downloaded = 0;
         const path = await new AppUpdater(version).prepare(() => {});
         bytes = downloaded;
-        if (sha(await platform.files.read(path)) !== sha(next!)) throw new Error('the update made the wrong package');
+        if (sha(await platform.files.read(path)) !== sha(next)) throw new Error('the update made the wrong package');
       });
       return { ms, bytes };
     };
@@ -123,7 +123,7 @@ export async function benchUpdatePath(): Promise<string[]> {
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
     const lines = [
-      `package ${mb(next!.length)}, patch ${mb(patch!.length)} (${((100 * patch!.length) / next!.length).toFixed(1)} % of it)`,
+      `package ${mb(next.length)}, patch ${mb(patch.length)} (${((100 * patch.length) / next.length).toFixed(1)} % of it)`,
       `incremental (digest, patch download, rebuild, verify): ${s(incremental.ms)}, ${mb(incremental.bytes)} downloaded`,
       `full (download, verify): ${s(full.ms)}, ${mb(full.bytes)} downloaded`,
       `hashes per incremental self-update: ${hashed.length} (installed package, patch, rebuilt package: each once) — ${hashed.join('; ')}`,

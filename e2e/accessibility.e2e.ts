@@ -66,7 +66,7 @@ async function expectHitArea(control: Locator) {
       [cx - w, cy + h],
       [cx + w, cy + h],
     ].filter(([x, y]) => {
-      const hit = document.elementFromPoint(x!, y!);
+      const hit = document.elementFromPoint(x, y);
       return hit === null || !el.contains(hit);
     });
   });

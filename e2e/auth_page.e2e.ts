@@ -110,7 +110,7 @@ test('password login: wrong password, then the right one with its spaces kept, c
   await password.fill(` ${process.env['MAISON_E2E_STAFF_PASSWORD']} `);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(errorLine(page)).toHaveText('昵称或密码不正确');
-  expect(JSON.parse(bodies[0]!)).toEqual({ nickname: '霁楹', password: ` ${process.env['MAISON_E2E_STAFF_PASSWORD']} ` });
+  expect(JSON.parse(bodies[0])).toEqual({ nickname: '霁楹', password: ` ${process.env['MAISON_E2E_STAFF_PASSWORD']} ` });
 
   await password.fill(process.env['MAISON_E2E_STAFF_PASSWORD']!);
   await password.press('Enter');

@@ -168,7 +168,7 @@ test.describe('as the founder', () => {
   test('a delete asks first: 再想想 and a tap outside keep the code, 删除 removes it', async ({ page, db }) => {
     const [code] = mintInviteCodes(db, 1, { ownerMemberId: founderId(db) });
     await enterBackstage(page, founder());
-    const row = codeRow(page, code!);
+    const row = codeRow(page, code);
     await expect(row).toContainText('直邀');
 
     await row.getByRole('button', { name: '删除' }).click();
@@ -232,18 +232,18 @@ test.describe('as the founder', () => {
   test('deleting a code used meanwhile shows the refusal on brick and keeps the list', async ({ page, db, request }) => {
     const [code] = mintInviteCodes(db, 1, { ownerMemberId: founderId(db) });
     await enterBackstage(page, founder());
-    await expect(codeRow(page, code!)).toBeVisible();
+    await expect(codeRow(page, code)).toBeVisible();
     const seated = await request.post('/api/v1/auth/register', { data: { invite_code: code, nickname: unique('客') } });
     expect(seated.ok()).toBe(true);
 
     const loads: Request[] = [];
     page.on('request', (r) => isLoad(r) && loads.push(r));
-    await codeRow(page, code!).getByRole('button', { name: '删除' }).click();
+    await codeRow(page, code).getByRole('button', { name: '删除' }).click();
     await dialog(page).getByRole('button', { name: '删除' }).click();
     const refusal = page.getByRole('status');
     await expect(refusal).toHaveText('这枚帖已被使用，不能删除');
     await expect(refusal).toHaveCSS('background-color', 'rgb(156, 74, 60)');
-    await expect(codeRow(page, code!)).toBeVisible();
+    await expect(codeRow(page, code)).toBeVisible();
     expect(loads).toEqual([]);
   });
 });
@@ -296,7 +296,7 @@ test.describe('a curator of their own', () => {
     const [code] = mintInviteCodes(db, 1, { ownerMemberId: findMemberByNickname(db, login.nickname)!.id });
     await breakClipboard(page);
     await enterBackstage(page, login);
-    await codeRow(page, code!).getByRole('button', { name: '复制' }).click();
+    await codeRow(page, code).getByRole('button', { name: '复制' }).click();
     await expect(page.getByRole('status')).toHaveText('复制失败，请长按文字手动选择');
     await atRest(page);
     await page.screenshot({ path: `${shots}/backstage_copy_failed.png` });

@@ -38,7 +38,7 @@ test('a patch with large bzip2 sections is rebuilt on workers; a damaged block f
   await page.goto(harness());
   await page.waitForFunction(() => window.packIo !== undefined);
   for (const name of ['old.bin', 'patch.bpatch', 'damaged.bpatch']) {
-    const outcome = await page.evaluate(([url, path]) => window.packIo.download(url!, path!), [`${origin}/${name}`, `patching/${name}`]);
+    const outcome = await page.evaluate(([url, path]) => window.packIo.download(url, path), [`${origin}/${name}`, `patching/${name}`]);
     expect(outcome.error).toBeUndefined();
   }
   const apply = (patch: string, inPieces: boolean) =>

@@ -184,7 +184,7 @@ test.describe('pack bounds through the native side', () => {
           res.end(bomb);
           return;
         }
-        const zip = zips[req.url ?? '']!;
+        const zip = zips[req.url ?? ''];
         res.writeHead(200, { 'Content-Length': zip.length });
         res.end(zip);
       });
@@ -291,7 +291,7 @@ test.describe('web views', () => {
     );
     const heard = await page.evaluate(() => (window as unknown as Harness).capHarness.showPackPage('packs/p/web/index.html', 'packs/p/web'));
     expect(heard[0]).toBe('finished');
-    const message = JSON.parse(heard[1]!.replace(/^RoredoZidod:/, '')) as Record<string, unknown>;
+    const message = JSON.parse(heard[1].replace(/^RoredoZidod:/, '')) as Record<string, unknown>;
     expect(message).toEqual({ data: true, storage: 'blocked', bridge: 'blocked', origin: 'null' });
   });
 });

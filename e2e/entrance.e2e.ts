@@ -13,7 +13,7 @@ test.describe('first launch', () => {
     await expect.poll(() => entry.evaluate((el) => el.getAnimations().length)).toBeGreaterThan(0);
     const midway = Number(
       await entry.evaluate((el) => {
-        el.getAnimations()[0]!.currentTime = 250;
+        el.getAnimations()[0].currentTime = 250;
         return getComputedStyle(el).opacity;
       }),
     );

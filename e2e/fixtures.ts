@@ -25,7 +25,7 @@ export const test = base.extend<{ backend: Backend; policyGuard: void }>({
   ],
   backend: async ({}, use) => {
     const db = openDatabase(process.env['MAISON_E2E_DB']!);
-    await use({ url: process.env['MAISON_E2E_URL']!, mintCode: () => mintInviteCodes(db, 1)[0]! });
+    await use({ url: process.env['MAISON_E2E_URL']!, mintCode: () => mintInviteCodes(db, 1)[0] });
     db.close();
   },
 });
@@ -37,7 +37,7 @@ export const hallPlate = (page: Page, title: string) => page.locator('[data-plat
 
 /** The selected tab of the bar, by the Chinese part of its label (the top-most bar when a screen brings its own). */
 export async function selectedTab(page: Page): Promise<string> {
-  return page.locator('nav [aria-current="page"]').last().evaluate((el) => el.closest('button')!.getAttribute('aria-label')!.split(' ')[0]!);
+  return page.locator('nav [aria-current="page"]').last().evaluate((el) => el.closest('button')!.getAttribute('aria-label')!.split(' ')[0]);
 }
 
 /** What the app's secure store holds, without decrypting: the names of its entries. */

@@ -74,7 +74,7 @@ test('with the network off, a reload starts the app, draws the archive from its 
  */
 function publishNextBuild(dir: string): void {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const main = /\/assets\/(index-[A-Za-z0-9_-]{8}\.js)/.exec(index)![1]!;
+  const main = /\/assets\/(index-[A-Za-z0-9_-]{8}\.js)/.exec(index)![1];
   const next = 'index-Nxt2Bld9.js';
   const code = readFileSync(join(dir, 'assets', main), 'utf8');
   writeFileSync(join(dir, 'assets', next), `document.documentElement.dataset.build = '2';\n${code}`);
@@ -184,7 +184,7 @@ test('a repeat visit takes the app from the cache: the backend sends no file of 
     await again.goto(backend.url);
     await expect(again.locator('[data-card="current"]')).toBeVisible();
     await expect(again.locator('[data-hall] > img').first()).toHaveJSProperty('complete', true);
-    const asked = backend.requests.slice(seen).map((u) => u.split('?')[0]!);
+    const asked = backend.requests.slice(seen).map((u) => u.split('?')[0]);
     expect(asked.filter((p) => p.startsWith('/assets/'))).toEqual([]);
     expect(asked.filter((p) => !p.startsWith('/api/') && !p.startsWith('/media/'))).toEqual(expect.arrayContaining(['/']));
     expect(backend.bytesSent() - sent).toBeLessThan(20_000);

@@ -22,7 +22,7 @@ async function viewerQuery(page: Page): Promise<URLSearchParams> {
 
 /** The viewer page, once it has loaded its model. */
 async function renderedViewer(page: Page): Promise<Frame> {
-  const frame = (await (await page.locator('[data-splat-frame]').elementHandle())!.contentFrame())!;
+  const frame = (await (await page.locator('[data-splat-frame]').elementHandle()).contentFrame())!;
   await expect(frame.locator('html[data-state="ready"]')).toBeAttached({ timeout: 20_000 });
   return frame;
 }

@@ -105,7 +105,7 @@ test('beneath the top route nothing is focusable or announced; a dialog keeps th
   const reached = new Set<string>();
   for (let i = 0; i < 5; i++) {
     await page.keyboard.press('Tab');
-    reached.add(await page.evaluate(() => (document.activeElement instanceof HTMLButtonElement ? document.activeElement.textContent! : '')));
+    reached.add(await page.evaluate(() => (document.activeElement instanceof HTMLButtonElement ? document.activeElement.textContent : '')));
   }
   expect([...reached].filter((t) => t !== '').sort()).toEqual(['close standard', 'push inner']);
   await page.getByRole('button', { name: 'close standard' }).click();

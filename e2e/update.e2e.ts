@@ -2,8 +2,8 @@
 // build 1's package installed (the development stand-in copies it from the backend), and each test
 // offers it build 2, as the backend's current release would.
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { createReadStream, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -82,7 +82,7 @@ test('the demo release is rebuilt from the installed package and handed to the i
   expect(await phases(page)).toEqual(['base', 'patchDownload', 'patchApply', 'verify']);
   const offered = await download;
   expect(offered.suggestedFilename()).toBe('jyql-2-arm64.apk');
-  const digest = createHash('sha256').update(await readFile((await offered.path())!)).digest('hex');
+  const digest = createHash('sha256').update(await readFile((await offered.path()))).digest('hex');
   expect(digest).toBe(build2.apk!.sha256);
   await atRest(page);
   await shot(page, 'launched');
@@ -168,7 +168,7 @@ async function mediaServer(answer: (n: number) => Answer): Promise<{ url(mediaUr
   const media = mediaDirBeside(process.env['MAISON_E2E_DB']!);
   const open: ServerResponse[] = [];
   let count = 0;
-  const server: Server = createServer(async (req, res) => {
+  const server: Server = createServer((req, res) => {
     open.push(res);
     const how = answer(count++);
     if ('fail' in how) {
@@ -176,7 +176,7 @@ async function mediaServer(answer: (n: number) => Answer): Promise<{ url(mediaUr
       return;
     }
     const file = join(media, ...new URL(req.url!, 'http://x').pathname.split('/').slice(2).map(decodeURIComponent));
-    const size = (await stat(file)).size;
+    const size = statSync(file).size;
     res.writeHead(200, { 'content-length': String(size), 'access-control-allow-origin': '*' });
     const sent = Math.floor(size * how.share);
     if (sent === 0) return;

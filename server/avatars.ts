@@ -68,7 +68,7 @@ export async function approveAvatar(db: Db, mediaDir: string, memberId: number):
     return { memberId, outcome: 'none' };
   }
   const old = APPROVED_URL.exec(before);
-  if (old && Number(old[2]) === memberId) await rm(join(mediaDir, AVATARS_DIR, old[1]!), { force: true });
+  if (old && Number(old[2]) === memberId) await rm(join(mediaDir, AVATARS_DIR, old[1]), { force: true });
   return { memberId, outcome: 'approved', url };
 }
 

@@ -107,7 +107,7 @@ describe('a published catalogue', () => {
   });
 
   test('saving a package again replaces what it points at but keeps its id', async () => {
-    const frost = ids[1]!;
+    const frost = ids[1];
     const first = savePackage(db, pack(frost));
     const second = savePackage(db, { ...pack(frost, '1.0.1'), manifestUrl: '/m.json', packageSize: 99 });
     expect(second).toEqual({ ...pack(frost, '1.0.1'), id: first.id, manifestUrl: '/m.json', packageSize: 99 });

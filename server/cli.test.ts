@@ -19,7 +19,7 @@ const commandLine = (body: string) => `${imports}runCli(import.meta.url, (args: 
 /** Writes the scripts, starts the first with `args` and tells how it ended. */
 async function run(scripts: Record<string, string>, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   for (const [name, source] of Object.entries(scripts)) await writeFile(join(dir.path, name), source);
-  const first = join(dir.path, Object.keys(scripts)[0]!);
+  const first = join(dir.path, Object.keys(scripts)[0]);
   return new Promise((resolve) => {
     execFile(join(repoRoot, 'node_modules', '.bin', 'tsx'), [first, ...args], (error, stdout, stderr) =>
       resolve({ code: typeof error?.code === 'number' ? error.code : 0, stdout, stderr }),

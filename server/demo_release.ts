@@ -43,7 +43,7 @@ function buildFiles(build: number, track: string): [string, Uint8Array | string,
     ['AndroidManifest.xml', `<manifest package="com.jyql.maison" versionCode="${build}" versionName="${version}"/>\n`, false],
     ['assets/public/edition.json', JSON.stringify({ house: '霁楹栖澜', version, build }), false],
     ['classes.dex', binary(11, 256 << 10), false],
-    ...LIBRARIES[track]!.map(([abi, size], i): [string, Uint8Array, boolean] => [`lib/${abi}/${RUNTIME_LIBRARY}`, binary(21 + i, size), true]),
+    ...LIBRARIES[track].map(([abi, size], i): [string, Uint8Array, boolean] => [`lib/${abi}/${RUNTIME_LIBRARY}`, binary(21 + i, size), true]),
     ['res/values/strings.xml', `<resources><string name="app_name">霁楹栖澜</string><string name="edition">${version}</string></resources>\n`, false],
     // Stored, as installation packages keep it, so the system can map it in place.
     ['resources.arsc', binary(31, 64 << 10), true],

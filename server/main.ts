@@ -85,7 +85,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
       appOrigins: options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS),
     });
-    const server = createServer(getRequestListener(app.fetch));
+    const listener = getRequestListener(app.fetch);
+    // The listener answers every failure itself; nothing is left for the socket to hear.
+    const server = createServer((req, res) => void listener(req, res));
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
       server.listen(options.port ?? 8080, host, () => {

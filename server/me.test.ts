@@ -46,14 +46,14 @@ describe('favourites', () => {
     const remove = (id: number) => hall.call('DELETE', `/api/v1/me/favorites/${id}`, { token });
 
     expect(await list()).toEqual([]);
-    for (const id of [a, b, c]) expect(await put(id!)).toEqual({ status: 200, body: { code: 0, data: null } });
-    await put(a!);
+    for (const id of [a, b, c]) expect(await put(id)).toEqual({ status: 200, body: { code: 0, data: null } });
+    await put(a);
     expect(await list()).toEqual([c, b, a]);
-    expect(await remove(b!)).toEqual({ status: 200, body: { code: 0, data: null } });
-    expect((await remove(b!)).status).toBe(200);
+    expect(await remove(b)).toEqual({ status: 200, body: { code: 0, data: null } });
+    expect((await remove(b)).status).toBe(200);
     expect((await remove(999)).status).toBe(200);
     expect(await list()).toEqual([c, a]);
-    await put(b!);
+    await put(b);
     expect(await list()).toEqual([b, c, a]);
     expect(await list(other.auth_token)).toEqual([]);
   });

@@ -40,7 +40,7 @@ export interface PublishOptions {
 export function nextVersion(last: string | undefined): string {
   if (!last) return '1.0.0';
   const m = /^(.*?)(\d+)$/.exec(last);
-  return m ? m[1]! + (BigInt(m[2]!) + 1n).toString() : `${last}.1`;
+  return m ? m[1] + (BigInt(m[2]) + 1n).toString() : `${last}.1`;
 }
 
 /** Every file and folder of the pack in name order; hidden files (.DS_Store and the like) stay behind. */

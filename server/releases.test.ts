@@ -91,15 +91,15 @@ describe('publishing', () => {
       ['arm64', sha(v1), 1],
       ['universal', sha(u1), 1],
     ]);
-    for (const [patch, base, next] of [[data!.patches[0]!, v1, v2], [data!.patches[1]!, u1, u2]] as const) {
+    for (const [patch, base, next] of [[data!.patches[0], v1, v2], [data!.patches[1], u1, u2]] as const) {
       const bytes = await fetchBytes(patch.url);
       expect([bytes.length, sha(bytes)]).toEqual([patch.size, patch.sha256]);
       // Made by the project's own producer: the app's patch library turns the base into the new package.
       const [oldPath, patchPath, outputPath] = ['old', 'patch', 'out'].map((n) => join(dir.path, n));
-      await writeFile(oldPath!, base);
-      await writeFile(patchPath!, bytes);
-      await BinaryPatch.apply({ oldPath: oldPath!, patchPath: patchPath!, outputPath: outputPath! });
-      expect(sha(await readFile(outputPath!))).toBe(sha(next));
+      await writeFile(oldPath, base);
+      await writeFile(patchPath, bytes);
+      await BinaryPatch.apply({ oldPath: oldPath, patchPath: patchPath, outputPath: outputPath });
+      expect(sha(await readFile(outputPath))).toBe(sha(next));
     }
     expect(sha(await fetchBytes(data!.apk!.url))).toBe(sha(v2));
   });
@@ -137,13 +137,13 @@ describe('the demo releases', () => {
     const [first, second] = await seedDemoRelease(db, media);
     const { data } = await current();
     expect([data!.version, data!.versionCode, data!.note]).toEqual([DEMO_RELEASES[1].version, 2, DEMO_RELEASES[1].note]);
-    const firstPackages = first!.files.filter((f) => f.kind === 'package');
+    const firstPackages = first.files.filter((f) => f.kind === 'package');
     expect(data!.patches.map((p) => [p.track, p.baseSha256])).toEqual(firstPackages.map((f) => [f.track, f.sha256]));
     const names = async (url: string) => readZip(await fetchBytes(url)).map((e) => e.name);
-    expect((await names(data!.artifacts[1]!.url)).filter((n) => n.startsWith('lib/'))).toEqual(['lib/arm64-v8a/libjyql.so', 'lib/armeabi-v7a/libjyql.so', 'lib/x86_64/libjyql.so']);
+    expect((await names(data!.artifacts[1].url)).filter((n) => n.startsWith('lib/'))).toEqual(['lib/arm64-v8a/libjyql.so', 'lib/armeabi-v7a/libjyql.so', 'lib/x86_64/libjyql.so']);
     expect(await names(data!.apk!.url)).toContain('lib/arm64-v8a/libjyql.so');
     for (const p of data!.patches) expect(p.size).toBeLessThan(data!.artifacts.find((a) => a.track === p.track)!.size / 10);
-    expect(second!.isCurrent).toBe(true);
+    expect(second.isCurrent).toBe(true);
   });
 
   test('are the same bytes every time they are seeded', async () => {

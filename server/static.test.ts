@@ -100,7 +100,7 @@ describe('built app', () => {
     expect(res.headers.get('content-type')).toBe(path.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8');
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(res.headers.get('content-length')).toBe(String(bytes.length));
-    expect(decoders[coding]!(bytes).toString()).toBe(body);
+    expect(decoders[coding](bytes).toString()).toBe(body);
   });
 
   test('the two codings and the plain file have validators of their own', async () => {

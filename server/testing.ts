@@ -137,7 +137,7 @@ export function openTestHall(options: AppOptions = {}): TestHall {
     db,
     fetch: async (path, init) => app.request(path, init),
     call,
-    async join(nickname, { code = mintInviteCodes(db, 1)[0]!, titles = [] } = {}) {
+    async join(nickname, { code = mintInviteCodes(db, 1)[0], titles = [] } = {}) {
       const res = await call('POST', '/api/v1/auth/register', { body: { invite_code: code, nickname } });
       if (res.status !== 200) throw new Error(`register ${nickname}: ${res.status} ${res.body.message}`);
       const data = res.body.data as { user: UserJson; password: string };

@@ -53,9 +53,9 @@ test('lists what waits by default, approves one member, then the rest, then find
 
   const one = await run('--member', '2');
   expect(one.printed).toEqual([expect.stringMatching(/^approved 2 阿白: \/media\/avatars\/2-[0-9a-f]{32}\.png$/)]);
-  expect(one.reviews).toEqual([{ memberId: 2, outcome: 'approved', url: one.printed[0]!.split(': ')[1] }]);
-  expect(member(2)).toMatchObject({ avatarStatus: '', avatarUrl: one.printed[0]!.split(': ')[1] });
-  expect(existsSync(join(media, 'avatars', `2-${printed[1]!.split('/').pop()}`))).toBe(true);
+  expect(one.reviews).toEqual([{ memberId: 2, outcome: 'approved', url: one.printed[0].split(': ')[1] }]);
+  expect(member(2)).toMatchObject({ avatarStatus: '', avatarUrl: one.printed[0].split(': ')[1] });
+  expect(existsSync(join(media, 'avatars', `2-${printed[1].split('/').pop()}`))).toBe(true);
 
   expect((await run('--all')).printed).toEqual([expect.stringMatching(/^approved 1 阿青: /)]);
   expect((await run('--member', '3')).printed).toEqual(['nothing waiting for member 3']);

@@ -33,7 +33,7 @@ export async function bpatch(args: string[], print: (line: string) => void = con
     print(String(await BinaryPatch.apply({ oldPath, patchPath, outputPath })));
     return;
   }
-  if (command === 'inspect' && paths.length === 1) return inspect(paths[0]!, print);
+  if (command === 'inspect' && paths.length === 1) return inspect(paths[0], print);
   throw new Error(USAGE);
 }
 

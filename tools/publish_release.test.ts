@@ -29,7 +29,7 @@ test('publishes into media/ beside the database, patches from the release before
   const second = await printed(['--version', '1.0.1', '--version-code', '2', '--note', '修整', '--package', `arm64=${file('v2.apk')}`, '--compression', 'none']);
   expect(second.apk.url).toBe('/media/releases/2/jyql-2-arm64.apk');
   expect(second.patches).toHaveLength(1);
-  expect(existsSync(join(dir.path, 'media', ...second.patches[0]!.url.split('/').slice(2)))).toBe(true);
+  expect(existsSync(join(dir.path, 'media', ...second.patches[0].url.split('/').slice(2)))).toBe(true);
   expect((await printed(['--current', '1'])).versionCode).toBe(1);
 });
 

@@ -4,7 +4,7 @@ import { FIRST_USE_BYTES, shellBuild } from './app_shell';
 
 const chunk = (fileName: string, code: string) => ({ type: 'chunk', fileName, code }) as Rollup.OutputChunk;
 const asset = (fileName: string, size: number) => ({ type: 'asset', fileName, source: new Uint8Array(size) }) as Rollup.OutputAsset;
-const bundleOf = (...outputs: (Rollup.OutputChunk | Rollup.OutputAsset)[]) => Object.fromEntries(outputs.map((o) => [o.fileName, o])) as Rollup.OutputBundle;
+const bundleOf = (...outputs: (Rollup.OutputChunk | Rollup.OutputAsset)[]): Rollup.OutputBundle => Object.fromEntries(outputs.map((o) => [o.fileName, o]));
 
 describe('the shell list of a build', () => {
   const bundle = bundleOf(

@@ -99,7 +99,7 @@ export function appShell(options: { workerFile: string }): Plugin {
       if (holders.length !== 1) throw new Error(`The shell list goes into the worker's chunk alone; found ${holders.length} chunks`);
       // The worker asks `typeof` first (the dev server's worker has no list); the list goes in once.
       const typeOfName = new RegExp(`typeof\\s*${SHELL_BUILD_NAME}\\b`, 'g');
-      holders[0]!.code = holders[0]!.code.replace(typeOfName, '"string"').replace(name, JSON.stringify(JSON.stringify(build)));
+      holders[0].code = holders[0].code.replace(typeOfName, '"string"').replace(name, JSON.stringify(JSON.stringify(build)));
     },
   };
 }

@@ -23,7 +23,7 @@ export function inlineScriptText(code: string): string {
 async function buildLoader(): Promise<{ text: string; files: string[] }> {
   const chunks = (await buildAlone(entry, { format: 'iife' })).filter((o) => o.type === 'chunk');
   if (chunks.length !== 1) throw new Error(`The frame loader must be one script; the build made ${chunks.length}`);
-  return { text: inlineScriptText(chunks[0]!.code), files: chunks[0]!.moduleIds.filter((id) => !id.startsWith('\0')) };
+  return { text: inlineScriptText(chunks[0].code), files: chunks[0].moduleIds.filter((id) => !id.startsWith('\0')) };
 }
 
 export function webViewLoader(): Plugin {

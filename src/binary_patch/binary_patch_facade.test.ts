@@ -179,7 +179,7 @@ test('an old file larger than what the worker holds is read in pieces, wherever 
   const expected = new Uint8Array(newSize);
   let [outPos, oldPos, diffPos, extraPos] = [0, 0, 0, 0];
   for (const [copy, extraCount, seek] of blocks) {
-    for (let i = 0; i < copy; i++, oldPos++) expected[outPos++] = diff[diffPos++]! + (oldPos >= 0 && oldPos < old.length ? old[oldPos]! : 0);
+    for (let i = 0; i < copy; i++, oldPos++) expected[outPos++] = diff[diffPos++] + (oldPos >= 0 && oldPos < old.length ? old[oldPos] : 0);
     for (let i = 0; i < extraCount; i++) expected[outPos++] = extra[extraPos++]!;
     oldPos += seek;
   }

@@ -57,5 +57,5 @@ const heartStates = [
 function useHeartState(service: FavoritesService, id: number) {
   const subscribe = useCallback((redraw: () => void) => service.addListener(redraw), [service]);
   const state = useSyncExternalStore(subscribe, () => (service.isFavorite(id) ? 1 : 0) + (service.isPending(id) ? 2 : 0));
-  return heartStates[state]!;
+  return heartStates[state];
 }

@@ -58,7 +58,7 @@ export type IconName = keyof typeof sources;
 
 /** The path data of each symbol, taken once from its SVG file. */
 const paths = Object.fromEntries(
-  Object.entries(sources).map(([name, svg]) => [name, [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) => m[1]!)]),
+  Object.entries(sources).map(([name, svg]) => [name, [...svg.matchAll(/<path[^>]*\sd="([^"]+)"/g)].map((m) => m[1])]),
 ) as Record<IconName, string[]>;
 
 export function Icon({ name, size, label }: { name: IconName; size: number; label?: string }) {

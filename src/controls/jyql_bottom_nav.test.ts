@@ -4,7 +4,7 @@ import { _JyqlNavClipper } from './jyql_bottom_nav';
 /** Samples the cubic segments of the clip path. */
 function curvePoints(path: string): [number, number][] {
   const n = path.match(/-?\d+(\.\d+)?/g)!.map(Number);
-  const points: [number, number][] = [[n[0]!, n[1]!]];
+  const points: [number, number][] = [[n[0], n[1]]];
   for (let s = 0; s < 4; s++) {
     const [x0, y0] = points.at(-1)!;
     const [x1, y1, x2, y2, x3, y3] = n.slice(2 + s * 6, 8 + s * 6) as [number, number, number, number, number, number];

@@ -47,7 +47,7 @@ describe('AppVersion.fromJson', () => {
 
   test('a patch carries its file at its own level and belongs to arm64 without a track', () => {
     const [patch] = parse('{"patches": [{"url": "p", "size": 7, "sha256": "AB", "baseSha256": "CD", "fromVersionCode": 41}]}').patches;
-    expect([patch!.baseSha256, patch!.artifact.url, patch!.artifact.size, patch!.artifact.sha256, patch!.track]).toEqual(['CD', 'p', 7, 'AB', 'arm64']);
+    expect([patch.baseSha256, patch.artifact.url, patch.artifact.size, patch.artifact.sha256, patch.track]).toEqual(['CD', 'p', 7, 'AB', 'arm64']);
   });
 });
 

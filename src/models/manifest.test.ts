@@ -19,8 +19,8 @@ test('sections keep their order and fields; body elements become texts', () => {
     {"type":"video","video":"v.mp4","poster":"p.jpg"}]}`);
   expect(m.renderer).toBe('WEB');
   expect(m.sections.map((s) => s.type)).toEqual(['image', '', 'text', 'video']);
-  expect(m.sections[1]!.image).toBe('');
-  expect(m.sections[2]!.body).toEqual(['一', '2', '2.5', 'true', '{"a":1}']);
+  expect(m.sections[1].image).toBe('');
+  expect(m.sections[2].body).toEqual(['一', '2', '2.5', 'true', '{"a":1}']);
   expect(m.sections[3]).toMatchObject({ video: 'v.mp4', poster: 'p.jpg', caption: '' });
 });
 

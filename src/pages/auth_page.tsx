@@ -96,6 +96,8 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
       setBusy(false);
     }
   };
+  // Fields and buttons take a plain callback; `_enter` handles its own failures.
+  const enter = () => void _enter();
 
   const _switchMode = () => {
     setInviteMode((v) => !v);
@@ -162,14 +164,14 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
           slices.fields,
           <div style={{ marginTop: 28, display: 'flex', flexDirection: 'column', gap: 22 }}>
             {inviteMode && (
-              <Field label="邀请码" value={code} onChange={setCode} hint="JYQL-…（完整邀请码）" onSubmit={_enter} autoCapitalize="characters" />
+              <Field label="邀请码" value={code} onChange={setCode} hint="JYQL-…（完整邀请码）" onSubmit={enter} autoCapitalize="characters" />
             )}
             <Field
               label={inviteMode ? '你的名字' : '昵称'}
               value={name}
               onChange={setName}
               hint={inviteMode ? '如何称呼你' : '你的名字'}
-              onSubmit={_enter}
+              onSubmit={enter}
               autoComplete="username"
             />
             {!inviteMode && (
@@ -178,7 +180,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
                 value={password}
                 onChange={setPassword}
                 hint="建档时为你生成的密码"
-                onSubmit={_enter}
+                onSubmit={enter}
                 obscured={obscured}
                 autoComplete="current-password"
                 suffix={
@@ -203,7 +205,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
           <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <BusyButton
               busy={busy}
-              onClick={() => void _enter()}
+              onClick={enter}
               style={{ ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }), width: '100%', height: 50, border: 'none', borderRadius: 2, background: palette.gold, cursor: 'pointer' }}
             >
               {inviteMode ? '进入霁楹栖澜' : '登录'}

@@ -108,7 +108,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     const sections = manifest.sections;
     body = (
       <>
-        <VerticalPageView key={generation} count={sections.length} buildPage={(i) => _buildSection(sections[i]!, i === page)} onPageChanged={setPage} />
+        <VerticalPageView key={generation} count={sections.length} buildPage={(i) => _buildSection(sections[i], i === page)} onPageChanged={setPage} />
         <TopBar title={manifest.title !== '' ? manifest.title : title} allowClose={manifest.allowClose} onClose={close} />
         <PageIndicator count={sections.length} current={page} />
         {manifest.showScrollHint && page === 0 && <ScrollHint />}

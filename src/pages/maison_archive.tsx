@@ -31,7 +31,7 @@ export function groupArchive(archive: readonly Exhibition[]): { category: string
       const yb = isYear(b.category);
       if (ya !== yb) return ya ? -1 : 1;
       if (ya) return Number(b.category) - Number(a.category);
-      return a.exhibitions[0]!.id - b.exhibitions[0]!.id;
+      return a.exhibitions[0].id - b.exhibitions[0].id;
     });
 }
 

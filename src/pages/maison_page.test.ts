@@ -17,6 +17,6 @@ test('years come first, newest first; other categories by the id of their first 
   const e = (id: number, category: string) => Exhibition.fromJson(parseJson(JSON.stringify({ id, category })));
   const groups = groupArchive([e(9, '工坊手记'), e(5, '2024'), e(3, '特别企划'), e(7, '2025'), e(4, '2024'), e(1, '工坊手记'), e(2, '')]);
   expect(groups.map((g) => g.category)).toEqual(['2025', '2024', '测试', '特别企划', '工坊手记']);
-  expect(groups[1]!.exhibitions.map((x) => x.id)).toEqual([5, 4]);
-  expect(groups[4]!.exhibitions.map((x) => x.id)).toEqual([9, 1]);
+  expect(groups[1].exhibitions.map((x) => x.id)).toEqual([5, 4]);
+  expect(groups[4].exhibitions.map((x) => x.id)).toEqual([9, 1]);
 });

@@ -14,7 +14,7 @@ describe('the seal stays on its spot of the background', () => {
     // The design size itself: the fractions of the picture, unscaled.
     { size: [1024, 1792], immersive: true, rect: { left: 829.28, top: 1101.2044, width: 72, height: 73.4312 } },
   ])('$size.0 × $size.1, immersive $immersive', ({ size: [w, h], immersive, rect }) => {
-    const got = sealPlacement(w!, h!, immersive);
+    const got = sealPlacement(w, h, immersive);
     for (const key of ['left', 'top', 'width', 'height'] as const) expect(got[key]).toBeCloseTo(rect[key], 3);
   });
 });

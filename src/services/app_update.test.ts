@@ -24,7 +24,7 @@ function apk(manifest: string, dex: Uint8Array, libDirs = ['arm64-v8a']): Buffer
 const so = randomBytes(300_000);
 const oldDex = randomBytes(200_000);
 const newDex = Buffer.from(oldDex);
-for (let i = 0; i < newDex.length; i += 9_973) newDex[i] = (newDex[i]! + 1) & 0xff;
+for (let i = 0; i < newDex.length; i += 9_973) newDex[i] = (newDex[i] + 1) & 0xff;
 const installed = apk('<manifest versionCode="1"/>', oldDex);
 const next = apk('<manifest versionCode="2"/>', newDex);
 const stranger = apk('<manifest versionCode="9"/>', randomBytes(200_000));
@@ -115,7 +115,7 @@ describe('the incremental path', () => {
     expect(sha(await read(r.path!))).toBe(sha(next));
     expect(requested()).toEqual(['/p.bpatch']);
     expect(await workspace()).toEqual(['jyql-2-arm64.apk']);
-    expect(backend.requests[0]!.headers['x-device-id']).toBeUndefined();
+    expect(backend.requests[0].headers['x-device-id']).toBeUndefined();
   });
 
   test('hashes each file once: the installed package, the patch and the rebuilt package', async () => {
@@ -183,7 +183,7 @@ describe('the incremental path', () => {
     expect(requested()).toEqual(['/p.bpatch', '/full.apk']);
     expect(await workspace()).toEqual([...leftOver, 'jyql-2-arm64.apk']);
     const firstFull = r.states.findIndex((s) => s.phase === UpdatePhase.fullDownload);
-    expect(r.states[firstFull]!.message).toBe('增量不可用，改用完整包');
+    expect(r.states[firstFull].message).toBe('增量不可用，改用完整包');
     expect(r.states.slice(firstFull + 1).every((s) => s.message === '')).toBe(true);
   });
 });
@@ -272,7 +272,7 @@ describe('progress', () => {
     files['/full.apk'] = { chunks: inPieces(next, 100), contentLength: next.length };
     const values = progressOf(await run(release({ patches: [] }))).slice(1);
     expect(values.at(-1)).toBe(1);
-    values.slice(1).forEach((v, i) => expect(v === 1 || v - values[i]! >= 0.005).toBe(true));
+    values.slice(1).forEach((v, i) => expect(v === 1 || v - values[i] >= 0.005).toBe(true));
     expect(values.length).toBeLessThanOrEqual(202);
   });
 

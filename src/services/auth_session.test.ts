@@ -45,7 +45,7 @@ describe('against the reference backend', () => {
     const seen = watch(session);
     let returned = false;
     session.addListener(() => expect(returned).toBe(false));
-    const password = await session.register(code!, '  阿青  '.trim());
+    const password = await session.register(code, '  阿青  '.trim());
     returned = true;
     expect(password).toMatch(/^[A-Za-z0-9]{10}$/);
     expect(seen).toEqual([{ user: '阿青', token: session.user!.auth_token, restoring: false }]);
@@ -98,12 +98,12 @@ describe('against the reference backend', () => {
     const name = `客${way}`;
     const session = AuthSession.instance;
     await session.init();
-    const password = await session.register(first!, name);
+    const password = await session.register(first, name);
     await session.logout();
     const store = world.platform.secureStore;
     setPlatform({ ...world.platform, secureStore: { ...store, write: () => Promise.reject(new Error('the keystore is full')) } });
     const seen = watch(session);
-    const attempt = way === 'login' ? session.login(name, password) : session.register(second!, `${name}2`);
+    const attempt = way === 'login' ? session.login(name, password) : session.register(second, `${name}2`);
     await expect(attempt).rejects.toThrow('the keystore is full');
     expect([session.user, session.token, seen]).toEqual([null, '', []]);
     expect(await store.read(tokenKey)).toBeNull();
@@ -202,7 +202,7 @@ describe('against a scripted backend', () => {
       expect(session.token).toBe('');
       expect(seen).toEqual([{ user: null, token: '', restoring: true }]);
       expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
-      const logout = fake.requests[1]!;
+      const logout = fake.requests[1];
       expect([logout.method, logout.path, logout.headers['authorization'], logout.body.toString()]).toEqual([
         'POST',
         '/api/v1/auth/logout',

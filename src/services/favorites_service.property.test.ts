@@ -55,7 +55,7 @@ function planFrom(answers: Answer[]): (request: RecordedRequest) => Override | u
   let next = 0;
   return (request) => {
     if (!request.path.startsWith(favoritesPath)) return undefined;
-    const { delayMs, outcome } = answers[next++ % answers.length]!;
+    const { delayMs, outcome } = answers[next++ % answers.length];
     const until = delayMs > 0 ? sleep(delayMs) : undefined;
     const held = until && { until };
     if (outcome === 'refuse') return { ...held, reply: envelope(500, { code: 500, message: refusal }) };
@@ -89,7 +89,7 @@ async function launch(command: Command): Promise<void> {
       return;
     }
     case 'login':
-      await session.login([memberA, memberB][command.member]!.nickname, 'password');
+      await session.login([memberA, memberB][command.member].nickname, 'password');
       return;
     case 'logout':
       await session.logout();

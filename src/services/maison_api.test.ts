@@ -134,21 +134,21 @@ describe('headers and bodies', () => {
   test('catalogue GETs carry no device id and no token', async () => {
     await _get('/api/v1/seasons/current');
     const [r] = backend.requests;
-    expect(r!.headers['x-device-id']).toBeUndefined();
-    expect(r!.headers['authorization']).toBeUndefined();
+    expect(r.headers['x-device-id']).toBeUndefined();
+    expect(r.headers['authorization']).toBeUndefined();
   });
 
   test('_send sends content type, device id and the raw token; no token when empty', async () => {
     await _send('PUT', '/a', { body: { nickname: '林', password: '' }, token: 'tok123' });
     await _send('DELETE', '/b', { token: '' });
     const [withToken, without] = backend.requests;
-    expect(withToken!.headers['content-type']).toBe('application/json');
-    expect(withToken!.headers['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
-    expect(withToken!.headers['authorization']).toBe('tok123');
-    expect(withToken!.body.toString('utf8')).toBe('{"nickname":"林","password":""}');
-    expect(without!.headers['authorization']).toBeUndefined();
-    expect(without!.headers['content-type']).toBe('application/json');
-    expect(without!.body.length).toBe(0);
+    expect(withToken.headers['content-type']).toBe('application/json');
+    expect(withToken.headers['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
+    expect(withToken.headers['authorization']).toBe('tok123');
+    expect(withToken.body.toString('utf8')).toBe('{"nickname":"林","password":""}');
+    expect(without.headers['authorization']).toBeUndefined();
+    expect(without.headers['content-type']).toBe('application/json');
+    expect(without.body.length).toBe(0);
   });
 
   test.each([
@@ -158,8 +158,8 @@ describe('headers and bodies', () => {
   ])('title %s is one path segment', async (title, path) => {
     answer(json(200, { code: 0, data: {} }));
     await apiSetTitleHidden('t', title, true);
-    expect(backend.requests[0]!.path).toBe(path);
-    expect(backend.requests[0]!.body.toString()).toBe('{"hidden":true}');
+    expect(backend.requests[0].path).toBe(path);
+    expect(backend.requests[0].body.toString()).toBe('{"hidden":true}');
   });
 
   test('registration without a password gives ""', async () => {
@@ -167,7 +167,7 @@ describe('headers and bodies', () => {
     const [user, password] = await apiRegister('JYQL-1', '林');
     expect(user.seat).toBe('3');
     expect(password).toBe('');
-    expect(backend.requests[0]!.body.toString()).toBe('{"invite_code":"JYQL-1","nickname":"林"}');
+    expect(backend.requests[0].body.toString()).toBe('{"invite_code":"JYQL-1","nickname":"林"}');
   });
 });
 
@@ -177,7 +177,7 @@ describe('avatar upload', () => {
     answer(json(200, { code: 0, data: { id: 9, avatar_status: 'pending' } }));
     const user = await apiUploadAvatar('', 'picked/face.jpg');
     expect(user.avatar_status).toBe('pending');
-    const r = backend.requests[0]!;
+    const r = backend.requests[0];
     expect(r.path).toBe('/api/v1/me/avatar');
     expect(r.headers['authorization']).toBe('');
     expect(r.headers['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
@@ -216,7 +216,7 @@ describe('device id', () => {
     expect(backend.requests).toHaveLength(0);
     prefs.heal();
     await _send('POST', '/api/v1/auth/logout', { body: {} });
-    expect(backend.requests[0]!.headers['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
+    expect(backend.requests[0].headers['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
   });
 
   test('two installations get different ids', async () => {
@@ -245,7 +245,7 @@ describe('catalogue and manifest', () => {
     answer(json(200, { title: '霜降', sections: [{ type: 'cover' }] }));
     const m = await fetchManifest('/media/packs/3/1.0.0/content/manifest.json');
     expect(m.title).toBe('霜降');
-    const r = backend.requests[0]!;
+    const r = backend.requests[0];
     expect(r.path).toBe('/media/packs/3/1.0.0/content/manifest.json');
     expect(r.headers['x-device-id']).toBeUndefined();
     expect(r.headers['authorization']).toBeUndefined();

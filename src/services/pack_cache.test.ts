@@ -53,7 +53,7 @@ describe('download', () => {
     const fractions = seen.slice(1, -1);
     expect(fractions.length).toBeGreaterThan(1);
     expect(fractions.every((s) => s.downloading && !s.ready)).toBe(true);
-    expect(fractions.every((s, i) => i === 0 || s.progress > fractions[i - 1]!.progress)).toBe(true);
+    expect(fractions.every((s, i) => i === 0 || s.progress > fractions[i - 1].progress)).toBe(true);
     expect(fractions.at(-1)!.progress).toBe(1);
     expect(seen.at(-1)).toEqual({ downloading: false, progress: 0, ready: true });
     expect(cache.localRootOf(p)).toBe('packs/pack-5');

@@ -137,8 +137,8 @@ describe('downloadAndExtract', () => {
     const reports: number[] = [];
     await downloadAndExtract(url(), 5, 'v2', 1, (f) => reports.push(f));
     expect(reports.at(-1)).toBe(1);
-    expect(reports[0]).toBe(seen[0]! / pack.length);
-    const steps = reports.slice(1).map((f, i) => f - reports[i]!);
+    expect(reports[0]).toBe(seen[0] / pack.length);
+    const steps = reports.slice(1).map((f, i) => f - reports[i]);
     expect(steps.slice(0, -1).every((s) => s >= 0.005)).toBe(true);
     expect(steps.at(-1)).toBeGreaterThan(0);
     expect(reports.length).toBeLessThan(seen.length);

@@ -58,7 +58,7 @@ describe('downloadSplat', () => {
     expect(await splatDownloaded('/elsewhere/rose.ply')).toBe(true);
     expect(seen.at(-1)).toBe(1);
     expect(seen.length).toBeGreaterThan(2);
-    for (let i = 1; i < seen.length; i++) expect(seen[i]! - seen[i - 1]! >= 0.005 || seen[i] === 1).toBe(true);
+    for (let i = 1; i < seen.length; i++) expect(seen[i] - seen[i - 1] >= 0.005 || seen[i] === 1).toBe(true);
   });
 
   test('without a content length the download succeeds and reports nothing', async () => {

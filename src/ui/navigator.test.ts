@@ -27,8 +27,8 @@ test('system back closes the top route unless it blocks, and is unhandled at the
   vi.useFakeTimers();
   const nav = new NavigatorController();
   expect(nav.handleSystemBack()).toBe(false);
-  nav.push('entry', { blocksBack: true });
-  nav.push('sheet', {}, 'sheet');
+  void nav.push('entry', { blocksBack: true });
+  void nav.push('sheet', {}, 'sheet');
   expect(nav.handleSystemBack()).toBe(true);
   expect(nav.activeRoutes.map((r) => r.content)).toEqual(['entry']);
   expect(nav.handleSystemBack()).toBe(true);

@@ -77,7 +77,7 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
     if (!el) return;
     const g = gesture.current;
     const start = (e: TouchEvent) => {
-      if (e.touches.length === 1) g.begin(e.touches[0]!.clientY);
+      if (e.touches.length === 1) g.begin(e.touches[0].clientY);
     };
     const move = (e: TouchEvent) => {
       const touch = e.touches[0];

@@ -105,7 +105,7 @@ export async function startMemberBackend(): Promise<MemberBackend> {
 
   const backend = await startFakeBackend((request): Reply => {
     const at = onces.findIndex((o) => o.method === request.method && o.path === request.path);
-    const override = at >= 0 ? onces.splice(at, 1)[0]!.override : result.plan?.(request);
+    const override = at >= 0 ? onces.splice(at, 1)[0].override : result.plan?.(request);
     const reply = override?.reply ?? model(request);
     if (reply === 'drop-body' || override?.until === undefined) return reply;
     return later(reply, override.until);

@@ -206,7 +206,7 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
         const id = randomBytes(8).toString('hex');
         const prefix = `/${randomBytes(16).toString('hex')}`;
         const server = createServer((req, res) => {
-          const path = (req.url ?? '/').split('?', 1)[0]!;
+          const path = (req.url ?? '/').split('?', 1)[0];
           if (path !== prefix && !path.startsWith(`${prefix}/`)) {
             res.writeHead(404);
             res.end();
@@ -285,7 +285,7 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
     pressBack: () => page.evaluate(() => (window as unknown as { pressBack(): void }).pressBack()),
     openLoopbackPorts: () => [...servers.values()].map((s) => (s.server.address() as AddressInfo).port),
     async close() {
-      for (const id of [...servers.keys()]) await plugins['JyqlLoopback']!['close']!({ id });
+      for (const id of [...servers.keys()]) await plugins['JyqlLoopback']['close']({ id });
       await new Promise<void>((r) => {
         fileServer.close(() => r());
         fileServer.closeAllConnections();

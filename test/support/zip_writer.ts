@@ -49,7 +49,7 @@ export function* zipParts(inputs: Iterable<ZipInput>, options: ZipOptions = {}):
   const written: { offset: number; record: Buffer }[] = [];
   for (const input of inputs) {
     if (input.bodyOf !== undefined) {
-      const { offset: at, record: earlier } = written[input.bodyOf]!;
+      const { offset: at, record: earlier } = written[input.bodyOf];
       const name = Buffer.from(input.name);
       // The earlier record under this name, without extra fields (so not for ZIP64 archives).
       central.push(earlier.subarray(0, 28), record([2, name.length], [2, 0]), earlier.subarray(32, 42), record([4, at]), name);

@@ -22,7 +22,7 @@ export function sheer(
     for (let x = x0; x < x1; x += 2) {
       const u = (x - x0) / (x1 - x0);
       const fold =
-        0.5 * Math.sin(u * 19 + phases[0]!) + 0.3 * Math.sin(u * 41 + phases[1]!) + 0.2 * Math.sin(u * 83 + phases[2]!);
+        0.5 * Math.sin(u * 19 + phases[0]) + 0.3 * Math.sin(u * 41 + phases[1]) + 0.2 * Math.sin(u * 83 + phases[2]);
       // The cloth is denser where folds turn away from us.
       const a = alpha * (0.55 + 0.45 * Math.abs(fold)) * (0.8 + 0.2 * Math.sin(u * Math.PI));
       const g = ctx.createLinearGradient(0, top, 0, bottom);

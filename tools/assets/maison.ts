@@ -33,7 +33,7 @@ const P = (x: number, y: number, z: number): P2 => [VX + (F * x) / z, VY - (F * 
 const SUN: V3 = [-0.82, -0.52, -0.24];
 
 function poly(ctx: SKRSContext2D, pts: P2[]): void {
-  ctx.moveTo(pts[0]![0], pts[0]![1]);
+  ctx.moveTo(pts[0][0], pts[0][1]);
   for (const p of pts.slice(1)) ctx.lineTo(p[0], p[1]);
   ctx.closePath();
 }
@@ -97,7 +97,7 @@ export function drawMaison(): Surface {
 
   // Vault, bay by bay from the far end, each rib catching a little bounced light.
   for (let i = BAYS; i >= 0; i--) {
-    const zf = colZ[i]!;
+    const zf = colZ[i];
     if (zf < 1.2) continue;
     const zn = Math.max(1.2, zf - BAY);
     const far = ribPts(zf);
@@ -113,7 +113,7 @@ export function drawMaison(): Surface {
     ctx.fill();
     ctx.beginPath();
     const rib = ribPts(zf);
-    ctx.moveTo(rib[0]![0], rib[0]![1]);
+    ctx.moveTo(rib[0][0], rib[0][1]);
     for (const p of rib) ctx.lineTo(p[0], p[1]);
     ctx.lineWidth = Math.max(1, (F * 0.22) / zf);
     ctx.strokeStyle = rgba(STONE_LIT, 0.55);
@@ -141,7 +141,7 @@ export function drawMaison(): Surface {
 
     ctx.beginPath();
     poly(ctx, quad);
-    for (let i = 0; i < BAYS; i++) poly(ctx, openingPts(side, colZ[i]! + BAY / 2));
+    for (let i = 0; i < BAYS; i++) poly(ctx, openingPts(side, colZ[i] + BAY / 2));
     const g = ctx.createLinearGradient(side > 0 ? W : 0, 0, VX, 0);
     if (side > 0) {
       g.addColorStop(0, rgba(hex(0xbba88f)));
@@ -219,9 +219,9 @@ export function drawMaison(): Surface {
     ctx.clip();
     for (let i = 0; i < BAYS; i++) {
       ctx.beginPath();
-      const pts = floorPatch(colZ[i]! + BAY / 2);
+      const pts = floorPatch(colZ[i] + BAY / 2);
       poly(ctx, pts);
-      const g = ctx.createLinearGradient(pts[0]![0], pts[0]![1], pts[2]![0], pts[2]![1]);
+      const g = ctx.createLinearGradient(pts[0][0], pts[0][1], pts[2][0], pts[2][1]);
       g.addColorStop(0, rgba(hex(0xfff1da), 0.8));
       g.addColorStop(1, rgba(hex(0xfbe6c8), 0.55));
       ctx.fillStyle = g;
@@ -233,10 +233,10 @@ export function drawMaison(): Surface {
   soft(ctx, 3, () => {
     ctx.beginPath();
     poly(ctx, [P(-HALF, 0, 1), P(-HALF, CORNICE, 1), P(-HALF, CORNICE, Z_END), P(-HALF, 0, Z_END)]);
-    for (let i = 0; i < BAYS; i++) poly(ctx, openingPts(-1, colZ[i]! + BAY / 2));
+    for (let i = 0; i < BAYS; i++) poly(ctx, openingPts(-1, colZ[i] + BAY / 2));
     ctx.clip('evenodd');
     for (let i = 0; i < BAYS; i++) {
-      const zc = colZ[i]! + BAY / 2;
+      const zc = colZ[i] + BAY / 2;
       const hit = (y: number, z: number): V3 => {
         const t = (2 * HALF) / -SUN[0];
         return [-HALF, y + SUN[1] * t, z + SUN[2] * t];
@@ -255,7 +255,7 @@ export function drawMaison(): Surface {
   // Shafts of sun in the air, seen as faint dust-lit bands.
   soft(ctx, 26, () => {
     for (let i = 0; i < BAYS; i++) {
-      const zc = colZ[i]! + BAY / 2;
+      const zc = colZ[i] + BAY / 2;
       const top0: V3 = [HALF, COL_TOP + SPAN * 0.8, zc - SPAN * 0.6];
       const top1: V3 = [HALF, COL_TOP + SPAN * 0.8, zc + SPAN * 0.6];
       const t = (2 * HALF) / -SUN[0];
@@ -270,7 +270,7 @@ export function drawMaison(): Surface {
 
   // Columns, far to near, each with a soft reflection in the polished floor.
   for (let i = BAYS; i >= 0; i--) {
-    const z = colZ[i]!;
+    const z = colZ[i];
     for (const side of [-1, 1]) drawColumn(ctx, side, z);
   }
 

@@ -164,9 +164,9 @@ function drape(s: Surface): void {
       // Pooled cloth on the floor catches light on top of each ripple.
       const pool = y > FLOOR_Y + 40 ? 1 - 0.35 * Math.min(1, (y - FLOOR_Y - 40) / 60) : 1;
       const i = (y * W + x) * 4;
-      d[i] = d[i]! + (c[0] * pool - d[i]!) * cover;
-      d[i + 1] = d[i + 1]! + (c[1] * pool - d[i + 1]!) * cover;
-      d[i + 2] = d[i + 2]! + (c[2] * pool - d[i + 2]!) * cover;
+      d[i] = d[i] + (c[0] * pool - d[i]) * cover;
+      d[i + 1] = d[i + 1] + (c[1] * pool - d[i + 1]) * cover;
+      d[i + 2] = d[i + 2] + (c[2] * pool - d[i + 2]) * cover;
     }
   }
   ctx.putImageData(img, 0, 0);

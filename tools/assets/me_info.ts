@@ -100,7 +100,7 @@ export function drawMeInfo(): Surface {
       return [wx + 10 + u * (1 + t * 0.9) + t * 380, floorY + 10 + t * 430];
     };
     const outline: [number, number][] = [toFloor(-wHalf, 0), ...pts.map(([u, v]) => toFloor(u, sill - wTop - v)).reverse(), toFloor(wHalf, 0)];
-    ctx.moveTo(outline[0]![0], outline[0]![1]);
+    ctx.moveTo(outline[0][0], outline[0][1]);
     for (const p of outline.slice(1)) ctx.lineTo(p[0], p[1]);
     ctx.closePath();
     const g = ctx.createLinearGradient(0, floorY, 0, floorY + 440);

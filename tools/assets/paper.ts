@@ -107,10 +107,10 @@ export function coarseField(w: number, h: number, step: number, f: (x: number, y
     const j = Math.floor(gy);
     const fx = gx - i;
     const fy = gy - j;
-    const a = grid[j * gw + i]!;
-    const b = grid[j * gw + i + 1]!;
-    const c = grid[(j + 1) * gw + i]!;
-    const d = grid[(j + 1) * gw + i + 1]!;
+    const a = grid[j * gw + i];
+    const b = grid[j * gw + i + 1];
+    const c = grid[(j + 1) * gw + i];
+    const d = grid[(j + 1) * gw + i + 1];
     return a + (b - a) * fx + (c - a) * fy + (a - b - c + d) * fx * fy;
   };
 }
@@ -128,9 +128,9 @@ export function finish(s: Surface, o: FinishOptions): void {
       const m = 1 + o.mottle * cloud(x, y);
       const n = gauss(rng) * o.grain + toothGrid(x, y) * o.tooth;
       // Warm the darker grains slightly, as fibres of rag paper do.
-      d[i] = d[i]! * m + n;
-      d[i + 1] = d[i + 1]! * m + n * 0.96;
-      d[i + 2] = d[i + 2]! * m + n * 0.9;
+      d[i] = d[i] * m + n;
+      d[i + 1] = d[i + 1] * m + n * 0.96;
+      d[i + 2] = d[i + 2] * m + n * 0.9;
     }
   }
   ctx.putImageData(img, 0, 0);
@@ -149,9 +149,9 @@ export function shade(s: Surface, f: (x: number, y: number) => number, y0 = 0, y
       const k = f(x, y + top);
       if (k === 1) continue;
       const i = (y * w + x) * 4;
-      d[i] = d[i]! * k;
-      d[i + 1] = d[i + 1]! * k;
-      d[i + 2] = d[i + 2]! * k;
+      d[i] = d[i] * k;
+      d[i + 1] = d[i + 1] * k;
+      d[i + 2] = d[i + 2] * k;
     }
   }
   ctx.putImageData(img, 0, top);

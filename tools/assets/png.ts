@@ -33,14 +33,14 @@ function filterRows(raw: Uint8Array, stride: number, rows: number, bpp: number, 
     if (adaptive) {
       let bestScore = Infinity;
       for (let f = 0; f < 5; f++) {
-        const dst = cand[f]!;
+        const dst = cand[f];
         let score = 0;
         for (let i = 0; i < stride; i++) {
-          const a = i >= bpp ? cur[i - bpp]! : 0;
-          const b = prev[i]!;
-          const c = i >= bpp ? prev[i - bpp]! : 0;
+          const a = i >= bpp ? cur[i - bpp] : 0;
+          const b = prev[i];
+          const c = i >= bpp ? prev[i - bpp] : 0;
           const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c);
-          const v = (cur[i]! - pred) & 0xff;
+          const v = (cur[i] - pred) & 0xff;
           dst[i] = v;
           score += v < 128 ? v : 256 - v;
         }
@@ -50,7 +50,7 @@ function filterRows(raw: Uint8Array, stride: number, rows: number, bpp: number, 
         }
       }
       out[y * (stride + 1)] = best;
-      out.set(cand[best]!, y * (stride + 1) + 1);
+      out.set(cand[best], y * (stride + 1) + 1);
     } else {
       out[y * (stride + 1)] = 0;
       out.set(cur, y * (stride + 1) + 1);
@@ -78,7 +78,7 @@ function smallest(raw: Uint8Array, stride: number, rows: number, bpp: number): B
   const tries = [false, true].map((adaptive) =>
     deflateSync(filterRows(raw, stride, rows, bpp, adaptive), { level: 9, memLevel: 9 }),
   );
-  return tries[0]!.length <= tries[1]!.length ? tries[0]! : tries[1]!;
+  return tries[0].length <= tries[1].length ? tries[0] : tries[1];
 }
 
 interface Box {
@@ -93,8 +93,8 @@ interface Box {
 function buildPalette(rgba: Uint8ClampedArray, size: number, withAlpha: boolean): number[][] {
   const keyOf = (i: number): number =>
     withAlpha
-      ? ((rgba[i]! >> 4) << 12) | ((rgba[i + 1]! >> 4) << 8) | ((rgba[i + 2]! >> 4) << 4) | (rgba[i + 3]! >> 4)
-      : ((rgba[i]! >> 3) << 10) | ((rgba[i + 1]! >> 3) << 5) | (rgba[i + 2]! >> 3);
+      ? ((rgba[i] >> 4) << 12) | ((rgba[i + 1] >> 4) << 8) | ((rgba[i + 2] >> 4) << 4) | (rgba[i + 3] >> 4)
+      : ((rgba[i] >> 3) << 10) | ((rgba[i + 1] >> 3) << 5) | (rgba[i + 2] >> 3);
   const counts = new Map<number, { n: number; s: number[] }>();
   for (let i = 0; i < rgba.length; i += 4) {
     const k = keyOf(i);
@@ -104,10 +104,10 @@ function buildPalette(rgba: Uint8ClampedArray, size: number, withAlpha: boolean)
       counts.set(k, e);
     }
     e.n++;
-    e.s[0]! += rgba[i]!;
-    e.s[1]! += rgba[i + 1]!;
-    e.s[2]! += rgba[i + 2]!;
-    e.s[3]! += rgba[i + 3]!;
+    e.s[0] += rgba[i];
+    e.s[1] += rgba[i + 1];
+    e.s[2] += rgba[i + 2];
+    e.s[3] += rgba[i + 3];
   }
   const bins = [...counts.entries()]
     .sort((a, b) => a[0] - b[0])
@@ -121,12 +121,12 @@ function buildPalette(rgba: Uint8ClampedArray, size: number, withAlpha: boolean)
       let lo = Infinity;
       let hi = -Infinity;
       for (let i = b.lo; i < b.hi; i++) {
-        const v = bins[i]!.c[d]!;
+        const v = bins[i].c[d];
         if (v < lo) lo = v;
         if (v > hi) hi = v;
       }
       let weight = 0;
-      for (let i = b.lo; i < b.hi; i++) weight += bins[i]!.n;
+      for (let i = b.lo; i < b.hi; i++) weight += bins[i].n;
       const ext = (hi - lo) * Math.sqrt(weight);
       if (ext > bestExt) {
         bestExt = ext;
@@ -151,15 +151,15 @@ function buildPalette(rgba: Uint8ClampedArray, size: number, withAlpha: boolean)
       }
     });
     if (pick < 0) break;
-    const b = boxes[pick]!;
-    const part = bins.slice(b.lo, b.hi).sort((p, q) => p.c[pickDim]! - q.c[pickDim]!);
+    const b = boxes[pick];
+    const part = bins.slice(b.lo, b.hi).sort((p, q) => p.c[pickDim] - q.c[pickDim]);
     bins.splice(b.lo, part.length, ...part);
     let total = 0;
     for (const p of part) total += p.n;
     let acc = 0;
     let cut = b.lo + 1;
     for (let i = b.lo; i < b.hi - 1; i++) {
-      acc += bins[i]!.n;
+      acc += bins[i].n;
       cut = i + 1;
       if (acc >= total / 2) break;
     }
@@ -170,8 +170,8 @@ function buildPalette(rgba: Uint8ClampedArray, size: number, withAlpha: boolean)
     const s = [0, 0, 0, 0];
     let n = 0;
     for (let i = b.lo; i < b.hi; i++) {
-      for (let d = 0; d < 4; d++) s[d]! += bins[i]!.c[d]! * bins[i]!.n;
-      n += bins[i]!.n;
+      for (let d = 0; d < 4; d++) s[d] += bins[i].c[d] * bins[i].n;
+      n += bins[i].n;
     }
     return s.map((v) => v / n);
   });
@@ -180,10 +180,10 @@ function buildPalette(rgba: Uint8ClampedArray, size: number, withAlpha: boolean)
     const acc = pal.map(() => ({ s: [0, 0, 0, 0], n: 0 }));
     for (const bin of bins) {
       const j = nearest(pal, bin.c, dims);
-      for (let d = 0; d < 4; d++) acc[j]!.s[d]! += bin.c[d]! * bin.n;
-      acc[j]!.n += bin.n;
+      for (let d = 0; d < 4; d++) acc[j].s[d] += bin.c[d] * bin.n;
+      acc[j].n += bin.n;
     }
-    pal = pal.map((p, j) => (acc[j]!.n > 0 ? acc[j]!.s.map((v) => v / acc[j]!.n) : p));
+    pal = pal.map((p, j) => (acc[j].n > 0 ? acc[j].s.map((v) => v / acc[j].n) : p));
   }
   return pal.map((p) => p.map((v) => Math.max(0, Math.min(255, Math.round(v)))));
 }
@@ -192,14 +192,14 @@ function nearest(pal: number[][], c: ArrayLike<number>, dims: number): number {
   let best = 0;
   let bestD = Infinity;
   for (let j = 0; j < pal.length; j++) {
-    const p = pal[j]!;
+    const p = pal[j];
     // Weighted by the eye's sensitivity, so palette entries go where differences show.
-    const dr = (p[0]! - c[0]!) * 0.8;
-    const dg = (p[1]! - c[1]!) * 1.2;
-    const db = (p[2]! - c[2]!) * 0.6;
+    const dr = (p[0] - c[0]) * 0.8;
+    const dg = (p[1] - c[1]) * 1.2;
+    const db = (p[2] - c[2]) * 0.6;
     let d = dr * dr + dg * dg + db * db;
     if (dims === 4) {
-      const da = p[3]! - c[3]!;
+      const da = p[3] - c[3];
       d += da * da * 1.5;
     }
     if (d < bestD) {
@@ -235,12 +235,12 @@ export function encodeIndexed(rgba: Uint8ClampedArray, w: number, h: number, o: 
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
       const i = p * 4;
-      const a = withAlpha ? rgba[i + 3]! : 255;
+      const a = withAlpha ? rgba[i + 3] : 255;
       const e = (x + 1) * 3;
       const clamp = (v: number): number => Math.max(0, Math.min(255, Math.round(v)));
-      const r = err && a > 0 ? clamp(rgba[i]! + err[e]!) : rgba[i]!;
-      const g = err && a > 0 ? clamp(rgba[i + 1]! + err[e + 1]!) : rgba[i + 1]!;
-      const b = err && a > 0 ? clamp(rgba[i + 2]! + err[e + 2]!) : rgba[i + 2]!;
+      const r = err && a > 0 ? clamp(rgba[i] + err[e]) : rgba[i];
+      const g = err && a > 0 ? clamp(rgba[i + 1] + err[e + 1]) : rgba[i + 1];
+      const b = err && a > 0 ? clamp(rgba[i + 2] + err[e + 2]) : rgba[i + 2];
       const key = a === 0 ? -1 : ((r << 16) | (g << 8) | b) + (withAlpha ? a * 16777216 : 0);
       let j = cache.get(key);
       if (j === undefined) {
@@ -253,21 +253,21 @@ export function encodeIndexed(rgba: Uint8ClampedArray, w: number, h: number, o: 
       }
       idx[p] = j;
       if (err && a > 0) {
-        const q = pal[j]!;
+        const q = pal[j];
         const next = (w + 2) * 3;
-        const de = [r - q[0]!, g - q[1]!, b - q[2]!];
+        const de = [r - q[0], g - q[1], b - q[2]];
         for (let c = 0; c < 3; c++) {
-          err[e + 3 + c]! += (de[c]! * 7) / 16;
-          err[next + e - 3 + c]! += (de[c]! * 3) / 16;
-          err[next + e + c]! += (de[c]! * 5) / 16;
-          err[next + e + 3 + c]! += (de[c]! * 1) / 16;
+          err[e + 3 + c] += (de[c] * 7) / 16;
+          err[next + e - 3 + c] += (de[c] * 3) / 16;
+          err[next + e + c] += (de[c] * 5) / 16;
+          err[next + e + 3 + c] += (de[c] * 1) / 16;
         }
       }
     }
   }
   const plte = new Uint8Array(pal.length * 3);
-  pal.forEach((p, j) => plte.set([p[0]!, p[1]!, p[2]!], j * 3));
+  pal.forEach((p, j) => plte.set([p[0], p[1], p[2]], j * 3));
   const extra = [chunk('PLTE', plte)];
-  if (withAlpha) extra.push(chunk('tRNS', Uint8Array.from(pal.map((p) => p[3]!))));
+  if (withAlpha) extra.push(chunk('tRNS', Uint8Array.from(pal.map((p) => p[3]))));
   return assemble(w, h, 3, smallest(idx, w, h, 1), extra);
 }

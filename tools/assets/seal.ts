@@ -32,7 +32,7 @@ function mask(draw: (ctx: SKRSContext2D) => void, blur = 0): Field {
   }
   const d = src.getContext('2d').getImageData(0, 0, W, H).data;
   const out = new Float32Array(W * H);
-  for (let i = 0; i < out.length; i++) out[i] = d[i * 4 + 3]! / 255;
+  for (let i = 0; i < out.length; i++) out[i] = d[i * 4 + 3] / 255;
   return out;
 }
 
@@ -172,7 +172,7 @@ export function drawSeal(): Surface {
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const i = y * W + x;
-      const b = body[i]!;
+      const b = body[i];
       if (b <= 0) continue;
       const dx = x - CX;
       const dy = y - CY;
@@ -186,10 +186,10 @@ export function drawSeal(): Surface {
         1.0 * Math.sin(rr * 46 + fbm(ux * 2 + 5, uy * 2 + rr * 3, 72, 3) * 6);
       const outer = Math.max(0, Math.min(1, (rr - 0.7) / 0.18));
       let z = 30 * Math.sqrt(b) + ripple * outer * b;
-      z += 9 * lip[i]!;
-      z -= 22 * well[i]!;
-      z += 6.5 * border[i]! + 5.5 * beads[i]! + 10 * relief[i]!;
-      z += 0.35 * fbm(x / 3, y / 3, 73, 2) * well[i]!;
+      z += 9 * lip[i];
+      z -= 22 * well[i];
+      z += 6.5 * border[i] + 5.5 * beads[i] + 10 * relief[i];
+      z += 0.35 * fbm(x / 3, y / 3, 73, 2) * well[i];
       h[i] = z;
     }
   }
@@ -223,17 +223,17 @@ export function drawSeal(): Surface {
   for (let y = 1; y < H - 1; y++) {
     for (let x = 1; x < W - 1; x++) {
       const i = y * W + x;
-      const a = crisp[i]!;
+      const a = crisp[i];
       if (a <= 0) continue;
-      const gx = (h[i + 1]! - h[i - 1]!) * 0.5;
-      const gy = (h[i + W]! - h[i - W]!) * 0.5;
+      const gx = (h[i + 1] - h[i - 1]) * 0.5;
+      const gy = (h[i + W] - h[i - W]) * 0.5;
       const n = norm([-gx * 0.9, -gy * 0.9, 1]);
       const ndl = Math.max(0, n[0] * L[0] + n[1] * L[1] + n[2] * L[2]);
       const ndh = Math.max(0, n[0] * Hv[0] + n[1] * Hv[1] + n[2] * Hv[2]);
-      const cavity = Math.max(-1, Math.min(1, (h[i]! - blurred[i]!) / 6));
+      const cavity = Math.max(-1, Math.min(1, (h[i] - blurred[i]) / 6));
       const ao = 1 + 0.24 * cavity;
       // Thicker wax is deeper in colour; the thin edge lets a little light through.
-      const thin = 1 - Math.min(1, body[i]! * 1.6);
+      const thin = 1 - Math.min(1, body[i] * 1.6);
       // A broad soft window to the upper left, mirrored in the glossy wax.
       const sky = 1 + 0.07 * (-(x - CX) - (y - CY)) / R;
       // Normalised so a level patch of wax shows the house brick exactly, with
@@ -245,15 +245,15 @@ export function drawSeal(): Surface {
       const o = i * 4;
       // Light scattered inside the wax keeps the deepest shade red, not black.
       const glow = 0.22 * (1 - Math.min(1, lit));
-      const r = base[0]! * (lit + glow * 1.1) + 255 * gloss + fleck;
-      const g = base[1]! * (lit + glow * 0.55) + 214 * gloss + fleck * 0.5;
-      const bl = base[2]! * (lit + glow * 0.55) + 196 * gloss + fleck * 0.4;
-      const under = d[o + 3]! / 255;
+      const r = base[0] * (lit + glow * 1.1) + 255 * gloss + fleck;
+      const g = base[1] * (lit + glow * 0.55) + 214 * gloss + fleck * 0.5;
+      const bl = base[2] * (lit + glow * 0.55) + 196 * gloss + fleck * 0.4;
+      const under = d[o + 3] / 255;
       // Composite the wax over the shadow already laid down.
       const outA = a + under * (1 - a);
-      d[o] = (r * a + d[o]! * under * (1 - a)) / outA;
-      d[o + 1] = (g * a + d[o + 1]! * under * (1 - a)) / outA;
-      d[o + 2] = (bl * a + d[o + 2]! * under * (1 - a)) / outA;
+      d[o] = (r * a + d[o] * under * (1 - a)) / outA;
+      d[o + 1] = (g * a + d[o + 1] * under * (1 - a)) / outA;
+      d[o + 2] = (bl * a + d[o + 2] * under * (1 - a)) / outA;
       d[o + 3] = outA * 255;
     }
   }
@@ -273,18 +273,18 @@ function boxBlur(src: Field, w: number, h: number, r: number): Field {
     const from = pass === 0 ? src : out;
     for (let y = 0; y < h; y++) {
       let acc = 0;
-      for (let x = -r; x <= r; x++) acc += from[y * w + Math.min(w - 1, Math.max(0, x))]!;
+      for (let x = -r; x <= r; x++) acc += from[y * w + Math.min(w - 1, Math.max(0, x))];
       for (let x = 0; x < w; x++) {
         tmp[y * w + x] = acc / (2 * r + 1);
-        acc += from[y * w + Math.min(w - 1, x + r + 1)]! - from[y * w + Math.max(0, x - r)]!;
+        acc += from[y * w + Math.min(w - 1, x + r + 1)] - from[y * w + Math.max(0, x - r)];
       }
     }
     for (let x = 0; x < w; x++) {
       let acc = 0;
-      for (let y = -r; y <= r; y++) acc += tmp[Math.min(h - 1, Math.max(0, y)) * w + x]!;
+      for (let y = -r; y <= r; y++) acc += tmp[Math.min(h - 1, Math.max(0, y)) * w + x];
       for (let y = 0; y < h; y++) {
         out[y * w + x] = acc / (2 * r + 1);
-        acc += tmp[Math.min(h - 1, y + r + 1) * w + x]! - tmp[Math.max(0, y - r) * w + x]!;
+        acc += tmp[Math.min(h - 1, y + r + 1) * w + x] - tmp[Math.max(0, y - r) * w + x];
       }
     }
   }

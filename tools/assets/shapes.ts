@@ -31,11 +31,11 @@ export function cubic(p0: Pt, p1: Pt, p2: Pt, p3: Pt): (t: number) => Pt {
 export function resample(curve: (t: number) => Pt, spacing: number): Pt[] {
   const fine: Pt[] = [];
   for (let i = 0; i <= 2000; i++) fine.push(curve(i / 2000));
-  const out: Pt[] = [fine[0]!];
+  const out: Pt[] = [fine[0]];
   let carry = 0;
   for (let i = 1; i < fine.length; i++) {
-    const a = fine[i - 1]!;
-    const b = fine[i]!;
+    const a = fine[i - 1];
+    const b = fine[i];
     let seg = Math.hypot(b[0] - a[0], b[1] - a[1]);
     let t0 = 0;
     while (carry + seg >= spacing) {
@@ -70,8 +70,8 @@ export function runningStitch(ctx: SKRSContext2D, curve: (t: number) => Pt, s: S
   ctx.save();
   ctx.lineCap = 'round';
   for (let i = 0; i + 1 < pts.length; i += 2) {
-    const a = pts[i]!;
-    const b = pts[i + 1]!;
+    const a = pts[i];
+    const b = pts[i + 1];
     const dx = b[0] - a[0];
     const dy = b[1] - a[1];
     const k = (s.length * range(rng, 0.88, 1.08)) / Math.max(1e-6, Math.hypot(dx, dy));

@@ -112,7 +112,7 @@ export function drawSpools(s: Surface, style: SpoolStyle): void {
           base: row.base + range(rng, -0.01, 0.01) * h,
           width,
           height: width * range(rng, 1.05, 1.35),
-          thread: style.threads[k++ % style.threads.length]!,
+          thread: style.threads[k++ % style.threads.length],
         },
         style.seed + k,
       );
@@ -124,7 +124,7 @@ export function drawSpools(s: Surface, style: SpoolStyle): void {
   ctx.lineCap = 'round';
   for (const [dx, dy, colour, width] of [
     [-4, 3, rgba([40, 28, 18], 0.18), 2.6],
-    [0, 0, rgba(style.threads[style.threads.length - 2]!), 1.6],
+    [0, 0, rgba(style.threads[style.threads.length - 2]), 1.6],
   ] as const) {
     ctx.strokeStyle = colour;
     ctx.lineWidth = width;
@@ -186,9 +186,9 @@ function drawPattern(ctx: SKRSContext2D, style: TableStyle, at: Pt, size: number
     ctx.moveTo(...seg[0]);
     ctx.bezierCurveTo(...seg[1], ...seg[2], ...seg[3]);
   }
-  ctx.moveTo(...DART[0]!);
-  ctx.lineTo(...DART[1]!);
-  ctx.lineTo(...DART[2]!);
+  ctx.moveTo(...DART[0]);
+  ctx.lineTo(...DART[1]);
+  ctx.lineTo(...DART[2]);
   // Grain line with its arrowheads, and the notches that match the pieces.
   ctx.moveTo(0.3, 0.3);
   ctx.lineTo(0.3, 0.82);

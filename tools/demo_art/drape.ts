@@ -99,18 +99,18 @@ export function drawDrape(s: Surface, style: DrapeStyle, t = 0): void {
   const fill = (row: Float32Array, y: number) => {
     for (let x = 0; x <= w; x++) row[x] = height(x, y);
   };
-  fill(rows[0]!, 0);
+  fill(rows[0], 0);
   let current = 0;
   paint(s, (x, y, out) => {
     if (x === 0) {
       if (y > 0) current ^= 1;
-      fill(rows[current ^ 1]!, y + 1);
+      fill(rows[current ^ 1], y + 1);
     }
-    const here = rows[current]!;
-    const below = rows[current ^ 1]!;
-    const z = here[x]!;
-    const gx = here[x + 1]! - z;
-    const gy = below[x]! - z;
+    const here = rows[current];
+    const below = rows[current ^ 1];
+    const z = here[x];
+    const gx = here[x + 1] - z;
+    const gy = below[x] - z;
     const nl = Math.hypot(gx, gy, 1);
     const nx = -gx / nl;
     const ny = -gy / nl;

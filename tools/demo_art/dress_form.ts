@@ -28,11 +28,11 @@ function profileAt(t: number): number {
   const p = PROFILE;
   const next = p.findIndex((q) => q[0] > t);
   const k = next < 1 ? (next === 0 ? 0 : p.length - 2) : next - 1;
-  const [t0, y0] = p[k]!;
-  const [t1, y1] = p[k + 1]!;
+  const [t0, y0] = p[k];
+  const [t1, y1] = p[k + 1];
   const slope = (i: number) => {
-    const a = p[Math.max(0, i - 1)]!;
-    const b = p[Math.min(p.length - 1, i + 1)]!;
+    const a = p[Math.max(0, i - 1)];
+    const b = p[Math.min(p.length - 1, i + 1)];
     return (b[1] - a[1]) / (b[0] - a[0]);
   };
   const d = t1 - t0;
@@ -69,7 +69,7 @@ export interface FormStyle {
 
 const L = (() => {
   const v = [-0.62, -0.38, 0.68];
-  const n = Math.hypot(v[0]!, v[1]!, v[2]!);
+  const n = Math.hypot(v[0], v[1], v[2]);
   return v.map((c) => c / n) as [number, number, number];
 })();
 
@@ -219,7 +219,7 @@ function drawTorso(s: Surface, f: FormStyle): void {
       const seam = Math.min(Math.abs(cosPhi), Math.abs(Math.abs(cosPhi) - 0.5));
       k *= 1 - 0.28 * (1 - smoothstep(0.004, 0.012, seam)) * smoothstep(0.12, 0.2, t);
     }
-    for (let c = 0; c < 3; c++) out[c] = f.coverShadow[c]! + (f.cover[c]! - f.coverShadow[c]!) * k + 255 * specular;
+    for (let c = 0; c < 3; c++) out[c] = f.coverShadow[c] + (f.cover[c] - f.coverShadow[c]) * k + 255 * specular;
     out[3] = cover;
   });
 }

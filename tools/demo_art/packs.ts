@@ -270,7 +270,7 @@ export const DEMO_PACKS: DemoPack[] = [
       '02.jpg': developed(
         702,
         mirrored((s) =>
-          drawPatternTable(s, { seed: 702, table: hex(0xd2c6b4), paper: hex(0xe9dcc4), graphite: hex(0x3f3a37), accent: hex(0x6b7280), threads: [THREADS[0]!, THREADS[4]!, THREADS[2]!] }),
+          drawPatternTable(s, { seed: 702, table: hex(0xd2c6b4), paper: hex(0xe9dcc4), graphite: hex(0x3f3a37), accent: hex(0x6b7280), threads: [THREADS[0], THREADS[4], THREADS[2]] }),
         ),
       ),
       '03.jpg': weave(703, { warp: hex(0xcfc3b0), weft: hex(0xe8e0d2), pitch: 20, herringbone: 4, tilt: 0.9, angle: -0.3, heather: 0.1 }),

@@ -20,15 +20,15 @@ export function paint(s: Surface, colour: (x: number, y: number, out: number[]) 
     for (let x = 0; x < s.w; x++) {
       c[3] = 1;
       colour(x, y, c);
-      const a = c[3]!;
+      const a = c[3];
       if (a <= 0) continue;
       const i = (y * s.w + x) * 4;
       // "Over" on straight alpha: on a clear surface the colour keeps its coverage instead of going dark.
-      const below = (d[i + 3]! / 255) * (1 - a);
+      const below = (d[i + 3] / 255) * (1 - a);
       const alpha = a + below;
-      d[i] = (c[0]! * a + d[i]! * below) / alpha;
-      d[i + 1] = (c[1]! * a + d[i + 1]! * below) / alpha;
-      d[i + 2] = (c[2]! * a + d[i + 2]! * below) / alpha;
+      d[i] = (c[0] * a + d[i] * below) / alpha;
+      d[i + 1] = (c[1] * a + d[i + 1] * below) / alpha;
+      d[i + 2] = (c[2] * a + d[i + 2] * below) / alpha;
       d[i + 3] = alpha * 255;
     }
   }

@@ -14,13 +14,13 @@ const profile: [number, number, number][] = [
   [1.34, 0.1, 0.07],
   [1.37, 0.05, 0.045],
 ];
-const formBottom = profile[0]![0];
+const formBottom = profile[0][0];
 const formTop = profile.at(-1)![0];
 
 function radiiAt(y: number): [number, number] {
   for (let k = 1; k < profile.length; k++) {
-    const [y1, w1, d1] = profile[k]!;
-    const [y0, w0, d0] = profile[k - 1]!;
+    const [y1, w1, d1] = profile[k];
+    const [y0, w0, d0] = profile[k - 1];
     if (y <= y1) {
       const t = smooth((y - y0) / (y1 - y0));
       return [w0 + (w1 - w0) * t, d0 + (d1 - d0) * t];

@@ -16,7 +16,7 @@ const HEADER_BITS = 32;
  */
 export function splitBzip2Blocks(bytes: Uint8Array): { pieces: Uint8Array[]; level: number } | null {
   if (bytes.length < 14 || bytes[0] !== 0x42 || bytes[1] !== 0x5a || bytes[2] !== 0x68) return null;
-  const level = bytes[3]! - 0x30;
+  const level = bytes[3] - 0x30;
   if (level < 1 || level > 9) return null;
   const starts: number[] = [];
   let end = -1;
@@ -40,7 +40,7 @@ export function splitBzip2Blocks(bytes: Uint8Array): { pieces: Uint8Array[]; lev
 function bitsAt(bytes: Uint8Array, bit: number): number {
   const at = bit >>> 3;
   const shift = bit & 7;
-  const word = ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | (bytes[at + 3] ?? 0)) >>> 0;
+  const word = ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | (bytes[at + 3] ?? 0)) >>> 0;
   return (word >>> (8 - shift)) & 0xffffff;
 }
 
@@ -56,10 +56,10 @@ function oneBlockStream(bytes: Uint8Array, level: number, start: number, end: nu
   const whole = length >>> 3;
   const from = start >>> 3;
   const shift = start & 7;
-  for (let k = 0; k < whole; k++) out[4 + k] = ((bytes[from + k]! << shift) | (bytes[from + k + 1]! >>> (8 - shift))) & 0xff;
+  for (let k = 0; k < whole; k++) out[4 + k] = ((bytes[from + k] << shift) | (bytes[from + k + 1] >>> (8 - shift))) & 0xff;
   let bit = (4 + whole) * 8;
   const put = (value: number, count: number) => {
-    for (let i = count - 1; i >= 0; i--, bit++) if ((value >>> i) & 1) out[bit >>> 3]! |= 0x80 >>> (bit & 7);
+    for (let i = count - 1; i >= 0; i--, bit++) if ((value >>> i) & 1) out[bit >>> 3] |= 0x80 >>> (bit & 7);
   };
   const rest = length & 7;
   if (rest > 0) put(bitsAt(bytes, start + whole * 8) >>> (24 - rest), rest);

@@ -51,13 +51,13 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
     const queues = workers.map(() => Promise.resolve<PieceReply | null>(null));
     const replies: (Promise<PieceReply | null> | null)[] = split.pieces.map((bytes, i) => {
       const w = i % workers.length;
-      const reply = queues[w]!.then(() => (stopped ? null : workers[w]!.decode({ bytes, capacity, room: i === 0 ? room : 0 })));
+      const reply = queues[w].then(() => (stopped ? null : workers[w].decode({ bytes, capacity, room: i === 0 ? room : 0 })));
       queues[w] = reply;
       return reply;
     });
     // A worker's WebAssembly memory holds its largest block until the worker ends, so each ends
     // as soon as its last piece is in.
-    queues.forEach((queue, w) => void queue.finally(() => workers[w]!.close()));
+    queues.forEach((queue, w) => void queue.finally(() => workers[w].close()));
     for (let i = 0; i < replies.length; i++) {
       const piece = (await replies[i])!;
       // A settled promise holds its piece: once copied out, nothing may keep it alive.
@@ -69,7 +69,7 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
       if (output === null) output = new BoundedOutput(limit, Number.isFinite(limit) ? limit : 0, room, piece.output);
       else {
         output.push(piece.output);
-        workers[i % workers.length]!.giveBack(piece.output.buffer as ArrayBuffer);
+        workers[i % workers.length].giveBack(piece.output.buffer as ArrayBuffer);
       }
       if (output.full) break;
     }

@@ -99,8 +99,8 @@ export function streamLimits(controls: Float64Array, newSize: number): { diff: n
   let copyTotal = 0;
   let extraTotal = 0;
   for (let i = 0; i < controls.length; i += 3) {
-    copyTotal += Math.max(0, controls[i]!);
-    extraTotal += Math.max(0, controls[i + 1]!);
+    copyTotal += Math.max(0, controls[i]);
+    extraTotal += Math.max(0, controls[i + 1]);
   }
   return { diff: Math.min(copyTotal, newSize), extra: Math.min(extraTotal, newSize + 1) };
 }

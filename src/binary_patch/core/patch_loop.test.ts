@@ -20,8 +20,8 @@ function referenceLoop(old: Uint8Array, controls: number[], diff: Uint8Array, ex
       );
     }
     for (let i = 0; i < copy; i++) {
-      const d = diffPos < diff.length ? diff[diffPos]! : 0;
-      const o = oldPos >= 0 && oldPos < old.length ? old[oldPos]! : 0;
+      const d = diffPos < diff.length ? diff[diffPos] : 0;
+      const o = oldPos >= 0 && oldPos < old.length ? old[oldPos] : 0;
       store(outPos, (d + o) & 0xff);
       outPos++;
       oldPos++;
@@ -31,7 +31,7 @@ function referenceLoop(old: Uint8Array, controls: number[], diff: Uint8Array, ex
       if (extraPos >= extra.length) {
         throw new PatchException(`Extra stream exhausted at extraPos=${extraPos} while trying to read ${extraCount} bytes.`);
       }
-      store(outPos, extra[extraPos]!);
+      store(outPos, extra[extraPos]);
       outPos++;
       extraPos++;
     }
@@ -128,6 +128,6 @@ test('adds with carries kept inside each byte, whatever the alignment of output 
     // An extra block of `shift` bytes first moves the output out of step with the diff stream.
     const controls = Float64Array.of(0, shift, 0, 4000, 0, 0);
     const out = runPatchLoop(wholeOldFile(old), controls, diff, new Uint8Array(shift).fill(9), 4000 + shift, PatchException);
-    for (let i = 0; i < 4000; i++) expect(out[shift + i]).toBe((old[i]! + diff[i]!) & 0xff);
+    for (let i = 0; i < 4000; i++) expect(out[shift + i]).toBe((old[i] + diff[i]) & 0xff);
   }
 });

@@ -18,7 +18,7 @@ export class ControlBlock {
   /** Blocks from their fields, copy, extra and seek of each in turn. */
   static fromFields(fields: Float64Array): ControlBlock[] {
     const blocks: ControlBlock[] = [];
-    for (let i = 0; i < fields.length; i += 3) blocks.push(new ControlBlock(fields[i]!, fields[i + 1]!, fields[i + 2]!));
+    for (let i = 0; i < fields.length; i += 3) blocks.push(new ControlBlock(fields[i], fields[i + 1], fields[i + 2]));
     return blocks;
   }
 

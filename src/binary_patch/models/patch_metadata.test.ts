@@ -75,8 +75,8 @@ test('sizes that are negative or beyond exact integers are refused, not rounded'
     ['-1', 'Patch metadata key "new_size" is negative (-1).'],
     ['9007199254740993', 'Patch metadata key "new_size" (9007199254740993) is larger than this library can hold exactly (9007199254740991).'],
   ]) {
-    expect(() => withRaw('new_size', raw!)).toThrow(PatchFormatException);
-    expect(() => withRaw('new_size', raw!)).toThrow(message);
+    expect(() => withRaw('new_size', raw)).toThrow(PatchFormatException);
+    expect(() => withRaw('new_size', raw)).toThrow(message);
   }
 });
 

@@ -52,7 +52,7 @@ export async function computeStreamsInParallel(
   const sa = suffixArray(sharedOld, new Int32Array(new SharedArrayBuffer(old.length * 4)));
   const bounds = Array.from({ length: slices + 1 }, (_, i) => Math.round((next.length * i) / slices));
   const parts = await Promise.all(
-    bounds.slice(1).map((to, i) => searchOnWorker({ old: sharedOld, next: sharedNext, sa, from: bounds[i]!, to })),
+    bounds.slice(1).map((to, i) => searchOnWorker({ old: sharedOld, next: sharedNext, sa, from: bounds[i], to })),
   );
   return joinSlices(parts);
 }

@@ -53,7 +53,7 @@ export async function fuzzPatches({ seed, count, timeoutMs = 10_000, onProgress 
   const lane = async () => {
     while (next < count) {
       const index = next++;
-      const base = bases[Math.floor(random() * bases.length)]!;
+      const base = bases[Math.floor(random() * bases.length)];
       const patch = mutate(base.patch, random);
       const outcome = await runCase(base, patch, timeoutMs);
       if (outcome.fault === undefined) outcomes.set(outcome.kind, (outcomes.get(outcome.kind) ?? 0) + 1);
@@ -87,7 +87,7 @@ function mutate(patch: Uint8Array, random: () => number): Uint8Array {
     const at = int(bytes.length);
     switch (int(9)) {
       case 0:
-        if (bytes.length > 0) bytes[at] = bytes[at]! ^ (1 << int(8));
+        if (bytes.length > 0) bytes[at] = bytes[at] ^ (1 << int(8));
         break;
       case 1:
         if (bytes.length > 0) bytes[at] = int(256);
@@ -99,17 +99,17 @@ function mutate(patch: Uint8Array, random: () => number): Uint8Array {
         // A 64-bit value at a section length or, for stored patches, a control field.
         const offset = random() < 0.5 ? metadataEnd + 8 * int(3) : metadataEnd + 24 + 8 * int(12);
         if (offset + 8 <= bytes.length) {
-          new DataView(bytes.buffer).setBigInt64(offset, EDGE_INT64[int(EDGE_INT64.length)]! + BigInt(int(5) - 2), true);
+          new DataView(bytes.buffer).setBigInt64(offset, EDGE_INT64[int(EDGE_INT64.length)] + BigInt(int(5) - 2), true);
         }
         break;
       }
       case 4: {
         // A digit of the metadata changed, so sizes and digests disagree with the files.
         const digits = [...bytes.subarray(12, Math.min(metadataEnd, bytes.length)).keys()].filter((i) => {
-          const c = bytes[12 + i]!;
+          const c = bytes[12 + i];
           return c >= 0x30 && c <= 0x39;
         });
-        if (digits.length > 0) bytes[12 + digits[int(digits.length)]!] = 0x30 + int(10);
+        if (digits.length > 0) bytes[12 + digits[int(digits.length)]] = 0x30 + int(10);
         break;
       }
       case 5:

@@ -30,14 +30,14 @@ export const Checksum = {
     const pieces = [new Uint8Array(FILE_PIECE), new Uint8Array(FILE_PIECE)];
     const readPiece = (piece: Uint8Array, at: number) =>
       new Promise<number>((resolve, reject) => fs.read(fd, piece, 0, FILE_PIECE, at, (error, read) => (error ? reject(error) : resolve(read))));
-    let reading = readPiece(pieces[0]!, 0);
+    let reading = readPiece(pieces[0], 0);
     try {
       for (let at = 0, turn = 0; ; turn ^= 1) {
         const read = await reading;
         if (read === 0) return hash.digest('hex');
         at += read;
-        reading = readPiece(pieces[turn ^ 1]!, at);
-        hash.update(pieces[turn]!.subarray(0, read));
+        reading = readPiece(pieces[turn ^ 1], at);
+        hash.update(pieces[turn].subarray(0, read));
       }
     } finally {
       // A read still under way when hashing failed ends before its buffer and file go.

@@ -34,10 +34,10 @@ test.each([
   expect(result).toEqual({ status: 200 });
   expect(starts).toEqual([announced]);
   expect(counts.length).toBeGreaterThan(1);
-  expect(counts.every((n, i) => i === 0 || n > counts[i - 1]!)).toBe(true);
+  expect(counts.every((n, i) => i === 0 || n > counts[i - 1])).toBe(true);
   expect(counts.at(-1)).toBe(body.length);
   expect((await readFile(fileURLToPath(files.fileUrl('dl/p.zip')))).equals(body)).toBe(true);
-  expect(backend.requests[0]!.headers['x-device-id']).toBeUndefined();
+  expect(backend.requests[0].headers['x-device-id']).toBeUndefined();
 });
 
 test('another status is returned and writes nothing', async () => {

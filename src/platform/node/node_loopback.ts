@@ -16,7 +16,7 @@ async function send(res: ServerResponse, answer: Response): Promise<void> {
 }
 
 function requestPath(url: string | undefined): string {
-  const path = (url ?? '/').split('?', 1)[0]!;
+  const path = (url ?? '/').split('?', 1)[0];
   return path === '' ? '/' : path;
 }
 

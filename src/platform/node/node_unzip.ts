@@ -34,7 +34,7 @@ async function inOrder<T>(items: readonly T[], limit: number, task: (item: T, sl
   const failures: unknown[] = [];
   const worker = async (slot: number) => {
     while (failures.length === 0 && next < items.length) {
-      await task(items[next++]!, slot).catch((e: unknown) => void failures.push(e));
+      await task(items[next++], slot).catch((e: unknown) => void failures.push(e));
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, (_, slot) => worker(slot)));

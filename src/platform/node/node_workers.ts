@@ -5,7 +5,7 @@ import { unwrapWorkerReply, workerRunnerSource, type WorkerReply } from '../work
 export const nodeWorkers = {
   run(task, input) {
     const code = `const { parentPort, workerData } = require('node:worker_threads');
-(${workerRunnerSource(task as never)})(workerData).then((reply) => parentPort.postMessage(reply));`;
+(${workerRunnerSource(task)})(workerData).then((reply) => parentPort.postMessage(reply));`;
     return new Promise((resolve, reject) => {
       const worker = new Worker(code, { eval: true, workerData: input });
       worker.once('message', (reply: WorkerReply) => {

@@ -16,7 +16,7 @@ export function openSync(handle: FileSystemFileHandle, mode: SyncMode): Promise<
 
 /** Writes all of `bytes` at `at`; a short write (the disk or the quota is full) throws. */
 export function writeAt(handle: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
-  if (handle.write(bytes as Uint8Array<ArrayBuffer>, { at }) !== bytes.byteLength) throw new Error('The disk took only part of a write (is it full?)');
+  if (handle.write(bytes, { at }) !== bytes.byteLength) throw new Error('The disk took only part of a write (is it full?)');
 }
 
 export function failureReply(e: unknown): WorkerReply {

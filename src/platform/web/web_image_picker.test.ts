@@ -9,6 +9,6 @@ test.each([
   { from: [1024, 1024], to: [1024, 1024], why: 'exactly the limit stays' },
   { from: [20000, 10], to: [1024, 1], why: 'a sliver keeps at least one pixel' },
 ])('$why', ({ from: [w, h], to }) => {
-  const got = fitWithin(w!, h!);
+  const got = fitWithin(w, h);
   expect([got.width, got.height]).toEqual(to);
 });

@@ -54,7 +54,7 @@ class UnzipWorker {
     if (this.broken) return Promise.reject(this.broken);
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve, reject });
       this.worker.postMessage({ id, job } satisfies UnzipCall);
     });
   }
@@ -82,14 +82,14 @@ export async function webUnzip(zipPath: string, destDir: string, options: UnzipO
   try {
     const [first, ...others] = workers;
     const [entries] = await Promise.all([
-      first!.call({ job: 'open', zipPath }).then(() => first!.call<ZipEntry[]>({ job: 'index' })),
+      first.call({ job: 'open', zipPath }).then(() => first.call<ZipEntry[]>({ job: 'index' })),
       ...others.map((w) => w.call({ job: 'open', zipPath })),
     ]);
     checkDeclaredSize(entries, options.maxBytes);
     const jobs = extractJobs(entries, destDir);
     let next = 0;
     const lane = async (w: UnzipWorker) => {
-      while (next < jobs.length) await w.call(jobs[next++]!);
+      while (next < jobs.length) await w.call(jobs[next++]);
     };
     await Promise.all(workers.flatMap((w) => Array.from({ length: ENTRIES_IN_FLIGHT }, () => lane(w))));
     // Closed before the call returns, so that the caller may delete the zip straight away.

@@ -24,7 +24,7 @@ async function replaceEach(text: string, pattern: RegExp, replace: (match: RegEx
  * literal, elsewhere; bare names are the page's import map's to resolve.
  */
 export const replaceImports = (text: string, point: (path: string) => Promise<string> | string) =>
-  replaceEach(text, /(\bimport\s*\(\s*|\bfrom\s*|\bimport\s*)(['"])(\.{0,2}\/[^'"\r\n]*)\2/g, async (m) => `${m[1]}${m[2]}${await point(m[3]!)}${m[2]}`);
+  replaceEach(text, /(\bimport\s*\(\s*|\bfrom\s*|\bimport\s*)(['"])(\.{0,2}\/[^'"\r\n]*)\2/g, async (m) => `${m[1]}${m[2]}${await point(m[3])}${m[2]}`);
 
 /** Whether the browser runs this script element as a script, classic or module. */
 export const runsAsScript = (script: HTMLScriptElement) => /^$|^module$|javascript/i.test(script.type.trim());
@@ -70,7 +70,7 @@ export function packRewriter(files: Readonly<Record<string, Blob>>, origin: stri
   }
 
   async function blobAddress(path: string): Promise<string> {
-    const file = files[path]!;
+    const file = files[path];
     // The file's own address, the base of its references.
     const base = `${origin}/${path.split('/').map(encodeURIComponent).join('/')}`;
     const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
@@ -88,7 +88,7 @@ export function packRewriter(files: Readonly<Record<string, Blob>>, origin: stri
 
   const css = (text: string, base: string) =>
     replaceEach(text, /\burl\(\s*(['"]?)([^'")\s]+)\1\s*\)|@import\s+(['"])([^'"]+)\3/g, async (m) =>
-      m[2] !== undefined ? `url("${await pointed(m[2], base)}")` : `@import "${await pointed(m[4]!, base)}"`,
+      m[2] !== undefined ? `url("${await pointed(m[2], base)}")` : `@import "${await pointed(m[4], base)}"`,
     );
 
   const script = (text: string, base: string) => replaceImports(text, (path) => pointed(path, base));
@@ -135,7 +135,7 @@ export function packRewriter(files: Readonly<Record<string, Blob>>, origin: stri
       }),
     file(reference, base) {
       const found = pathOf(reference, base);
-      return found === null ? null : files[found.path]!;
+      return found === null ? null : files[found.path];
     },
   };
 }

@@ -3,7 +3,7 @@ import { unwrapWorkerReply, workerRunnerSource, type WorkerReply } from '../work
 
 export const webWorkers = {
   run(task, input) {
-    const source = `self.onmessage = (e) => (${workerRunnerSource(task as never)})(e.data).then((r) => self.postMessage(r));`;
+    const source = `self.onmessage = (e) => (${workerRunnerSource(task)})(e.data).then((r) => self.postMessage(r));`;
     const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     const worker = new Worker(url);
     URL.revokeObjectURL(url);

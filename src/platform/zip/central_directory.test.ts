@@ -22,7 +22,7 @@ const inputs: ZipInput[] = [
 ];
 
 async function dataOf(file: RandomAccess, bytes: Uint8Array, index: number): Promise<Uint8Array> {
-  const entry = (await readCentralDirectory(file))[index]!;
+  const entry = (await readCentralDirectory(file))[index];
   const start = await entryDataOffset(file, entry);
   const raw = bytes.subarray(start, start + entry.compressedSize);
   return entry.method === 8 ? new Uint8Array(inflateRawSync(raw)) : raw;
@@ -43,7 +43,7 @@ describe('reading', () => {
       ['notes.txt', false, false, 8],
       ['link', false, true, 0],
     ]);
-    const notes = entries[3]!;
+    const notes = entries[3];
     expect(notes.uncompressedSize).toBe(Buffer.byteLength(text));
     expect(notes.compressedSize).toBeLessThan(notes.uncompressedSize);
     expect(notes.crc32).toBe(crc32(Buffer.from(text)));
@@ -116,7 +116,7 @@ describe('damage', () => {
   test('a local header without its signature', async () => {
     const file = memory(patched(0, (b) => b.writeUInt32LE(0, 0)));
     const [first] = await readCentralDirectory(file);
-    await expect(entryDataOffset(file, first!)).rejects.toThrow(ZipFormatError);
+    await expect(entryDataOffset(file, first)).rejects.toThrow(ZipFormatError);
   });
 });
 
@@ -135,7 +135,7 @@ describe('entries sharing data', () => {
     bytes.writeUInt16LE(20, 26);
     const file = memory(bytes);
     const [a] = await readCentralDirectory(file);
-    await expect(entryDataOffset(file, a!)).rejects.toThrow(ZipFormatError);
+    await expect(entryDataOffset(file, a)).rejects.toThrow(ZipFormatError);
   });
 });
 

@@ -194,8 +194,8 @@ export async function readCentralDirectory(file: RandomAccess): Promise<ZipEntry
 function claimSpans(entries: ZipEntry[]): void {
   const byOffset = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
   for (let i = 0; i + 1 < byOffset.length; i++) {
-    const entry = byOffset[i]!;
-    const next = byOffset[i + 1]!;
+    const entry = byOffset[i];
+    const next = byOffset[i + 1];
     entry.spanEnd = next.localHeaderOffset;
     if (entry.localHeaderOffset + localHeaderSize + entry.compressedSize > entry.spanEnd) {
       throw new ZipFormatError(`Data of ${entry.name} overlaps ${next.name}`);
