@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 import { atRest, expect, test } from './fixtures';
-import { touchDrag } from './touch';
+import { touchDrag, touchTap } from './touch';
 
 const modelSize = statSync('tools/demo/splats/dress_form.ply').size;
 
@@ -64,12 +64,15 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   // that draws takes seconds in a browser without a graphics processor.
   const model = { x: 0, y: 0, width: page.viewportSize()!.width, height: (await frame.locator('[data-hint]').boundingBox())!.y };
   const still = await page.screenshot({ clip: model });
+  const close = (await page.getByRole('button', { name: '关闭' }).boundingBox())!;
   await touchDrag(page, { x: 200, y: 500 }, { x: 320, y: 480 }, 1);
   await expect(frame.locator('html[data-still]')).toHaveCount(0);
   await expect.poll(async () => (await page.screenshot({ clip: model, path: 'test-results/screens/splat_view_turned.png' })).equals(still), { timeout: 40_000 }).toBe(false);
 
+  // The finger closes the view where the button stood before the drag: asking the page, which
+  // draws on, where it stands now would take seconds too.
   const oldModel = query.get('ply')!;
-  await page.getByRole('button', { name: '关闭' }).click();
+  await touchTap(page, { x: close.x + close.width / 2, y: close.y + close.height / 2 });
   await expect(page.locator('[data-splat-view]')).toHaveCount(0);
   // A closed server refuses, as a closed port does.
   expect(await page.evaluate((url) => fetch(url).then(() => 'answered', () => 'refused'), oldModel)).toBe('refused');
