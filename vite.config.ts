@@ -55,6 +55,10 @@ export default defineConfig({
     precompress(),
   ],
   optimizeDeps: {
+    // The dev server pre-bundles what these reach before it serves a page. Left to itself it would
+    // look only at the build's entries and find a dependency of a worker, the viewer page or a
+    // harness page on first use, then reload every open page with its new bundle.
+    entries: ['index.html', 'e2e/harness/*.html', 'src/assets/web/splat-viewer.html', localFilesWorker.source, 'src/**/*.worker.ts', 'src/**/*_worker_web.ts'],
     rolldownOptions: { plugins: [bzip2WasmAddress((id) => JSON.stringify(`/@fs${join(dirname(id), 'module.wasm')}`))] },
   },
   // The patch library decodes bzip2 in workers too, which are built on their own.

@@ -1,4 +1,4 @@
-import { expect, selectedTab, test } from './fixtures';
+import { atRest, expect, selectedTab, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const codeField = (page: Page) => page.getByPlaceholder('JYQL-…（完整邀请码）');
@@ -122,6 +122,8 @@ test('a long backend message wraps to two readable lines and the button stays wh
   const message = '邀请码所属的席位正在复核中，复核完成之前暂时无法以这枚邀请码进入，请稍后再试或联系邀请你的人';
   await page.route('**/api/v1/auth/register', (route) => route.fulfill({ status: 200, json: { code: 40001, message } }));
   const enter = page.getByRole('button', { name: '进入霁楹栖澜' });
+  // The form rises into place as the screen opens: its place is taken once it stands still.
+  await atRest(page);
   const before = (await enter.boundingBox())!;
   await codeField(page).fill('JYQL-AAAA-BBBB');
   await nameField(page).fill('阿青');

@@ -77,6 +77,27 @@ async function quotas(page: Page): Promise<{ sale: number; direct: number }> {
 }
 
 
+/**
+ * Lets the test know when the app has read an answer and done with it whatever it does at once: the
+ * page notes the answer's path a task after the app's read of its body resolved, when every
+ * continuation of that read has run.
+ */
+async function noteAnswersActedOn(page: Page) {
+  await page.addInitScript(() => {
+    const read = Response.prototype.arrayBuffer;
+    const noted: string[] = [];
+    Object.assign(window, { answersActedOn: noted });
+    Response.prototype.arrayBuffer = function (this: Response) {
+      return read.call(this).then((body) => {
+        setTimeout(() => noted.push(new URL(this.url).pathname));
+        return body;
+      });
+    };
+  });
+}
+
+const answersActedOn = (page: Page) => page.evaluate(() => (window as unknown as { answersActedOn: string[] }).answersActedOn);
+
 async function tapOutside(page: Page) {
   await page.locator('[data-route] [data-scrim]').last().click({ position: { x: 10, y: 10 } });
 }
@@ -303,6 +324,7 @@ test.describe('a curator of their own', () => {
   });
 
   test('while minting the button waits at 55 % and ignores taps; closing the sheet drops the answer', async ({ page, db }) => {
+    await noteAnswersActedOn(page);
     await enterBackstage(page, await curator(db, { sale: 2 }));
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
@@ -327,7 +349,9 @@ test.describe('a curator of their own', () => {
     const answer = page.waitForResponse('**/api/v1/me/backstage/codes');
     release();
     expect((await answer).ok()).toBe(true);
-    await page.waitForTimeout(500);
+    await expect.poll(() => answersActedOn(page)).toContain('/api/v1/me/backstage/codes');
+    // Whatever the answer would have opened has started to open by the time the screen is at rest.
+    await atRest(page);
     await expect(dialog(page)).toHaveCount(0);
     expect(loads).toEqual([]);
     await expect(quotaLine(page)).toHaveText('售卖次数 2 · 直邀次数 0');

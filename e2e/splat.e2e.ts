@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import type { Frame, Page } from '@playwright/test';
 import { atRest, expect, test } from './fixtures';
+import { touchDrag, touchTap } from './touch';
 
 const modelSize = statSync('tools/demo/splats/dress_form.ply').size;
 
@@ -27,6 +28,12 @@ async function renderedViewer(page: Page): Promise<Frame> {
   return frame;
 }
 
+/** Waits until the viewer has drawn the model for its view and stopped drawing, and its own text has faded. */
+async function settled(frame: Frame): Promise<void> {
+  await expect(frame.locator('html[data-still]')).toBeAttached({ timeout: 20_000 });
+  await atRest(frame.locator('body'));
+}
+
 test('the list downloads the demo model; the viewer renders it, with the guide the first time only', async ({ page }) => {
   test.setTimeout(150_000);
   await openList(page);
@@ -45,22 +52,27 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   const frame = await renderedViewer(page);
   expect(await frame.evaluate(async (ply) => (await fetch(ply)).headers.get('content-length'), query.get('ply')!)).toBe(String(modelSize));
   await expect(frame.locator('[data-guide]')).toBeVisible();
-  await page.waitForTimeout(1500);
+  await settled(frame);
   await page.screenshot({ path: 'test-results/screens/splat_view_guide.png' });
   await frame.getByRole('button', { name: '开始观看' }).click();
   await expect(frame.locator('[data-guide]')).toHaveCount(0);
-  await page.waitForTimeout(2500);
-  const still = await page.screenshot({ path: 'test-results/screens/splat_view.png' });
-  // A drag turns the model: the picture changes.
-  await page.mouse.move(200, 500);
-  await page.mouse.down();
-  await page.mouse.move(320, 480, { steps: 4 });
-  await page.mouse.up();
-  await page.waitForTimeout(2500);
-  expect((await page.screenshot({ path: 'test-results/screens/splat_view_turned.png' })).equals(still)).toBe(false);
+  await settled(frame);
+  await page.screenshot({ path: 'test-results/screens/splat_view.png' });
+  // A drag turns the model: the picture above the hint changes (the hint fades as the finger lands,
+  // which alone must not pass for a turn). The view eases on for many frames after the finger lifts,
+  // so the picture is taken as soon as it differs, while the model still turns; a picture of a page
+  // that draws takes seconds in a browser without a graphics processor.
+  const model = { x: 0, y: 0, width: page.viewportSize()!.width, height: (await frame.locator('[data-hint]').boundingBox())!.y };
+  const still = await page.screenshot({ clip: model });
+  const close = (await page.getByRole('button', { name: '关闭' }).boundingBox())!;
+  await touchDrag(page, { x: 200, y: 500 }, { x: 320, y: 480 }, 1);
+  await expect(frame.locator('html[data-still]')).toHaveCount(0);
+  await expect.poll(async () => (await page.screenshot({ clip: model, path: 'test-results/screens/splat_view_turned.png' })).equals(still), { timeout: 40_000 }).toBe(false);
 
+  // The finger closes the view where the button stood before the drag: asking the page, which
+  // draws on, where it stands now would take seconds too.
   const oldModel = query.get('ply')!;
-  await page.getByRole('button', { name: '关闭' }).click();
+  await touchTap(page, { x: close.x + close.width / 2, y: close.y + close.height / 2 });
   await expect(page.locator('[data-splat-view]')).toHaveCount(0);
   // A closed server refuses, as a closed port does.
   expect(await page.evaluate((url) => fetch(url).then(() => 'answered', () => 'refused'), oldModel)).toBe('refused');
@@ -95,8 +107,7 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
   const later = await viewerQuery(page);
   expect(later.get('guide')).toBe('0');
   expect(later.get('ply')).toMatch(/\/model\/thread_spool\.ply$/);
-  await renderedViewer(page);
-  await page.waitForTimeout(2500);
+  await settled(await renderedViewer(page));
   await page.screenshot({ path: 'test-results/screens/splat_view_spool.png' });
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(spool.locator('[data-status]')).toHaveText('已下载 · 点开查看');

@@ -22,6 +22,9 @@ export async function touchDrag(page: Page, from: Point, to: Point, steps = 12):
   }
 }
 
+/** Touches `at` and lifts the finger: a tap, without asking the page anything first. */
+export const touchTap = (page: Page, at: Point) => touchDrag(page, at, at, 0);
+
 /** A finger pulls the list down by 300 px from near its top. */
 export async function pullDown(page: Page, list = page.locator('[data-pull-to-refresh]')): Promise<void> {
   const box = (await list.boundingBox())!;

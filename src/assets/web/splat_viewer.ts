@@ -39,9 +39,13 @@ controls.touches = { ONE: THREE.TOUCH.ROTATE, TWO: THREE.TOUCH.DOLLY_PAN };
 controls.addEventListener('start', () => hint.removeAttribute('data-shown'));
 
 // Frames are drawn only while something moves, and for a short while after, as the renderer
-// re-sorts its splats for the new view in the background: a still model costs no battery.
+// re-sorts its splats for the new view in the background: a still model costs no battery. The page
+// marks the settled picture (data-still), so that whoever looks at it knows the drawing is done.
 let drawUntil = 0;
-const keepDrawing = () => (drawUntil = performance.now() + 1500);
+const keepDrawing = () => {
+  drawUntil = performance.now() + 1500;
+  delete root.dataset['still'];
+};
 controls.addEventListener('change', keepDrawing);
 
 function resize(): void {
@@ -97,6 +101,7 @@ async function load(): Promise<void> {
 
 renderer.setAnimationLoop(() => {
   if (controls.update() || performance.now() < drawUntil) renderer.render(scene, camera);
+  else if (root.dataset['state'] === 'ready' && root.dataset['still'] === undefined) root.dataset['still'] = '';
 });
 
 if (query.guide) showGuide();
