@@ -24,12 +24,14 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => dir.remove());
 
-test('the bundled bpatch makes and applies a patch on plain node', async () => {
+// Each compression loads its decoder its own way (bzip2's is a WebAssembly module found by path),
+// and plain node resolves package files more strictly than the loader the tests run under.
+test.each(['gzip', 'bzip2'])('the bundled bpatch makes and applies a patch with %s sections on plain node', async (compression) => {
   const old = realBinary(200_000);
   const next = editedLikeARelease(old, 9);
   await writeFile(at('old.bin'), old);
   await writeFile(at('new.bin'), next);
-  await tool('bpatch', 'diff', 'old.bin', 'new.bin', 'p.bpatch');
+  await tool('bpatch', 'diff', 'old.bin', 'new.bin', 'p.bpatch', '--compression', compression);
   const { stdout } = await tool('bpatch', 'apply', 'old.bin', 'p.bpatch', 'out.bin');
   expect(stdout).toMatch(/^PatchResult\(patch=.*output=out\.bin\)\n$/);
   expect(Buffer.compare(await readFile(at('out.bin')), next)).toBe(0);

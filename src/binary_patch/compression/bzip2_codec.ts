@@ -24,7 +24,7 @@ let decoder: Promise<Bzip2Module> | undefined;
 
 // One instance while sections stay small: a fresh one pays for growing its memory on every call.
 export function loadDecoder(): Promise<Bzip2Module> {
-  decoder ??= import('@foxglove/wasm-bz2/wasm/module').then((module) => (module.default as unknown as () => Promise<Bzip2Module>)());
+  decoder ??= import('@foxglove/wasm-bz2/wasm/module.js').then((module) => (module.default as unknown as () => Promise<Bzip2Module>)());
   return decoder;
 }
 
