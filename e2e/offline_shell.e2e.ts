@@ -132,7 +132,11 @@ test.describe('a new build', () => {
       await expect(page.locator('[data-new-version]')).toBeVisible();
       await page.reload();
       await expect(page.locator('html[data-build="2"]')).toBeAttached();
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null);
+      // "activated" only once the activation's own work is done, the old caches' removal among it.
+      await page.waitForFunction(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return registration?.waiting === null && registration.active?.state === 'activated';
+      });
       expect(Object.keys(await cachedPaths(page))).toEqual(['maison-shell-next']);
       await expect(page.locator('[data-card="current"]')).toBeVisible();
       await expect(page.locator('[data-new-version]')).toHaveCount(0);
