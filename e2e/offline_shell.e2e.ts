@@ -11,6 +11,14 @@ import { expect, hallPlate, selectedTab, test } from './fixtures';
 
 const dbPath = () => process.env['MAISON_E2E_DB']!;
 
+/** The worker in charge has nothing waiting behind it and is "activated": its activation's own work, the old caches' removal among it, is done. */
+async function activationDone(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.waiting === null && registration.active?.state === 'activated';
+  });
+}
+
 async function withBackend(distDir: string, run: (backend: MeteredBackend) => Promise<void>) {
   const backend = await startMeteredBackend({ dbPath: dbPath(), distDir });
   try {
@@ -118,6 +126,7 @@ test.describe('a new build', () => {
       await expect(page.locator('html[data-build="2"]')).toBeAttached();
       await expect(page.locator('[data-card="current"]')).toBeVisible();
       await expect(bar).toHaveCount(0);
+      await activationDone(page);
       const caches = await cachedPaths(page);
       expect(Object.keys(caches)).toEqual(['maison-shell-next']);
       expect(caches['maison-shell-next']).toContain('/assets/index-Nxt2Bld9.js');
@@ -132,11 +141,7 @@ test.describe('a new build', () => {
       await expect(page.locator('[data-new-version]')).toBeVisible();
       await page.reload();
       await expect(page.locator('html[data-build="2"]')).toBeAttached();
-      // "activated" only once the activation's own work is done, the old caches' removal among it.
-      await page.waitForFunction(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.waiting === null && registration.active?.state === 'activated';
-      });
+      await activationDone(page);
       expect(Object.keys(await cachedPaths(page))).toEqual(['maison-shell-next']);
       await expect(page.locator('[data-card="current"]')).toBeVisible();
       await expect(page.locator('[data-new-version]')).toHaveCount(0);
