@@ -6,10 +6,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { AxeResults, RunOptions } from 'axe-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { changeQuota } from '../server/backstage_store';
-import { insertMember, openDatabase, replaceMemberTitles, stamp } from '../server/db';
-import { hashPassword } from '../server/passwords';
-import { expect, test } from './fixtures';
+import { openDatabase } from '../server/db';
+import { curator, expect, test, unique } from './fixtures';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -136,7 +134,7 @@ test('Me, settings and My exhibitions: clean; the gear, view switches and hearts
 test('identity: clean for a member', async ({ page, backend }) => {
   await page.goto('/');
   await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
-  await page.getByPlaceholder('如何称呼你').fill(`迹${Math.random().toString(36).slice(2, 7)}`);
+  await page.getByPlaceholder('如何称呼你').fill(unique('迹'));
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
   await page.goto('/?preview=identity');
@@ -146,22 +144,7 @@ test('identity: clean for a member', async ({ page, backend }) => {
 
 test('backstage: clean; a code row’s 复制 and 删除 take taps from 44 × 44', async ({ page }) => {
   const db = openDatabase(process.env['MAISON_E2E_DB']!);
-  const login = { nickname: `馆${Math.random().toString(36).slice(2, 8)}`, password: 'pw-accessible' };
-  try {
-    const id = insertMember(db, {
-      nickname: login.nickname,
-      passwordHash: await hashPassword(login.password),
-      inviteCode: '',
-      inviteAlive: false,
-      inviter: '',
-      createdAt: stamp(Date.now()),
-      origin: 'seed',
-    });
-    replaceMemberTitles(db, id, [{ title: '销售员', hidden: false }]);
-    changeQuota(db, id, { sale: 1 });
-  } finally {
-    db.close();
-  }
+  const login = await curator(db, { sale: 1 }).finally(() => db.close());
   await page.goto('/');
   await page.getByText('用密码进入 →').click();
   await page.getByPlaceholder('你的名字').fill(login.nickname);

@@ -2,11 +2,10 @@
 // that logs in as 霁楹, so those tests run one after another and top the quotas up first; the
 // refusals and the races run as curators created for the test alone.
 import type { Locator, Page, Request } from '@playwright/test';
-import { changeQuota, type QuotaChange } from '../server/backstage_store';
-import { findMemberByNickname, insertMember, openDatabase, replaceMemberTitles, stamp, type Db } from '../server/db';
-import { hashPassword } from '../server/passwords';
+import { changeQuota } from '../server/backstage_store';
+import { findMemberByNickname, openDatabase, type Db } from '../server/db';
 import { mintInviteCodes, STAFF_NICKNAME } from '../server/seed';
-import { atRest, breakClipboard, expect, test as base } from './fixtures';
+import { atRest, breakClipboard, curator, expect, test as base, unique, type Login } from './fixtures';
 import { pullDown } from './touch';
 
 const test = base.extend<{ db: Db }>({
@@ -18,32 +17,9 @@ const test = base.extend<{ db: Db }>({
 });
 
 const shots = 'test-results/screens';
-const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 8)}`;
-
-interface Login {
-  nickname: string;
-  password: string;
-}
 
 const founder = (): Login => ({ nickname: STAFF_NICKNAME, password: process.env['MAISON_E2E_STAFF_PASSWORD']! });
 const founderId = (db: Db) => findMemberByNickname(db, STAFF_NICKNAME)!.id;
-
-/** A staff member of the test's own, with exactly the quotas it needs. */
-async function curator(db: Db, quota: QuotaChange): Promise<Login> {
-  const login = { nickname: unique('馆'), password: unique('pw-') };
-  const id = insertMember(db, {
-    nickname: login.nickname,
-    passwordHash: await hashPassword(login.password),
-    inviteCode: '',
-    inviteAlive: false,
-    inviter: '',
-    createdAt: stamp(Date.now()),
-    origin: 'seed',
-  });
-  replaceMemberTitles(db, id, [{ title: '销售员', hidden: false }]);
-  changeQuota(db, id, quota);
-  return login;
-}
 
 const backstage = (page: Page) => page.locator('[data-backstage]');
 const sheet = (page: Page) => page.locator('[data-route="sheet"]');

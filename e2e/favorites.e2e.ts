@@ -1,10 +1,9 @@
 import type { Browser, Page } from '@playwright/test';
-import { atRest, expect, test, type Backend } from './fixtures';
+import { atRest, type Backend, expect, test, unique } from './fixtures';
 import { pullDown, touchDrag } from './touch';
 
 const heart = (page: Page, id: number) => page.locator(`[data-plate="${id}"] [data-favorite="${id}"]`);
 const plate = (page: Page, id: number) => page.locator(`[data-plate="${id}"]`);
-const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 7)}`;
 
 async function enterAsGuest(page: Page) {
   await page.goto('/');

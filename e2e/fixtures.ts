@@ -1,7 +1,9 @@
 // The browser suite's fixtures: the backend started by the global set-up, and a way to mint a
 // fresh invitation code per test so tests never share one.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { openDatabase } from '../server/db';
+import { changeQuota, type QuotaChange } from '../server/backstage_store';
+import { insertMember, openDatabase, replaceMemberTitles, stamp, type Db } from '../server/db';
+import { hashPassword } from '../server/passwords';
 import { mintInviteCodes } from '../server/seed';
 
 export interface Backend {
@@ -31,6 +33,31 @@ export const test = base.extend<{ backend: Backend; policyGuard: void }>({
 });
 
 export { expect };
+
+/** A name no other test run takes. */
+export const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 8)}`;
+
+export interface Login {
+  nickname: string;
+  password: string;
+}
+
+/** A staff member of the test's own, with exactly the quotas it needs. */
+export async function curator(db: Db, quota: QuotaChange): Promise<Login> {
+  const login = { nickname: unique('馆'), password: unique('pw-') };
+  const id = insertMember(db, {
+    nickname: login.nickname,
+    passwordHash: await hashPassword(login.password),
+    inviteCode: '',
+    inviteAlive: false,
+    inviter: '',
+    createdAt: stamp(Date.now()),
+    origin: 'seed',
+  });
+  replaceMemberTitles(db, id, [{ title: '销售员', hidden: false }]);
+  changeQuota(db, id, quota);
+  return login;
+}
 
 /** A plate of the hall's archive, found by the title its open button is named by. */
 export const hallPlate = (page: Page, title: string) => page.locator('[data-plate]', { has: page.getByRole('button', { name: title, exact: true }) });

@@ -4,10 +4,9 @@ import type { Page } from '@playwright/test';
 import { approveAvatar } from '../server/avatars';
 import { openDatabase } from '../server/db';
 import { mediaDirBeside } from '../server/paths';
-import { atRest, expect, selectedTab, test, type Backend } from './fixtures';
+import { atRest, type Backend, expect, selectedTab, test, unique } from './fixtures';
 
 const shots = 'test-results/screens';
-const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 7)}`;
 const picture = 'src/assets/app_icon_192.png';
 
 const identity = (page: Page) => page.locator('[data-identity]');

@@ -1,8 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { atRest, expect, test, type Backend } from './fixtures';
+import { atRest, type Backend, expect, test, unique } from './fixtures';
 
 const shots = 'test-results/screens';
-const unique = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 7)}`;
 
 interface Member {
   id: number;

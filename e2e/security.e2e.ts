@@ -4,7 +4,7 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { mediaDirBeside } from '../server/paths';
-import { expect, secureStoreKeys, test, type Backend } from './fixtures';
+import { type Backend, expect, secureStoreKeys, test, unique } from './fixtures';
 
 // Everything the app keeps on its origin, tried in turn; the outcomes are written into the page.
 function attack(): void {
@@ -54,7 +54,7 @@ const documents = {
 async function signIn(page: Page, backend: Backend) {
   await page.goto('/');
   await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
-  await page.getByPlaceholder('如何称呼你').fill(`客${Math.random().toString(36).slice(2, 7)}`);
+  await page.getByPlaceholder('如何称呼你').fill(unique('客'));
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
   await expect(page.locator('[data-card="current"]')).toBeVisible();

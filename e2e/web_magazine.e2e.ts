@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { atRest, expect, hallPlate, secureStoreKeys, test, type Backend } from './fixtures';
+import { atRest, type Backend, expect, hallPlate, secureStoreKeys, test, unique } from './fixtures';
 
 const title = '纸上秀场 · 第七期';
 const plate = (page: Page) => hallPlate(page, title);
@@ -46,7 +46,7 @@ async function expectPicturesLoaded(page: Page) {
 async function signIn(page: Page, backend: Backend) {
   await page.goto('/');
   await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
-  await page.getByPlaceholder('如何称呼你').fill(`刊${Math.random().toString(36).slice(2, 7)}`);
+  await page.getByPlaceholder('如何称呼你').fill(unique('刊'));
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
   await expect(page.locator('[data-card="current"]')).toBeVisible();
