@@ -42,6 +42,16 @@ export interface Login {
   password: string;
 }
 
+/** Takes a seat with a fresh invitation code on the first-launch entry screen and enters the hall. */
+export async function seatNewMember(page: Page, backend: Backend, prefix: string): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+  await page.getByPlaceholder('如何称呼你').fill(unique(prefix));
+  await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+  await page.getByRole('button', { name: '收好，进入展馆' }).click();
+  await expect(page.locator('[data-card="current"]')).toBeVisible();
+}
+
 /** A staff member of the test's own, with exactly the quotas it needs. */
 export async function curator(db: Db, quota: QuotaChange): Promise<Login> {
   const login = { nickname: unique('馆'), password: unique('pw-') };

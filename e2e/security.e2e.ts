@@ -2,9 +2,8 @@
 // would open it, while a member is signed in on the same browser.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { mediaDirBeside } from '../server/paths';
-import { type Backend, expect, secureStoreKeys, test, unique } from './fixtures';
+import { expect, seatNewMember, secureStoreKeys, test } from './fixtures';
 
 // Everything the app keeps on its origin, tried in turn; the outcomes are written into the page.
 function attack(): void {
@@ -51,15 +50,6 @@ const documents = {
   'seal.svg': `<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>//<![CDATA[\n${script}\n//]]></script></svg>`,
 };
 
-async function signIn(page: Page, backend: Backend) {
-  await page.goto('/');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
-  await page.getByPlaceholder('如何称呼你').fill(unique('客'));
-  await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
-  await page.getByRole('button', { name: '收好，进入展馆' }).click();
-  await expect(page.locator('[data-card="current"]')).toBeVisible();
-}
-
 const folder = `packs/hostile-${process.pid}`;
 const mediaFolder = join(mediaDirBeside(process.env['MAISON_E2E_DB']!), folder);
 test.beforeAll(async () => {
@@ -70,7 +60,7 @@ test.afterAll(() => rm(mediaFolder, { recursive: true, force: true }));
 
 for (const name of Object.keys(documents)) {
   test(`a pack's ${name} opened at its own address reaches nothing the app keeps`, async ({ page, backend }) => {
-    await signIn(page, backend);
+    await seatNewMember(page, backend, '客');
     expect(await secureStoreKeys(page)).toContain('jyql_auth_token');
     await page.evaluate(() => (document.cookie = 'jyql_probe=1; path=/'));
     // The app's private files hold something to find.

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { atRest, type Backend, expect, hallPlate, secureStoreKeys, test, unique } from './fixtures';
+import { atRest, expect, hallPlate, seatNewMember, secureStoreKeys, test } from './fixtures';
 
 const title = '纸上秀场 · 第七期';
 const plate = (page: Page) => hallPlate(page, title);
@@ -8,6 +8,16 @@ const plate = (page: Page) => hallPlate(page, title);
 const magazine = (page: Page): FrameLocator => page.locator('[data-web-magazine] iframe').last().contentFrame();
 const failure = (page: Page) => page.locator('[data-magazine-failed]');
 const rootProperty = (page: Page, name: string) => magazine(page).locator('html').evaluate((el, n) => (el as HTMLElement).style.getPropertyValue(n), name);
+
+/** Opens the exhibition online in the harness page, the way the hall's current card does. */
+async function openOnlineInHarness(page: Page, backendUrl: string, manifestUrl: string): Promise<void> {
+  await page.goto(`${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/web_magazine.html?backend=${encodeURIComponent(backendUrl)}`);
+  await page.evaluate(async (manifestUrl) => {
+    const harness = (window as unknown as { viewerHarness: ViewerHarness }).viewerHarness;
+    await harness.ready();
+    harness.open({ manifestUrl, title: '', localRoot: null });
+  }, manifestUrl);
+}
 
 async function enterHall(page: Page) {
   await page.goto('/');
@@ -41,15 +51,6 @@ async function expectPicturesLoaded(page: Page) {
     await images.nth(i).scrollIntoViewIfNeeded();
     await expect.poll(() => images.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth), { message: `picture ${i}` }).toBeGreaterThan(0);
   }
-}
-
-async function signIn(page: Page, backend: Backend) {
-  await page.goto('/');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
-  await page.getByPlaceholder('如何称呼你').fill(unique('刊'));
-  await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
-  await page.getByRole('button', { name: '收好，进入展馆' }).click();
-  await expect(page.locator('[data-card="current"]')).toBeVisible();
 }
 
 /** Reads, removes or writes a file of the app's private file system, by its support path. */
@@ -154,7 +155,7 @@ test('the content closes the magazine by posting exactly "close"; other texts an
 });
 
 test('the magazine\'s scripts read nothing of the app\'s storage, the session token above all', async ({ page, backend }) => {
-  await signIn(page, backend);
+  await seatNewMember(page, backend, '刊');
   expect(await secureStoreKeys(page)).toContain('jyql_auth_token');
   expect(await page.evaluate(() => localStorage.length)).toBeGreaterThan(0);
   // Read while the hall is on top: under the magazine it is hidden from the accessibility tree.
@@ -345,12 +346,7 @@ test('online, the magazine loads by its address from the backend; the insets fol
   const manifestUrl = packages.find((p) => p.name === title)!.manifest_url;
   const entry = new URL(manifestUrl.replace(/manifest\.json$/, 'web/index.html'), backendUrl).href;
   await page.route(entry, (route) => route.fulfill({ status: 500, body: 'down' }));
-  await page.goto(`${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/web_magazine.html?backend=${encodeURIComponent(backendUrl)}`);
-  await page.evaluate(async (manifestUrl) => {
-    const harness = (window as unknown as { viewerHarness: ViewerHarness }).viewerHarness;
-    await harness.ready();
-    harness.open({ manifestUrl, title: '', localRoot: null });
-  }, manifestUrl);
+  await openOnlineInHarness(page, backendUrl, manifestUrl);
   await expect(failure(page)).toBeVisible();
 
   await page.unroute(entry);
@@ -394,12 +390,7 @@ test('a navigate message forged by the content never loads an address outside it
   page.on('request', (r) => {
     if (!r.url().startsWith(root)) outside.push(r.url());
   });
-  await page.goto(`${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/web_magazine.html?backend=${encodeURIComponent(backendUrl)}`);
-  await page.evaluate(async (manifestUrl) => {
-    const harness = (window as unknown as { viewerHarness: ViewerHarness }).viewerHarness;
-    await harness.ready();
-    harness.open({ manifestUrl, title: '', localRoot: null });
-  }, manifestUrl);
+  await openOnlineInHarness(page, backendUrl, manifestUrl);
   const frame = magazine(page);
   await expect(frame.locator('[data-look]')).toHaveCount(4);
   outside.length = 0;
