@@ -133,13 +133,17 @@ test.describe('a new build', () => {
     });
   });
 
-  test('is taken at the next start when nothing else runs the old one', async ({ page }) => {
+  test('is taken at the next start when nothing else runs the old one', async ({ page: first, context }) => {
     await withBackend(dir, async (backend) => {
-      await firstVisit(page, backend.url);
+      await firstVisit(first, backend.url);
       publishNextBuild(dir);
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-      await expect(page.locator('[data-new-version]')).toBeVisible();
-      await page.reload();
+      await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await expect(first.locator('[data-new-version]')).toBeVisible();
+      // The next start: the app closed, then opened again. (A reload would let the worker still
+      // count the page being unloaded as a window that runs the old build.)
+      await first.close();
+      const page = await context.newPage();
+      await page.goto(backend.url);
       await expect(page.locator('html[data-build="2"]')).toBeAttached();
       await activationDone(page);
       expect(Object.keys(await cachedPaths(page))).toEqual(['maison-shell-next']);
