@@ -11,6 +11,20 @@ const PREFIX = '/_local/';
 // there and the dev server maps the same address to its source (vite.config.ts).
 const WORKER_URL = '/local_files_sw.js';
 
+/**
+ * Headers of every answer the worker makes from files on disk, and of every loopback answer that is
+ * not the app's own page: what a pack, a splat model or an update holds is never a document of the
+ * app's origin. Should a browser show one as a document (a pack's HTML or SVG opened at its
+ * address), its scripts run in an opaque origin, which reaches none of the app's storage, its
+ * private files or the key to its token, opens no window and does not navigate the app; pictures,
+ * video and fetched files ignore the policy. No type is guessed from the bytes either. The same
+ * headers the backend gives everything under /media.
+ */
+export const FILE_ANSWER_HEADERS = {
+  'Content-Security-Policy': 'sandbox allow-scripts',
+  'X-Content-Type-Options': 'nosniff',
+} as const;
+
 /** Sent by a page that is not controlled although the worker is active (a reload that bypassed it). */
 export const CLAIM_MESSAGE = 'maison-claim-clients';
 

@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The service worker behind /_local/ addresses: it answers them from the origin private file
 // system, byte ranges included, so a video seeks without anything reading the whole file. Every
-// other request is left to the app shell's half (shell_sw.ts) and the loopback stand-in.
-import { CLAIM_MESSAGE, isLocalFileAddress, localFilePath } from './local_files';
+// other request is left to the app shell's half (shell_sw.ts) and the loopback stand-in. Every
+// answer, a refusal included, carries FILE_ANSWER_HEADERS: the files are the packs' own.
+import { CLAIM_MESSAGE, FILE_ANSWER_HEADERS, isLocalFileAddress, localFilePath } from './local_files';
 import { fileHandle, isMissing } from './opfs';
 import './loopback_sw';
 import './shell_sw';
@@ -64,11 +65,11 @@ async function openFile(path: string): Promise<File | null> {
 async function answer(pathname: string, range: string | null): Promise<Response> {
   const path = localFilePath(pathname);
   const file = path === null ? null : await openFile(path);
-  if (path === null || file === null) return new Response('not found', { status: 404 });
-  const headers = { 'Content-Type': contentType(path), 'Accept-Ranges': 'bytes' };
+  if (path === null || file === null) return new Response('not found', { status: 404, headers: FILE_ANSWER_HEADERS });
+  const headers = { ...FILE_ANSWER_HEADERS, 'Content-Type': contentType(path), 'Accept-Ranges': 'bytes' };
   if (range === null) return new Response(file, { headers: { ...headers, 'Content-Length': String(file.size) } });
   const span = parseRange(range, file.size);
-  if (!span) return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${file.size}` } });
+  if (!span) return new Response(null, { status: 416, headers: { ...FILE_ANSWER_HEADERS, 'Content-Range': `bytes */${file.size}` } });
   // A slice of a File reads only its own bytes from disk, as the response is consumed.
   return new Response(file.slice(span.start, span.end + 1), {
     status: 206,
