@@ -1,6 +1,7 @@
 package com.jyql.maison;
 
 import android.os.Bundle;
+import android.webkit.ServiceWorkerController;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -13,5 +14,18 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(FilesPlugin.class);
         registerPlugin(SecureStorePlugin.class);
         super.onCreate(savedInstanceState);
+    }
+
+    @Override
+    protected void load() {
+        super.load();
+        // The bridge may have begun loading the app's first page through its own client; that answer
+        // is the app's shell, never a device file, so swapping the client now leaves nothing uncovered.
+        LocalFileWebViewClient client = new LocalFileWebViewClient(bridge);
+        bridge.setWebViewClient(client);
+        // The bridge installs its own service worker client only when asked to; so does the app.
+        if (bridge.getConfig().isResolveServiceWorkerRequests()) {
+            ServiceWorkerController.getInstance().setServiceWorkerClient(client.serviceWorkerClient());
+        }
     }
 }

@@ -10,6 +10,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.IOException;
 import java.nio.ByteBuffer;
 import java.nio.charset.StandardCharsets;
 import java.security.KeyStore;
@@ -79,7 +80,19 @@ public class SecureStorePlugin extends Plugin {
             byte[] body = cipher.doFinal(String.valueOf(call.getString("value")).getBytes(StandardCharsets.UTF_8));
             byte[] iv = cipher.getIV();
             byte[] sealed = ByteBuffer.allocate(iv.length + body.length).put(iv).put(body).array();
-            store().edit().putString(String.valueOf(call.getString("key")), Base64.encodeToString(sealed, Base64.NO_WRAP)).commit();
+            SharedPreferences prefs = store();
+            String key = String.valueOf(call.getString("key"));
+            String previous = prefs.getString(key, null);
+            // commit() reports a write the disk refused; a value resolved as stored must be on disk.
+            if (!prefs.edit().putString(key, Base64.encodeToString(sealed, Base64.NO_WRAP)).commit()) {
+                // The refused value stays in memory, where the next write of any key would put it
+                // on disk after all: what was there before goes back.
+                SharedPreferences.Editor undo = prefs.edit();
+                if (previous == null) undo.remove(key);
+                else undo.putString(key, previous);
+                undo.commit();
+                throw new IOException("The secure store could not be written");
+            }
             call.resolve();
         } catch (Exception e) {
             call.reject(e.getMessage(), e);
@@ -88,7 +101,11 @@ public class SecureStorePlugin extends Plugin {
 
     @PluginMethod
     public void delete(PluginCall call) {
-        store().edit().remove(String.valueOf(call.getString("key"))).commit();
+        // A refused removal still leaves the key out of memory, which the next write carries to disk.
+        if (!store().edit().remove(String.valueOf(call.getString("key"))).commit()) {
+            call.reject("The secure store could not be written");
+            return;
+        }
         call.resolve();
     }
 }

@@ -14,6 +14,7 @@ import java.io.OutputStream;
 import java.net.ConnectException;
 import java.net.HttpURLConnection;
 import java.net.Socket;
+import java.net.SocketTimeoutException;
 import java.net.URL;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
@@ -48,6 +49,10 @@ public class LoopbackServerTest {
 
     /** The splat screen's server: the page, the one model file whatever its name, and 404 for the rest. */
     private LoopbackServer started() throws IOException {
+        return started(LoopbackServer.DEFAULT_LIMITS);
+    }
+
+    private LoopbackServer started(LoopbackServer.Limits limits) throws IOException {
         LoopbackServer server = LoopbackServer.start((path, exchange) -> {
             synchronized (seen) {
                 seen.add(path);
@@ -67,7 +72,7 @@ public class LoopbackServerTest {
             } else {
                 exchange.start(404, Map.of(), 0);
             }
-        });
+        }, limits);
         servers.add(server);
         return server;
     }
@@ -197,5 +202,111 @@ public class LoopbackServerTest {
             // the usual case: nobody listens there
         }
         assertEquals(1, handled.get());
+    }
+
+    private static String prefixOf(LoopbackServer server) {
+        return server.origin().substring(server.origin().lastIndexOf('/'));
+    }
+
+    private static int requestThreads() {
+        int n = 0;
+        for (Thread t : Thread.getAllStackTraces().keySet()) {
+            if (t.isAlive() && t.getName().startsWith("loopback-request")) n++;
+        }
+        return n;
+    }
+
+    /** How long until the server ends the connection (an end or a reset); fails when it does not within `withinMs`. */
+    private static long msUntilDropped(Socket s, long startedNs, int withinMs) throws IOException {
+        s.setSoTimeout(withinMs);
+        try {
+            while (s.getInputStream().read() >= 0) {
+                // whatever arrives first, the end is what counts
+            }
+        } catch (SocketTimeoutException stillOpen) {
+            fail("the server still holds the connection after " + withinMs + " ms");
+        } catch (IOException reset) {
+            // dropped with a reset
+        }
+        return TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - startedNs);
+    }
+
+    /** Sends `head` on a socket of its own and reads the answer to its end. */
+    private static String exchangeRaw(LoopbackServer server, String head) throws IOException {
+        try (Socket s = new Socket("127.0.0.1", server.port())) {
+            s.setSoTimeout(5000);
+            s.getOutputStream().write(head.getBytes(StandardCharsets.ISO_8859_1));
+            ByteArrayOutputStream got = new ByteArrayOutputStream();
+            InputStream in = s.getInputStream();
+            for (int b; (b = in.read()) >= 0; ) got.write(b);
+            return new String(got.toByteArray(), StandardCharsets.ISO_8859_1);
+        }
+    }
+
+    @Test
+    public void idleConnectionsHoldNoMoreThreadsThanTheBoundAndAreDroppedAfterTheTimeout() throws Exception {
+        LoopbackServer server = started(new LoopbackServer.Limits(4, 4, 800));
+        int before = requestThreads();
+        List<Socket> idle = new ArrayList<>();
+        long opened = System.nanoTime();
+        try {
+            for (int i = 0; i < 60; i++) idle.add(new Socket("127.0.0.1", server.port()));
+            Thread.sleep(300);
+            assertTrue("threads grew by " + (requestThreads() - before), requestThreads() - before <= 4);
+            // The held ones time out, then the queued ones in their turn; the rest were refused at once.
+            for (Socket s : idle) assertTrue(msUntilDropped(s, opened, 4000) < 4000);
+        } finally {
+            for (Socket s : idle) s.close();
+        }
+        assertEquals(200, get(server.origin() + "/viewer.html", "GET").status);
+        synchronized (seen) {
+            assertEquals(List.of("/viewer.html"), seen);
+        }
+    }
+
+    @Test
+    public void aClientSendingItsHeadByteByByteIsDroppedAtTheDeadline() throws Exception {
+        LoopbackServer server = started(new LoopbackServer.Limits(4, 4, 600));
+        try (Socket s = new Socket("127.0.0.1", server.port())) {
+            OutputStream out = s.getOutputStream();
+            out.write(("GET " + prefixOf(server) + "/viewer.html HTTP/1.1\r\n").getBytes(StandardCharsets.ISO_8859_1));
+            long started = System.nanoTime();
+            Thread drip = new Thread(() -> {
+                try {
+                    // Each byte well within the deadline of one read, the head never complete.
+                    for (int i = 0; i < 100; i++) {
+                        out.write('x');
+                        Thread.sleep(100);
+                    }
+                } catch (IOException | InterruptedException dropped) {
+                    // the server closed the connection
+                }
+            });
+            drip.setDaemon(true);
+            drip.start();
+            long ms = msUntilDropped(s, started, 5000);
+            assertTrue("dropped after " + ms + " ms", ms >= 500 && ms < 3000);
+        }
+        synchronized (seen) {
+            assertEquals(List.of(), seen);
+        }
+    }
+
+    @Test
+    public void aHeadOver16KiBIsAnswered431AndOneWithinItIsServed() throws IOException {
+        LoopbackServer server = started();
+        int max = 16 * 1024;
+        Object[][] cases = {{15_000, "HTTP/1.1 200"}, {max, "HTTP/1.1 200"}, {max + 1, "HTTP/1.1 431"}, {200_000, "HTTP/1.1 431"}};
+        for (Object[] c : cases) {
+            String requestLine = "GET " + prefixOf(server) + "/viewer.html HTTP/1.1\r\n";
+            // A head of exactly the case's length, blank line included.
+            int fill = (Integer) c[0] - requestLine.length() - "X-Fill: \r\n\r\n".length();
+            String head = requestLine + "X-Fill: " + "a".repeat(fill) + "\r\n\r\n";
+            String answer = exchangeRaw(server, head);
+            assertTrue(c[0] + ": " + answer.substring(0, Math.min(40, answer.length())), answer.startsWith((String) c[1]));
+        }
+        synchronized (seen) {
+            assertEquals(List.of("/viewer.html", "/viewer.html"), seen);
+        }
     }
 }
