@@ -61,7 +61,8 @@ export interface SupportFiles {
    * Writes the entries of the zip at `zipPath` under the folder `destDir`, read from the zip's
    * central directory in order, replacing files already there. Entries that `zipEntryPath`
    * refuses are skipped; a damaged archive (bad structure, entries sharing data, bad CRC, bad
-   * deflate data) throws, and so does one whose files declare more than `maxBytes` together.
+   * deflate data) throws, and so does one whose files declare more than `maxBytes` together or
+   * that holds more than `maxEntries` entries, before anything is written.
    */
   unzip(zipPath: string, destDir: string, options?: UnzipOptions): Promise<void>;
   /** The bytes still free for the support directory, or null when the platform cannot tell. */
@@ -70,6 +71,7 @@ export interface SupportFiles {
 
 export interface UnzipOptions {
   maxBytes?: number;
+  maxEntries?: number;
 }
 
 export interface DownloadOptions {

@@ -85,6 +85,8 @@ describe('downloadAndExtract', () => {
     { name: 'film.bin', data: new Uint8Array(300_000) },
     ...Array.from({ length: 11 }, (_, i) => ({ name: `film-${i}.bin`, bodyOf: 1 })),
   ]);
+  // As many empty files as the default bound allows, and one more.
+  const crowded = zipBytes([{ name: 'manifest.json', data: '{}' }, ...Array.from({ length: 10_000 }, (_, i) => ({ name: `e/${i}`, store: true }))]);
   // A sound zip of 60 MB that travels as about 60 KB: far beyond the package's size.
   const gzipBomb = gzipSync(zipBytes([{ name: 'manifest.json', data: '{}' }, { name: 'film.bin', data: new Uint8Array(60 << 20), store: true }]), { level: 9 });
 
@@ -113,6 +115,7 @@ describe('downloadAndExtract', () => {
       },
       networkFailure,
     ],
+    ['more entries than the bound', async () => (serve(crowded), url()), networkFailure],
     [
       'files declaring more than the disk has free',
       async () => {

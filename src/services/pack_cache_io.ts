@@ -16,12 +16,14 @@ const packDownloadFailedMessage = '内容包下载失败，请检查网络后重
 
 /**
  * How much one pack may take. A pack's files may declare at most `maxUnpackedBytes` together (and
- * never more than the disk has free, when the platform can tell), and a download answer, once any
- * content encoding is undone, may run to at most twice the package's size plus `bodySlackBytes`:
- * a few kilobytes must not be able to fill the disk.
+ * never more than the disk has free, when the platform can tell), its zip may hold at most
+ * `maxEntries` entries (a million empty files would take minutes to write), and a download answer,
+ * once any content encoding is undone, may run to at most twice the package's size plus
+ * `bodySlackBytes`: a few kilobytes must not be able to fill the disk.
  */
 export const packLimits = {
   maxUnpackedBytes: 4 * 2 ** 30,
+  maxEntries: 10_000,
   bodySlackBytes: 1 << 20,
 };
 
@@ -124,7 +126,7 @@ export async function downloadAndExtract(
     await files.rmrf(dir);
     await files.mkdirp(dir);
     // Measured once the old pack is gone: its room is free for the new one.
-    await files.unzip(temp, dir, { maxBytes: await unpackLimit() });
+    await files.unzip(temp, dir, { maxBytes: await unpackLimit(), maxEntries: packLimits.maxEntries });
     await files.write(`${dir}/${versionFile}`, new TextEncoder().encode(version));
   } catch (e) {
     await files.rmrf(temp);

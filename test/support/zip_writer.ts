@@ -6,6 +6,12 @@ import { crc32 } from '../../src/platform/zip';
 export interface ZipInput {
   /** Written as given: "..", "\\", absolute names and NULs included. A trailing "/" makes a folder. */
   name: string;
+  /** The name field's bytes, written instead of `name` in UTF-8 (which still decides the entry's kind). */
+  rawName?: Uint8Array;
+  /** The general purpose flags; UTF-8 names (bit 11) unless told. */
+  flags?: number;
+  /** Extra fields of the central header, before any ZIP64 field. */
+  extra?: Uint8Array;
   data?: Uint8Array | string;
   /** Deflate unless told to store. */
   store?: boolean;
@@ -62,18 +68,19 @@ export function* zipParts(inputs: Iterable<ZipInput>, options: ZipOptions = {}):
     const body = method === 8 && !input.deflated ? deflateRawSync(raw) : raw;
     const crc = input.crc ?? crc32(raw);
     const size = input.size ?? raw.length;
-    const name = Buffer.from(input.name);
+    const name = Buffer.from(input.rawName ?? input.name);
+    const flags = input.flags ?? 0x0800;
     const version = z64 ? 45 : 20;
     const sizes: [number, number][] = z64 ? [[4, 0xffffffff], [4, 0xffffffff]] : [[4, body.length], [4, size]];
     const localExtra = z64 ? record([2, 1], [2, 16], [8, size], [8, body.length]) : Buffer.alloc(0);
     const local = Buffer.concat([
-      record([4, 0x04034b50], [2, version], [2, 0x0800], [2, method], [2, 0], [2, 0x21], [4, crc], ...sizes, [2, name.length], [2, localExtra.length]),
+      record([4, 0x04034b50], [2, version], [2, flags], [2, method], [2, 0], [2, 0x21], [4, crc], ...sizes, [2, name.length], [2, localExtra.length]),
       name,
       localExtra,
     ]);
-    const centralExtra = z64 ? record([2, 1], [2, 24], [8, size], [8, body.length], [8, offset]) : Buffer.alloc(0);
+    const centralExtra = Buffer.concat([input.extra ?? new Uint8Array(), z64 ? record([2, 1], [2, 24], [8, size], [8, body.length], [8, offset]) : new Uint8Array()]);
     const entryRecord = Buffer.concat([
-      record([4, 0x02014b50], [2, (3 << 8) | version], [2, version], [2, 0x0800], [2, method], [2, 0], [2, 0x21], [4, crc], ...sizes),
+      record([4, 0x02014b50], [2, (3 << 8) | version], [2, version], [2, flags], [2, method], [2, 0], [2, 0x21], [4, crc], ...sizes),
       record([2, name.length], [2, centralExtra.length], [2, 0], [2, 0], [2, 0], [4, unixMode(input) * 0x10000], [4, z64 ? 0xffffffff : offset]),
     ]);
     central.push(entryRecord, name, centralExtra);

@@ -68,6 +68,22 @@ describe('extraction', () => {
   });
 });
 
+test('names from a Windows tool in a legacy code page become as many files as they are names', async () => {
+  const gbk = (hex: string, data: string): ZipInput => ({ name: 'x', rawName: Buffer.from(hex, 'hex'), flags: 0, data });
+  // 春.txt, 夏.txt and 夏.txt again, in GBK.
+  await unzip([gbk('b4ba2e747874', 'spring'), gbk('cfc42e747874', 'summer'), gbk('cfc42e747874', 'summer, again')]);
+  expect(await tree(join(files, 'out'))).toEqual(['┤║.txt', '╧─.txt']);
+  expect(await readFile(join(files, 'out', '╧─.txt'), 'utf8')).toBe('summer, again');
+});
+
+test('an archive of more entries than allowed is refused before anything is written', async () => {
+  await world.platform.files.write('in.zip', zipBytes(Array.from({ length: 5 }, (_, i) => ({ name: `f${i}`, data: '' }))));
+  await expect(world.platform.files.unzip('in.zip', 'out', { maxEntries: 4 })).rejects.toThrow(/holds 5 entries, more than the 4 allowed/);
+  expect(existsSync(join(files, 'out'))).toBe(false);
+  await world.platform.files.unzip('in.zip', 'out', { maxEntries: 5 });
+  expect(await tree(join(files, 'out'))).toHaveLength(5);
+});
+
 describe('defence', () => {
   test.each([
     ['a linked folder', 'room', 'room/evil.txt'],

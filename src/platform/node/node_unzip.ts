@@ -138,7 +138,7 @@ export async function unzipFile(zipPath: string, destDir: string, options: Unzip
   const zip = await open(zipPath, 'r');
   try {
     const file: RandomAccess = { size: (await zip.stat()).size, read: (offset, length) => readAt(zip, offset, length) };
-    const entries = await readCentralDirectory(file);
+    const entries = await readCentralDirectory(file, options.maxEntries);
     checkDeclaredSize(entries, options.maxBytes);
     await mkdir(destDir, { recursive: true });
     const extraction = new Extraction(zip, file, await realpath(destDir));

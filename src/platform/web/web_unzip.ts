@@ -12,7 +12,7 @@ const ENTRIES_IN_FLIGHT = 4;
 
 export type UnzipJob =
   | { job: 'open'; zipPath: string }
-  | { job: 'index' }
+  | { job: 'index'; maxEntries?: number }
   | { job: 'extract'; entry: ZipEntry; path: string }
   | { job: 'close' };
 
@@ -82,7 +82,7 @@ export async function webUnzip(zipPath: string, destDir: string, options: UnzipO
   try {
     const [first, ...others] = workers;
     const [entries] = await Promise.all([
-      first.call({ job: 'open', zipPath }).then(() => first.call<ZipEntry[]>({ job: 'index' })),
+      first.call({ job: 'open', zipPath }).then(() => first.call<ZipEntry[]>({ job: 'index', maxEntries: options.maxEntries })),
       ...others.map((w) => w.call({ job: 'open', zipPath })),
     ]);
     checkDeclaredSize(entries, options.maxBytes);

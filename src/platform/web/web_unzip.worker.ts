@@ -133,7 +133,7 @@ async function run(job: UnzipJob): Promise<unknown> {
       return null;
     }
     case 'index':
-      return readCentralDirectory(randomAccess());
+      return readCentralDirectory(randomAccess(), job.maxEntries);
     case 'extract':
       await extract(job.entry, job.path);
       return null;

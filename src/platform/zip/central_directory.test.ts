@@ -145,3 +145,18 @@ test('the files of an archive may declare at most the limit together', async () 
   expect(() => checkDeclaredSize(entries, undefined)).not.toThrow();
   expect(() => checkDeclaredSize(entries, 999)).toThrow(ZipFormatError);
 });
+
+describe('the number of entries', () => {
+  const three: ZipInput[] = [{ name: 'a', data: 'a' }, { name: 'dir/', store: true }, { name: 'dir/b', data: 'b' }];
+  test.each([
+    ['plain', zipBytes(three)],
+    ['ZIP64', zipBytes(three, { zip64: true })],
+  ])('%s: at most the limit, folders counted, refused before the directory is read', async (_, bytes) => {
+    expect(await readCentralDirectory(memory(bytes), 3)).toHaveLength(3);
+    expect(await readCentralDirectory(memory(bytes))).toHaveLength(3);
+    const readsAt: number[] = [];
+    const watched: RandomAccess = { size: bytes.length, read: (offset, length) => (readsAt.push(offset), bytes.subarray(offset, offset + length)) };
+    await expect(readCentralDirectory(watched, 2)).rejects.toThrow(/holds 3 entries, more than the 2 allowed/);
+    expect(readsAt).not.toContain(bytes.indexOf(Buffer.from('PK\x01\x02')));
+  });
+});

@@ -3,6 +3,11 @@
 // file before it is followed, so a damaged archive fails here instead of reading garbage. Each
 // entry owns the bytes from its local header up to the next entry's: a directory that points
 // several entries at one body (a few kilobytes declaring gigabytes) is refused.
+import { extraField } from './extra_field';
+import { readEntryName } from './entry_name';
+import { ZipFormatError } from './zip_error';
+
+export { ZipFormatError } from './zip_error';
 
 /** A file opened for reads at any position. */
 export interface RandomAccess {
@@ -21,10 +26,6 @@ export interface ZipEntry {
   localHeaderOffset: number;
   /** Where the next entry's local header, or the central directory, begins: this entry's data ends by then. */
   spanEnd: number;
-}
-
-export class ZipFormatError extends Error {
-  override readonly name = 'ZipFormatError';
 }
 
 export const methodStored = 0;
@@ -117,38 +118,34 @@ async function locateDirectory(file: RandomAccess): Promise<Directory> {
 function applyZip64(extra: DataView, entry: ZipEntry): void {
   const wanted = [entry.uncompressedSize, entry.compressedSize, entry.localHeaderOffset].map((v) => v === 0xffffffff);
   if (!wanted.some(Boolean)) return;
-  for (let at = 0; at + 4 <= extra.byteLength; ) {
-    const id = extra.getUint16(at, true);
-    const length = extra.getUint16(at + 2, true);
-    at += 4;
-    if (at + length > extra.byteLength) break;
-    if (id === 0x0001) {
-      const field = new DataView(extra.buffer, extra.byteOffset + at, length);
-      let pos = 0;
-      const next = () => {
-        if (pos + 8 > length) throw new ZipFormatError(`ZIP64 extra field of ${entry.name} is truncated`);
-        const v = uint64(field, pos);
-        pos += 8;
-        return v;
-      };
-      if (wanted[0]) entry.uncompressedSize = next();
-      if (wanted[1]) entry.compressedSize = next();
-      if (wanted[2]) entry.localHeaderOffset = next();
-      return;
-    }
-    at += length;
-  }
-  throw new ZipFormatError(`${entry.name} needs a ZIP64 extra field`);
+  const field = extraField(extra, 0x0001);
+  if (field === null) throw new ZipFormatError(`${entry.name} needs a ZIP64 extra field`);
+  let pos = 0;
+  const next = () => {
+    if (pos + 8 > field.byteLength) throw new ZipFormatError(`ZIP64 extra field of ${entry.name} is truncated`);
+    const v = uint64(field, pos);
+    pos += 8;
+    return v;
+  };
+  if (wanted[0]) entry.uncompressedSize = next();
+  if (wanted[1]) entry.compressedSize = next();
+  if (wanted[2]) entry.localHeaderOffset = next();
 }
 
-const utf8 = new TextDecoder('utf-8');
-
-/** The archive's entries in central-directory order. */
-export async function readCentralDirectory(file: RandomAccess): Promise<ZipEntry[]> {
+/**
+ * The archive's entries in central-directory order. An archive of more than `maxEntries` entries
+ * (no limit when absent) is refused before its directory is read.
+ */
+export async function readCentralDirectory(file: RandomAccess, maxEntries?: number): Promise<ZipEntry[]> {
   const dir = await locateDirectory(file);
+  if (maxEntries !== undefined && dir.count > maxEntries) {
+    throw new ZipFormatError(`The archive holds ${dir.count} entries, more than the ${maxEntries} allowed`);
+  }
   if (dir.offset + dir.size > dir.end) throw new ZipFormatError('Central directory lies outside the file');
   const cd = await readExactly(file, dir.offset, dir.size, 'Central directory');
   const entries: ZipEntry[] = [];
+  // Whether each name was read as CP437: the same characters read both ways are two different names.
+  const readAs437 = new Map<string, boolean>();
   let at = 0;
   while (entries.length < dir.count) {
     if (at + centralHeaderSize > cd.byteLength) throw new ZipFormatError('Central directory is truncated');
@@ -158,7 +155,10 @@ export async function readCentralDirectory(file: RandomAccess): Promise<ZipEntry
     const recordEnd = at + centralHeaderSize + nameLength + extraLength + cd.getUint16(at + 32, true);
     if (recordEnd > cd.byteLength) throw new ZipFormatError('Central directory is truncated');
     const nameStart = cd.byteOffset + at + centralHeaderSize;
-    const name = utf8.decode(new Uint8Array(cd.buffer, nameStart, nameLength));
+    const extra = new DataView(cd.buffer, nameStart + nameLength, extraLength);
+    const { name, codePage437 } = readEntryName(new Uint8Array(cd.buffer, nameStart, nameLength), cd.getUint16(at + 8, true), extra);
+    if (readAs437.get(name) === !codePage437) throw new ZipFormatError(`Two different names both read as ${name}`);
+    readAs437.set(name, codePage437);
     const mode = cd.getUint32(at + 38, true) >>> 16;
     const entry: ZipEntry = {
       name,
@@ -171,7 +171,7 @@ export async function readCentralDirectory(file: RandomAccess): Promise<ZipEntry
       localHeaderOffset: cd.getUint32(at + 42, true),
       spanEnd: dir.offset,
     };
-    applyZip64(new DataView(cd.buffer, nameStart + nameLength, extraLength), entry);
+    applyZip64(extra, entry);
     if (cd.getUint16(at + 8, true) & flagEncrypted) throw new ZipFormatError(`${name} is encrypted`);
     if (entry.method !== methodStored && entry.method !== methodDeflate) {
       throw new ZipFormatError(`${name} uses unsupported compression method ${entry.method}`);
