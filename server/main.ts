@@ -9,6 +9,7 @@ import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
 import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
+import { removeStaleStaging } from './packs';
 import { runCli } from './cli';
 import { defaultDbPath, defaultDistDir, mediaDirBeside } from './paths';
 import { originSetting, sourceListSetting } from './security_headers';
@@ -75,6 +76,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const mediaDir = options.mediaDir ?? mediaDirBeside(dbPath);
   const db = openDatabase(dbPath);
   try {
+    // A publication killed halfway (the machine restarted, say) leaves its staging folder behind.
+    await removeStaleStaging(mediaDir);
     const demoLines = options.demo ? await prepareDemo(db, mediaDir, options) : [];
     const app = createApp(db, {
       distDir: options.distDir ?? defaultDistDir,

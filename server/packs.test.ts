@@ -1,11 +1,12 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { readFile, readdir, stat } from 'node:fs/promises';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from './db';
 import { openDatabase } from './db';
 import { nextVersion, publishPack } from './packs';
+import { stagingDirBeside } from './paths';
 import type { TempDir } from './testing';
 import { addExhibitions, makeTempDir, PACK_FILES, readZip, writePackFolder } from './testing';
 
@@ -118,6 +119,17 @@ describe('publishPack', () => {
     ['a version with a space', () => ({ version: '1.0 beta' }), /version/],
     ['a cover that is not in the pack', () => ({ coverFile: 'missing.jpg' }), /cover/],
     ['a folder without manifest.json', () => ({ folder: join(dir.path, 'nowhere') }), /manifest\.json/],
+    [
+      'a file name that is not UTF-8 (GBK 春.jpg), saying which',
+      () => {
+        const gbk = join(dir.path, 'gbk');
+        mkdirSync(join(gbk, 'images'), { recursive: true });
+        writeFileSync(join(gbk, 'manifest.json'), '{}');
+        writeFileSync(Buffer.concat([Buffer.from(join(gbk, 'images/')), Buffer.from('b4ba2e6a7067', 'hex')]), 'x');
+        return { folder: gbk };
+      },
+      /^file name images\/\uFFFD\uFFFD\.jpg \(bytes b4ba2e6a7067\) is not valid UTF-8/,
+    ],
   ])('refuses %s and writes nothing', async (_what, extra, message) => {
     await expect(publish(extra())).rejects.toThrow(message);
     expect(existsSync(mediaDir)).toBe(false);
@@ -140,6 +152,25 @@ describe('publishPack', () => {
     const zip = readZip(await readFile(join(mediaDir, 'packs', String(exhibitionId), '1.0.0', 'pack.zip')));
     expect(zip.find((e) => e.name === 'images/01.jpg')?.data.toString()).toBe('redrawn');
     expect(again.packageSize).toBe((await stat(join(mediaDir, 'packs', String(exhibitionId), '1.0.0', 'pack.zip'))).size);
+    expect(await readdir(join(mediaDir, 'packs', String(exhibitionId)))).toEqual(['1.0.0']);
+  });
+});
+
+describe('staging', () => {
+  const pidOfExited = () => spawnSync(process.execPath, ['-e', '']).pid;
+
+  test('what publications that are gone left behind is cleared by the next one; a running one keeps its folder', async () => {
+    const staging = stagingDirBeside(mediaDir);
+    const gone = join(staging, `${pidOfExited()}-abc`);
+    const running = join(staging, `${process.pid}-def`);
+    // What publications staged inside the media folder before, where /media could reach it.
+    const legacy = join(mediaDir, 'packs', String(exhibitionId), '.1.0.0-ghi');
+    for (const folder of [gone, running, legacy]) {
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, 'pack.zip'), 'half');
+    }
+    await publish();
+    expect(await readdir(staging)).toEqual([`${process.pid}-def`]);
     expect(await readdir(join(mediaDir, 'packs', String(exhibitionId)))).toEqual(['1.0.0']);
   });
 });

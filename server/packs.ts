@@ -3,6 +3,7 @@ import { extname, join, resolve } from 'node:path';
 import type { Package } from './catalogue_store';
 import { findExhibitionById, findPackageByExhibition, savePackage } from './catalogue_store';
 import type { Db } from './db';
+import { stagingDirBeside } from './paths';
 import { writePlateCover } from './plate_covers';
 import type { ZipEntry } from './zip';
 import { writeZip } from './zip';
@@ -43,12 +44,24 @@ export function nextVersion(last: string | undefined): string {
   return m ? m[1] + (BigInt(m[2]) + 1n).toString() : `${last}.1`;
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** The name as UTF-8; a name in another encoding could not be written into the zip as it is, so it is refused. */
+function utf8Name(raw: Buffer, prefix: string): string {
+  try {
+    return strictUtf8.decode(raw);
+  } catch {
+    throw new Error(`file name ${prefix}${raw.toString('utf8')} (bytes ${raw.toString('hex')}) is not valid UTF-8: rename it before publishing`);
+  }
+}
+
 /** Every file and folder of the pack in name order; hidden files (.DS_Store and the like) stay behind. */
 async function listPack(folder: string, prefix = ''): Promise<ZipEntry[]> {
   const entries: ZipEntry[] = [];
-  for (const d of await readdir(join(folder, prefix), { withFileTypes: true })) {
-    if (d.name.startsWith('.')) continue;
-    const name = prefix + d.name;
+  // Read as bytes: names that are not UTF-8 would otherwise come back with U+FFFD in them.
+  for (const d of await readdir(join(folder, prefix), { withFileTypes: true, encoding: 'buffer' })) {
+    if (d.name[0] === 0x2e) continue;
+    const name = prefix + utf8Name(d.name, prefix);
     if (d.isDirectory()) entries.push({ name: `${name}/` }, ...(await listPack(folder, `${name}/`)));
     else if (d.isFile()) entries.push({ name, source: join(folder, name), store: STORED_TYPES.has(extname(name).toLowerCase()) });
   }
@@ -76,6 +89,35 @@ function pickCover(entries: readonly ZipEntry[], asked: string | undefined): str
   return COVER_CANDIDATES.find((name) => files.has(name)) ?? '';
 }
 
+/** True unless the process is known to be gone: a staging folder of a running publication must stay. */
+function isRunning(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes what interrupted publications left behind: staging folders of processes that are gone,
+ * and the hidden folders inside the media folder that earlier versions of this code staged in.
+ */
+export async function removeStaleStaging(mediaDir: string): Promise<void> {
+  const staging = stagingDirBeside(mediaDir);
+  const names = (dir: string) => readdir(dir).catch((): string[] => []);
+  for (const name of await names(staging)) {
+    if (!isRunning(Number(/^(\d+)-/.exec(name)?.[1]))) await rm(join(staging, name), { recursive: true, force: true });
+  }
+  const packs = join(resolve(mediaDir), 'packs');
+  for (const exhibition of await names(packs)) {
+    for (const name of await names(join(packs, exhibition))) {
+      if (name.startsWith('.')) await rm(join(packs, exhibition, name), { recursive: true, force: true });
+    }
+  }
+}
+
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(
     () => true,
@@ -85,9 +127,10 @@ async function exists(path: string): Promise<boolean> {
 
 /**
  * Writes media/packs/{exhibition}/{version}/pack.zip and the same files unpacked beside it in content/,
- * then points the exhibition's package at them. Both are built in a hidden folder and moved into place
- * at once, so a client never sees half a version. Earlier versions stay on disk: an app that is
- * downloading one can finish.
+ * then points the exhibition's package at them. Both are built in a staging folder beside the media
+ * folder and moved into place at once, so a client never sees half a version, and a publication
+ * killed halfway leaves nothing that is served; the next one clears what it left. Earlier versions
+ * stay on disk: an app that is downloading one can finish.
  */
 export async function publishPack(db: Db, options: PublishOptions): Promise<Package> {
   const { exhibitionId } = options;
@@ -108,22 +151,25 @@ export async function publishPack(db: Db, options: PublishOptions): Promise<Pack
   if (!options.replace && (await exists(target))) {
     throw new Error(`version ${version} of exhibition ${exhibitionId} is published already`);
   }
+  await removeStaleStaging(options.mediaDir);
   await mkdir(base, { recursive: true });
-  const staging = await mkdtemp(join(base, `.${version}-`));
+  const stagingRoot = stagingDirBeside(options.mediaDir);
+  await mkdir(stagingRoot, { recursive: true });
+  // Named after this process, so that a later publication can tell whether it is still running.
+  const staging = await mkdtemp(join(stagingRoot, `${process.pid}-`));
   try {
-    const packageSize = await writeZip(join(staging, 'pack.zip'), entries);
-    await mkdir(join(staging, 'content'));
+    const built = join(staging, 'version');
+    await mkdir(join(built, 'content'), { recursive: true });
+    const packageSize = await writeZip(join(built, 'pack.zip'), entries);
     for (const e of entries) {
-      const to = join(staging, 'content', e.name);
+      const to = join(built, 'content', e.name);
       if (e.source) await copyFile(e.source, to);
       else await mkdir(to);
     }
     // Beside the pack's files, not in its zip: only the hall's plates online ask for it.
-    if (cover) await writePlateCover(join(staging, 'content', cover));
-    const aside = `${staging}-old`;
-    if (options.replace) await rename(target, aside).catch(() => undefined);
-    await rename(staging, target);
-    await rm(aside, { recursive: true, force: true });
+    if (cover) await writePlateCover(join(built, 'content', cover));
+    if (options.replace) await rename(target, join(staging, 'replaced')).catch(() => undefined);
+    await rename(built, target);
 
     const root = `${MEDIA_MOUNT}/packs/${exhibitionId}/${version}`;
     return savePackage(db, {

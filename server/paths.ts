@@ -1,6 +1,6 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultDbPath = resolve(repoRoot, '.data', 'maison.sqlite');
@@ -11,6 +11,15 @@ export const demoContentDir = resolve(repoRoot, 'tools', 'demo');
 /** Published packs live beside the database unless told otherwise, so one folder holds a whole hall. */
 export function mediaDirBeside(dbPath: string): string {
   return join(dirname(resolve(dbPath)), 'media');
+}
+
+/**
+ * Where publishing builds a version before moving it into the media folder: beside that folder, so
+ * on its disk (the move is one rename) but outside everything /media serves.
+ */
+export function stagingDirBeside(mediaDir: string): string {
+  const media = resolve(mediaDir);
+  return join(dirname(media), `.${basename(media)}-staging`);
 }
 
 /**

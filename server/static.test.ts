@@ -40,6 +40,11 @@ beforeAll(async () => {
   await writeFile(join(media, CONTENT.replace('/media/', ''), 'manifest.json'), '{"sections":[]}');
   await writeFile(join(media, 'empty.txt'), '');
   await symlink(join(dir.path, 'secret.txt'), join(media, 'linked.txt'));
+  // Unfinished work, as a publication killed halfway leaves it, and a link that leads into it.
+  await mkdir(join(media, 'packs/3/.1.0.1-x'), { recursive: true });
+  await writeFile(join(media, 'packs/3/.1.0.1-x/pack.zip'), SECRET);
+  await writeFile(join(media, 'packs/3/.notes.txt'), SECRET);
+  await symlink(join(media, 'packs/3/.1.0.1-x'), join(media, 'packs/3/1.0.1'));
   db = openDatabase(':memory:');
   app = createApp(db, { distDir: dist, mediaDir: media });
 });
@@ -277,7 +282,11 @@ describe('media folder', () => {
     `${CONTENT}/video`,
     '/media/',
     '/media/packs/3/1.0.0/content/gone.jpg',
-  ])('%s is 404, never a file outside the folder nor the app', async (path) => {
+    '/media/packs/3/.1.0.1-x/pack.zip',
+    '/media/packs/3/%2e1.0.1-x/pack.zip',
+    '/media/packs/3/.notes.txt',
+    '/media/packs/3/1.0.1/pack.zip',
+  ])('%s is 404, never a file outside the folder, a hidden one, nor the app', async (path) => {
     const res = await app.request(path);
     expect(res.status).toBe(404);
     const body = await res.text();

@@ -176,6 +176,13 @@ const OPEN_TO_ALL = {
   'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges',
 };
 
+/** True when a folder or file on the way from root down to path is hidden, as work in progress is. */
+function isHiddenUnder(root: string, path: string): boolean {
+  return relative(root, path)
+    .split(sep)
+    .some((part) => part.startsWith('.'));
+}
+
 async function isWithin(folder: string, realPath: string): Promise<boolean> {
   try {
     return isInside(await realpath(folder), realPath);
@@ -186,7 +193,9 @@ async function isWithin(folder: string, realPath: string): Promise<boolean> {
 
 /**
  * Serves the media folder (published packs, avatars) under mount, e.g. /media/packs/3/1.0.0/pack.zip.
- * Files in the unlisted folders (relative to the media folder) are answered as absent, however they are reached.
+ * Files in the unlisted folders (relative to the media folder), and hidden files and folders (their
+ * names start with a dot: staging and other unfinished work), are answered as absent, however they
+ * are reached.
  */
 export function mediaFiles(mediaDir: string, mount: string, unlisted: readonly string[] = []) {
   const root = resolve(mediaDir);
@@ -196,6 +205,7 @@ export function mediaFiles(mediaDir: string, mount: string, unlisted: readonly s
     const inMount = path?.startsWith(mount + '/') ? path.slice(mount.length) : undefined;
     const small = inMount !== undefined && new URL(c.req.url).searchParams.get('size') === PLATE_QUERY;
     let file = inMount === undefined ? undefined : ((small ? await locate(root, plateCoverPath(inMount)) : undefined) ?? (await locate(root, inMount)));
+    if (file && isHiddenUnder(await realpath(root).catch(() => root), file.path)) file = undefined;
     for (const folder of hidden) if (file && (await isWithin(folder, file.path))) file = undefined;
     return file ? send(c, file, OPEN_TO_ALL) : c.text('not found', 404, OPEN_TO_ALL);
   };

@@ -1,7 +1,11 @@
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdir, readdir, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../server/db';
+import { startServer } from '../server/main';
+import { repoRoot, stagingDirBeside } from '../server/paths';
 import type { TempDir } from '../server/testing';
 import { addExhibitions, makeTempDir, writePackFolder } from '../server/testing';
 import { publishPackCommand } from './publish_pack';
@@ -53,3 +57,37 @@ test.each([
   await expect(publishPackCommand(['--db', never, ...args], () => {})).rejects.toThrow(message);
   expect(existsSync(never)).toBe(false);
 });
+
+test('publishing killed halfway leaves nothing under the media folder, and the server clears its staging when it starts', async () => {
+  const big = join(dir.path, 'big');
+  await mkdir(join(big, 'video'), { recursive: true });
+  await writeFile(join(big, 'manifest.json'), '{}');
+  // Sparse: a gigabyte to pack, so the kill lands well inside the publication, at no cost of disk.
+  await writeFile(join(big, 'video', 'film.mp4'), '');
+  await truncate(join(big, 'video', 'film.mp4'), 2 ** 30);
+  const media = join(dir.path, 'killed-media');
+  const staging = stagingDirBeside(media);
+  // Node itself runs the command (the tsx launcher would leave it running when killed).
+  const args = ['--import', 'tsx', join('tools', 'publish_pack.ts'), '--db', dbPath, '--media', media, '--exhibition', '1', '--folder', big];
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: 'ignore' });
+  const exited = new Promise<NodeJS.Signals | null>((done) => child.once('exit', (_, signal) => done(signal)));
+  const halfWritten = async () => {
+    for (const name of await readdir(staging).catch((): string[] => [])) if (existsSync(join(staging, name, 'version', 'pack.zip'))) return true;
+    return false;
+  };
+  try {
+    while (child.exitCode === null && !(await halfWritten())) await new Promise((wait) => setTimeout(wait, 5));
+  } finally {
+    child.kill('SIGKILL');
+  }
+  expect(await exited).toBe('SIGKILL');
+
+  expect(await readdir(media, { recursive: true })).toEqual(['packs', 'packs/1']);
+  expect(await readdir(staging)).toHaveLength(1);
+  const server = await startServer({ dbPath, mediaDir: media, port: 0, quiet: true });
+  try {
+    expect(await readdir(staging)).toEqual([]);
+  } finally {
+    await server.close();
+  }
+}, 30_000);
