@@ -129,6 +129,9 @@ describe('names', () => {
     ['only zero-width characters', '\u200B\u200C\u200D'],
     ['a zero-width space after a name', '阿青\u200B'],
     ['only a filler that draws nothing', '\u3164'],
+    ['a filler after a name', '霁楹\u3164'],
+    ['a Braille blank after a name', '霁楹\u2800'],
+    ['only combining marks', '\u0301\u0301'],
     ['a lone surrogate', 'a\uD800'],
   ])('with %s are refused at registration and profile save', async (_name, nickname) => {
     expect(await register(nickname)).toEqual(hiddenName);
@@ -138,7 +141,6 @@ describe('names', () => {
   });
 
   test.each([
-    ['a filler after it', '霁楹\u3164'],
     ['a variation selector', '霁楹\uFE0F'],
     ['full-width letters', 'Ａｄａ Ｌｉｎ'],
     ['other letter case', 'ADA lin'],

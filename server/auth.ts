@@ -1,11 +1,11 @@
 import { Hono } from 'hono';
-import type { Db } from './db';
+import type { Db, Member } from './db';
 import {
   deleteOtherSessions,
   deleteSession,
   findInviteCode,
   findMemberById,
-  findMemberByNickname,
+  findMembersByLoginName,
   findMemberHoldingName,
   registerMember,
   setInviteAlive,
@@ -50,6 +50,16 @@ function readNickname(body: JsonObject): string {
   const nickname = trimmed.normalize('NFC');
   if (length(nickname) > NICKNAME_MAX) throw new ApiError(400, messages.nicknameTooLong);
   return nickname;
+}
+
+/** The first of the members whose password this is; with none to try, it takes as long as a check would. */
+async function memberWithPassword(candidates: readonly Member[], password: string): Promise<Member | undefined> {
+  if (candidates.length === 0) {
+    await verifyAgainstNobody(password);
+    return undefined;
+  }
+  for (const member of candidates) if (await verifyPassword(password, member.passwordHash)) return member;
+  return undefined;
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -97,9 +107,8 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     if (!nickname || !password) throw new ApiError(400, messages.loginMissing);
     if (!throttle.begin(nickname)) throw new ApiError(429, messages.throttled);
 
-    const member = findMemberByNickname(db, nickname);
-    const valid = member ? await verifyPassword(password, member.passwordHash) : await verifyAgainstNobody(password);
-    if (!member || !valid) throw new ApiError(401, messages.loginWrong);
+    const member = await memberWithPassword(findMembersByLoginName(db, nickname), password);
+    if (!member) throw new ApiError(401, messages.loginWrong);
     throttle.clear(nickname);
     const token = openSession(db, member.id, now());
     return ok(c, userJson(db, member, token));

@@ -16,9 +16,11 @@ import {
   registerMember,
   stamp,
 } from './db';
+import { createApp } from './app';
+import { hashPassword } from './passwords';
 import { INVITE_CODE_PATTERN, mintInviteCodes } from './seed';
 import type { TempDir } from './testing';
-import { makeTempDir } from './testing';
+import { callJson, makeTempDir } from './testing';
 
 let dir: TempDir;
 beforeEach(async () => {
@@ -79,6 +81,33 @@ describe('migrations', () => {
     const member = (nickname: string) => ({ nickname, passwordHash: 'x', inviteCode: '', inviteAlive: false, inviter: '', createdAt: 'x', origin: '' });
     expect(() => insertMember(db, member('ａｄａ'))).toThrow(/UNIQUE/);
     expect(insertMember(db, member('阿青'))).toBe(6);
+    db.close();
+  });
+
+  // Stored as older servers took them: decomposed, a composed twin registered after it, a blank that now folds away.
+  test.each([4, 5])('a version %i database has its names in NFC and keys computed again, and every member still logs in', async (from) => {
+    const file = join(dir.path, `v${from}-names.sqlite`);
+    const raw = new Database(file);
+    migrate(raw, migrations.slice(0, 4));
+    const add = raw.prepare("INSERT INTO members (nickname, password_hash, created_at) VALUES (?, ?, 'x')");
+    const names = ['Cafe\u0301', 'Café', '霁楹\u2800', '霁楹', 'Ade\u0300le'];
+    for (const name of names) add.run(name, await hashPassword(`pw-${name}`));
+    migrate(raw, migrations.slice(0, from));
+    raw.close();
+
+    const db = openDatabase(file);
+    expect(db.prepare('SELECT nickname FROM members ORDER BY id').pluck().all()).toEqual(['Cafe\u0301', 'Café', '霁楹\u2800', '霁楹', 'Adèle']);
+    expect(findMemberHoldingName(db, 'CAFÉ')?.id).toBe(1);
+    expect(findMemberHoldingName(db, '霁楹')?.id).toBe(3);
+    expect(findMemberHoldingName(db, 'adèle')?.id).toBe(5);
+    const app = createApp(db);
+    for (const [i, name] of names.entries()) {
+      for (const typed of [name, name.normalize('NFC'), name.normalize('NFD')]) {
+        const login = await callJson(app.request, 'POST', '/api/v1/auth/login', { body: { nickname: typed, password: `pw-${name}` } });
+        expect([login.status, (login.body.data as { id?: number } | undefined)?.id], `${i + 1} as ${JSON.stringify(typed)}`).toEqual([200, i + 1]);
+      }
+    }
+    expect((await callJson(app.request, 'POST', '/api/v1/auth/login', { body: { nickname: 'Café', password: 'pw-霁楹' } })).status).toBe(401);
     db.close();
   });
 

@@ -185,6 +185,32 @@ function foldNicknames(db: Db): void {
   db.exec('CREATE UNIQUE INDEX members_nickname_key ON members (nickname_key)');
 }
 
+// --- version 6: every stored name in NFC, keys computed again, the name login compares ---
+
+/**
+ * Login compares names in NFC, so each stored name is brought to NFC, and login_name holds that form.
+ * Keys are computed again with the current folding; of members whose names fold to one key, the first
+ * registered holds it. A member whose NFC spelling another member already holds keeps the name as
+ * stored: the two share a login name, and the password tells them apart.
+ */
+function normaliseNicknames(db: Db): void {
+  db.exec(`ALTER TABLE members ADD COLUMN login_name TEXT NOT NULL DEFAULT '';
+    UPDATE members SET nickname_key = NULL;`);
+  const members = db.prepare('SELECT id, nickname FROM members ORDER BY id').all() as { id: number; nickname: string }[];
+  const toNfc = db.prepare('UPDATE OR IGNORE members SET nickname = ? WHERE id = ?');
+  const setNames = db.prepare('UPDATE members SET login_name = ?, nickname_key = ? WHERE id = ?');
+  const held = new Set<string>();
+  for (const { id, nickname } of members) {
+    const nfc = nickname.normalize('NFC');
+    if (nfc !== nickname) toNfc.run(nfc, id);
+    const key = nicknameKey(nickname);
+    const holds = !held.has(key);
+    held.add(key);
+    setNames.run(nfc, holds ? key : null, id);
+  }
+  db.exec('CREATE INDEX members_login_name ON members (login_name)');
+}
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   {
@@ -212,6 +238,7 @@ export const migrations: readonly Migration[] = [
     },
   },
   { version: 5, up: foldNicknames },
+  { version: 6, up: normaliseNicknames },
 ];
 
 export function migrate(db: Db, list: readonly Migration[] = migrations): void {
@@ -307,6 +334,16 @@ export function findMemberByNickname(db: Db, nickname: string): Member | undefin
   return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.nickname = ?`).get(nickname));
 }
 
+/**
+ * The members a login by this name (in NFC) may be for, in the order they registered: one, but for
+ * names that only their normal form told apart when stored names were normalised.
+ */
+export function findMembersByLoginName(db: Db, nickname: string): Member[] {
+  return sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.login_name = ? ORDER BY m.id`)
+    .all(nickname)
+    .map((row) => toMember(row)!);
+}
+
 /** The member whose name reads the same as this one (nicknames.ts), whoever it is. */
 export function findMemberHoldingName(db: Db, nickname: string): Member | undefined {
   return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.nickname_key = ?`).get(nicknameKey(nickname)));
@@ -323,9 +360,19 @@ export function findMemberByTokenHash(db: Db, tokenHash: string): Member | undef
 export function insertMember(db: Db, m: NewMember): number {
   const result = sql(
     db,
-    `INSERT INTO members (nickname, nickname_key, password_hash, invite_code, invite_alive, inviter, created_at, origin)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.nickname, nicknameKey(m.nickname), m.passwordHash, m.inviteCode, m.inviteAlive ? 1 : 0, m.inviter, m.createdAt, m.origin);
+    `INSERT INTO members (nickname, nickname_key, login_name, password_hash, invite_code, invite_alive, inviter, created_at, origin)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    m.nickname,
+    nicknameKey(m.nickname),
+    m.nickname.normalize('NFC'),
+    m.passwordHash,
+    m.inviteCode,
+    m.inviteAlive ? 1 : 0,
+    m.inviter,
+    m.createdAt,
+    m.origin,
+  );
   return Number(result.lastInsertRowid);
 }
 
@@ -347,7 +394,12 @@ export function replaceMemberTitles(db: Db, memberId: number, items: readonly Ti
 /** Renames the member and, with a hash, changes the password; the members they invited name them anew. */
 export function updateMemberProfile(db: Db, memberId: number, nickname: string, passwordHash?: string): void {
   db.transaction(() => {
-    sql(db, 'UPDATE members SET nickname = ?, nickname_key = ? WHERE id = ?').run(nickname, nicknameKey(nickname), memberId);
+    sql(db, 'UPDATE members SET nickname = ?, nickname_key = ?, login_name = ? WHERE id = ?').run(
+      nickname,
+      nicknameKey(nickname),
+      nickname.normalize('NFC'),
+      memberId,
+    );
     if (passwordHash !== undefined) sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
     // inviter is written as text at registration, so a rename has to reach the invitees' rows too.
     sql(

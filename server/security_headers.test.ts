@@ -1,4 +1,9 @@
+import { getRequestListener } from '@hono/node-server';
 import { mkdir, writeFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AppOptions } from './app';
@@ -141,6 +146,83 @@ describe('a media origin of its own', () => {
     }
     expect((await app().request('http://app.house.example/')).status).toBe(200);
   });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: Map<string, string>;
+  body: string;
+}
+
+/** Sends the request target exactly as written: fetch would resolve its dot segments and re-encode it first. */
+function rawGet(port: number, host: string, target: string): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const [head = '', ...rest] = Buffer.concat(chunks).toString('utf8').split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = new Map(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') });
+    });
+  });
+}
+
+describe('a media origin of its own, asked over a socket with the path written every way', () => {
+  const PAGE = `${PAGES.slice('/media'.length)}/index.html`;
+  const PAGE_TEXT = 'parent.postMessage';
+  let server: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    const listener = getRequestListener(appWith({ mediaOrigin: 'https://media.house.example' }).fetch);
+    server = createServer((req, res) => void listener(req, res));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+
+  // Each target with what the app host answers: sent on to the media host when the router would take it
+  // to the media folder, otherwise not found (or refused outright by the HTTP layer).
+  test.each([
+    [`/media${PAGE}`, 307],
+    [`/%6dedia${PAGE}`, 307],
+    [`/medi%61${PAGE}`, 307],
+    [`/%6D%65%64%69%61${PAGE}`, 307],
+    [`/./media${PAGE}`, 307],
+    [`/api/../media${PAGE}`, 307],
+    [`/media/./packs/..${PAGE}`, 307],
+    [`/media%2F${PAGE.slice(1)}`, 404],
+    [`/media${PAGE.replaceAll('/', '%2F')}`, 404],
+    [`//media${PAGE}`, 404],
+    [`/MEDIA${PAGE}`, 404],
+    [`/api/%2e%2e/media${PAGE}`, 400],
+  ])('the app host answers %s with %i, never with the pack page', async (target, status) => {
+    const res = await rawGet(port, 'app.house.example', target);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain(PAGE_TEXT);
+    if (status === 307) expect(new URL(res.headers.get('location') ?? '').host).toBe('media.house.example');
+  });
+
+  test.each([`/%6dedia${PAGE}`, `/./media${PAGE}`, `/api/../media${PAGE}`])('the media host serves %s as media, sandboxed', async (target) => {
+    const res = await rawGet(port, 'media.house.example', target);
+    expect(res.status).toBe(200);
+    expect(res.body).toContain(PAGE_TEXT);
+    expect(res.headers.get('content-security-policy')).toBe('sandbox allow-scripts');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  test.each(['/media%2F..%2Findex.html', '/media%2Fhall', '//media/index.html', '/%2e/index.html', '/media/..%2Findex.html'])(
+    'the media host never answers %s with the app',
+    async (target) => {
+      const res = await rawGet(port, 'media.house.example', target);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.body).not.toContain('<title>Maison</title>');
+    },
+  );
 });
 
 test.each([

@@ -1,7 +1,7 @@
 // Headers that keep what the media folder holds from acting as the app. A published pack may carry any
 // HTML or SVG; opened at its own address it must not run with the app's origin, where the app keeps the
 // member's token, its private files and its key. The app itself gets a policy naming what it loads.
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { MEDIA_MOUNT } from './packs';
 
 export interface OriginSettings {
@@ -38,7 +38,9 @@ export function sourceListSetting(name: string, value: string | undefined): stri
   return sources;
 }
 
-const isMedia = (path: string) => path === MEDIA_MOUNT || path.startsWith(`${MEDIA_MOUNT}/`);
+// Judged on the very path the router routes on (percent-decoded, dot segments resolved), never on the raw
+// address: were they to differ, `/%6dedia/...` would pass as no media and still be served from the media folder.
+const isMedia = (c: Context) => c.req.path === MEDIA_MOUNT || c.req.path.startsWith(`${MEDIA_MOUNT}/`);
 
 // Every answer under /media is a document of an opaque origin should a browser ever show it as one (HTML,
 // SVG, XML, or anything a browser may take for them): scripts may run, but reach no storage, cookie or key
@@ -90,7 +92,7 @@ export function securityHeaders(settings: OriginSettings = {}, scriptHashes: rea
     const path = c.req.path;
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'no-referrer');
-    c.header('Content-Security-Policy', isMedia(path) ? MEDIA_POLICY : path === '/api' || path.startsWith('/api/') ? API_POLICY : shell);
+    c.header('Content-Security-Policy', isMedia(c) ? MEDIA_POLICY : path === '/api' || path.startsWith('/api/') ? API_POLICY : shell);
   };
 }
 
@@ -103,7 +105,7 @@ export function mediaOriginGate(mediaOrigin: string): MiddlewareHandler {
   const mediaHost = new URL(mediaOrigin).host;
   return async (c, next) => {
     const url = new URL(c.req.url);
-    const media = isMedia(url.pathname);
+    const media = isMedia(c);
     if (url.host === mediaHost) {
       if (media) return next();
       return c.text('not found', 404);

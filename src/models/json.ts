@@ -18,7 +18,14 @@ const numberPattern = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what must stop the run
 const stringRun = /[^"\\\u0000-\u001f]*/y;
 
-/** Parses JSON text like JSON.parse (throwing SyntaxError on bad input), keeping fractions apart. */
+// Far deeper than any record nests, and shallow enough that the recursion never meets the stack's limit,
+// which would throw a RangeError instead of the parse error callers handle.
+const MAX_DEPTH = 512;
+
+/**
+ * Parses JSON text like JSON.parse (throwing SyntaxError on bad input, and on arrays and objects nested
+ * more than MAX_DEPTH deep), keeping fractions apart.
+ */
 export function parseJson(text: string): JsonValue {
   let i = 0;
   const fail = (what: string): never => {
@@ -56,47 +63,54 @@ export function parseJson(text: string): JsonValue {
       }
     }
   };
+  const object = (): JsonObject => {
+    i++;
+    const obj: JsonObject = {};
+    skipSpace();
+    if (text.charCodeAt(i) === 0x7d) {
+      i++;
+      return obj;
+    }
+    for (;;) {
+      skipSpace();
+      if (text.charCodeAt(i) !== 0x22) fail('Expected property name');
+      const key = string();
+      skipSpace();
+      if (text.charCodeAt(i++) !== 0x3a) fail("Expected ':' after property name");
+      const v = value();
+      if (key === '__proto__') Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
+      else obj[key] = v;
+      skipSpace();
+      const next = text.charCodeAt(i++);
+      if (next === 0x7d) return obj;
+      if (next !== 0x2c) fail("Expected ',' or '}' after property value");
+    }
+  };
+  const array = (): JsonValue[] => {
+    i++;
+    const list: JsonValue[] = [];
+    skipSpace();
+    if (text.charCodeAt(i) === 0x5d) {
+      i++;
+      return list;
+    }
+    for (;;) {
+      list.push(value());
+      skipSpace();
+      const next = text.charCodeAt(i++);
+      if (next === 0x5d) return list;
+      if (next !== 0x2c) fail("Expected ',' or ']' after array element");
+    }
+  };
+  let depth = 0;
   const value = (): JsonValue => {
     skipSpace();
     const c = text.charCodeAt(i);
-    if (c === 0x7b) {
-      i++;
-      const obj: JsonObject = {};
-      skipSpace();
-      if (text.charCodeAt(i) === 0x7d) {
-        i++;
-        return obj;
-      }
-      for (;;) {
-        skipSpace();
-        if (text.charCodeAt(i) !== 0x22) fail('Expected property name');
-        const key = string();
-        skipSpace();
-        if (text.charCodeAt(i++) !== 0x3a) fail("Expected ':' after property name");
-        const v = value();
-        if (key === '__proto__') Object.defineProperty(obj, key, { value: v, enumerable: true, writable: true, configurable: true });
-        else obj[key] = v;
-        skipSpace();
-        const next = text.charCodeAt(i++);
-        if (next === 0x7d) return obj;
-        if (next !== 0x2c) fail("Expected ',' or '}' after property value");
-      }
-    }
-    if (c === 0x5b) {
-      i++;
-      const list: JsonValue[] = [];
-      skipSpace();
-      if (text.charCodeAt(i) === 0x5d) {
-        i++;
-        return list;
-      }
-      for (;;) {
-        list.push(value());
-        skipSpace();
-        const next = text.charCodeAt(i++);
-        if (next === 0x5d) return list;
-        if (next !== 0x2c) fail("Expected ',' or ']' after array element");
-      }
+    if (c === 0x7b || c === 0x5b) {
+      if (++depth > MAX_DEPTH) fail('Nesting too deep');
+      const nested = c === 0x7b ? object() : array();
+      depth--;
+      return nested;
     }
     if (c === 0x22) return string();
     if (c === 0x74 && text.startsWith('true', i)) {
@@ -171,11 +185,15 @@ export function readBool(o: JsonObject, key: string, fallback = false): boolean 
   return v;
 }
 
-/** An integer field: a number written without fraction or exponent. */
+/**
+ * An integer field: a number written without fraction or exponent, and small enough to be held exactly
+ * (a larger one would read as a neighbouring number: another seat, another exhibition).
+ */
 export function readInt(o: JsonObject, key: string, fallback = 0): number {
   const v = present(o, key);
   if (v === undefined) return fallback;
   if (typeof v !== 'number') throw wrongType(key, 'an integer');
+  if (!Number.isSafeInteger(v)) throw wrongType(key, 'an integer held exactly');
   return v;
 }
 
