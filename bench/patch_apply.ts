@@ -1,7 +1,9 @@
 // Applying patches in-process against the C `bspatch` on the same pairs: time, and peak memory
-// over the process's idle size as a multiple of the new file; and a hostile patch's peak beside an
-// honest one's. Run on its own with `tsx bench/patch_apply.ts`, or as part of `npm run bench`.
+// over the process's idle size as a multiple of the new file; and hostile patches' peaks beside
+// honest ones' of the same stated size. Run on its own with `tsx bench/patch_apply.ts` (the
+// hostile patches alone with `tsx bench/patch_apply.ts hostile`), or as part of `npm run bench`.
 import { execFile, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -41,17 +43,25 @@ async function peakOf(command: string, args: string[]): Promise<number> {
   return Number(stderr.trim().split('\n').pop()) * 1024;
 }
 
-/** One apply in a fresh Node process, reporting its peak resident set above what it held before. */
-async function ourPeak(oldPath: string, patchPath: string, outPath: string): Promise<number> {
+/**
+ * One apply in a fresh Node process: its peak resident set above what it held before, and the
+ * error it ended in, if any.
+ */
+async function measuredApply(oldPath: string, patchPath: string, outPath: string): Promise<{ grown: number; error?: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'peak', oldPath, patchPath, outPath], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk));
   await new Promise((resolve) => child.on('close', resolve));
-  const report = JSON.parse(out) as { grown?: number; error?: string };
-  if (report.grown === undefined) throw new Error(`the measured apply failed: ${report.error}`);
-  return report.grown;
+  return JSON.parse(out) as { grown: number; error?: string };
+}
+
+/** The peak of an apply that must succeed. */
+async function ourPeak(oldPath: string, patchPath: string, outPath: string): Promise<number> {
+  const { grown, error } = await measuredApply(oldPath, patchPath, outPath);
+  if (error !== undefined) throw new Error(`the measured apply failed: ${error}`);
+  return grown;
 }
 
 const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
@@ -80,34 +90,65 @@ async function benchPair(pair: PatchPair): Promise<string[]> {
 }
 
 /**
- * The two hostile shapes the decoder must bound, each beside an honest patch of the same new size:
- * an extra section of 1 MiB that inflates to 1 GiB, and a control section of blocks that write nothing.
+ * The hostile shapes the decoder must bound, each beside an honest patch of the same new size: an
+ * extra section of 1 MiB that inflates to 1 GiB, a control section of blocks that write nothing,
+ * and a header stating the largest size over sections that build nothing.
  */
 async function benchHostile(dir: string): Promise<string[]> {
   const newSize = 16 << 20;
-  const old = new Uint8Array(newSize).fill(7);
-  await writeFile(join(dir, 'hostile-old.bin'), old);
+  const oldPath = join(dir, 'hostile-old.bin');
+  await writeFile(oldPath, new Uint8Array(newSize).fill(7));
   const metadata = metadataFor({ old_size: newSize, new_size: newSize });
   const gzipPatch = (control: Uint8Array, diff: Uint8Array, extra: Uint8Array) =>
     patchBytes({ compression: 0, metadata, control: gzipSync(control), diff: gzipSync(diff), extra: gzipSync(extra) });
-  const cases: [string, Uint8Array][] = [
-    ['honest (one block copying the old file)', gzipPatch(controlBytes([newSize, 0, 0]), new Uint8Array(newSize), new Uint8Array())],
-    ['extra section of 1 GiB behind 1 MiB', gzipPatch(controlBytes([0, newSize, 0]), new Uint8Array(), new Uint8Array(1 << 30))],
-    ['control section of 40 million empty blocks', gzipPatch(new Uint8Array(24 * 40_000_000), new Uint8Array(), new Uint8Array())],
-  ];
   const lines = [`hostile patches for a new file of ${mb(newSize)} (peak over idle, and how each ended)`];
+  lines.push(
+    ...(await peaksOf(dir, oldPath, newSize, [
+      ['honest (one block copying the old file)', gzipPatch(controlBytes([newSize, 0, 0]), new Uint8Array(newSize), new Uint8Array())],
+      ['extra section of 1 GiB behind 1 MiB', gzipPatch(controlBytes([0, newSize, 0]), new Uint8Array(), new Uint8Array(1 << 30))],
+      ['control section of 40 million empty blocks', gzipPatch(new Uint8Array(24 * 40_000_000), new Uint8Array(), new Uint8Array())],
+    ])),
+  );
+  // The same header twice: once over one block that copies the old file and builds the rest as
+  // zeros, once over empty sections.
+  const largest = 2 ** 32 - 1;
+  const stated = metadataFor({ old_size: newSize, new_size: largest, new_sha256: await zeroPaddedSha256(oldPath, largest) });
+  lines.push(`a header stating a new file of ${mb(largest)}, stored sections`);
+  lines.push(
+    ...(await peaksOf(dir, oldPath, largest, [
+      ['honest (one block copying the old file, then zeros)', patchBytes({ metadata: stated, control: controlBytes([largest, 0, 0]) })],
+      ['hostile (empty sections)', patchBytes({ metadata: stated })],
+    ])),
+  );
+  await rm(join(dir, 'hostile-out.tmp'), { force: true });
+  return lines;
+}
+
+/** Each patch applied in a process of its own: its peak, or how it ended, and its time. */
+async function peaksOf(dir: string, oldPath: string, newSize: number, cases: [string, Uint8Array][]): Promise<string[]> {
+  const lines: string[] = [];
   for (const [name, patch] of cases) {
     const patchPath = join(dir, 'hostile.bpatch');
     await writeFile(patchPath, patch);
     const started = performance.now();
-    const peak = await ourPeak(join(dir, 'hostile-old.bin'), patchPath, join(dir, 'hostile-out.tmp')).then(
-      (grown) => `${mb(grown)} = ${(grown / newSize).toFixed(2)}× the new file, rebuilt`,
-      (error: Error) => `ended in ${error.message.replace('the measured apply failed: ', '')}`,
+    const { grown, error } = await measuredApply(oldPath, patchPath, join(dir, 'hostile-out.tmp'));
+    const size = patch.length < 1e5 ? `${patch.length} B` : mb(patch.length);
+    lines.push(
+      `  ${name}, patch ${size}: peak ${mb(grown)} = ${(grown / newSize).toFixed(2)}× the new file, ` +
+        `${error ?? 'rebuilt'}, ${(performance.now() - started).toFixed(0)} ms with start-up`,
     );
-    lines.push(`  ${name}, patch ${mb(patch.length)}: ${peak}, ${(performance.now() - started).toFixed(0)} ms with start-up`);
   }
-  await rm(join(dir, 'hostile-out.tmp'), { force: true });
   return lines;
+}
+
+/** SHA-256 of the file followed by zeros up to `size` bytes. */
+async function zeroPaddedSha256(path: string, size: number): Promise<string> {
+  const hash = createHash('sha256');
+  const head = await readFile(path);
+  hash.update(head);
+  const zeros = new Uint8Array(64 << 20);
+  for (let left = size - head.length; left > 0; left -= zeros.length) hash.update(left >= zeros.length ? zeros : zeros.subarray(0, left));
+  return hash.digest('hex');
 }
 
 export async function benchPatchApply(): Promise<string[]> {
@@ -116,24 +157,29 @@ export async function benchPatchApply(): Promise<string[]> {
   const { pairs, notes } = await patchPairs();
   const lines = [...notes];
   for (const pair of pairs) lines.push(...(await benchPair(pair)));
+  lines.push(...(await benchHostileInTemp()));
+  return lines;
+}
+
+async function benchHostileInTemp(): Promise<string[]> {
   const work = await mkdtemp(join(tmpdir(), 'maison-bench-hostile-'));
   try {
-    lines.push(...(await benchHostile(work)));
+    return await benchHostile(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
-  return lines;
 }
 
 if (isEntryPoint(import.meta.url)) {
   if (process.argv[2] === 'peak') {
     const [oldPath, patchPath, outputPath] = process.argv.slice(3) as [string, string, string];
     const idle = process.memoryUsage().rss;
-    await BinaryPatch.apply({ oldPath, patchPath, outputPath }).then(
-      () => console.log(JSON.stringify({ grown: process.resourceUsage().maxRSS * 1024 - idle })),
-      (error: unknown) => console.log(JSON.stringify({ error: String(error).split('\n')[0] })),
+    const error = await BinaryPatch.apply({ oldPath, patchPath, outputPath }).then(
+      () => undefined,
+      (caught: unknown) => String(caught).split('\n')[0],
     );
+    console.log(JSON.stringify({ grown: process.resourceUsage().maxRSS * 1024 - idle, error }));
     process.exit(0);
   }
-  for (const line of await benchPatchApply()) console.log(line);
+  for (const line of await (process.argv[2] === 'hostile' ? benchHostileInTemp() : benchPatchApply())) console.log(line);
 }

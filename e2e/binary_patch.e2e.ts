@@ -1,10 +1,14 @@
 // The patch library in Chromium, through the pack_io harness page: a patch whose bzip2 sections are
-// large enough to be decoded block by block on the browser's workers, sound and damaged.
+// large enough to be decoded block by block on the browser's workers, sound and damaged; and
+// sections written as several gzip members or bzip2 streams back to back.
 import { expect, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { producePatch } from '../src/binary_patch/producer';
+import { controlBytes, metadataFor, patchBytes } from '../src/binary_patch/testing';
 
 const harness = () => `${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/pack_io.html`;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -24,6 +28,19 @@ test.beforeAll(async () => {
   const damaged = patch.slice();
   damaged[Math.floor(damaged.length * 0.75)] ^= 0xff; // inside the extra section, in one of its blocks
   files.set('/damaged.bpatch', damaged);
+  // The new file is the extra stream alone, written in two pieces compressed one after the other.
+  const pieces = [next.subarray(0, 700_000), next.subarray(700_000)];
+  const bzip2 = (bytes: Uint8Array) => execFileSync('bzip2', ['-1', '-c'], { input: bytes, maxBuffer: 64 << 20 });
+  for (const [name, compression, encode] of [['gzip', 0, gzipSync], ['bzip2', 1, bzip2]] as const) {
+    const patch = patchBytes({
+      compression,
+      metadata: metadataFor({ new_size: next.length, new_sha256: sha256(next) }),
+      control: encode(controlBytes([0, next.length, 0])),
+      diff: encode(new Uint8Array()),
+      extra: Buffer.concat(pieces.map((piece) => encode(piece))),
+    });
+    files.set(`/${name}-concatenated.bpatch`, patch);
+  }
   server = createServer((req, res) => {
     const body = files.get(req.url ?? '');
     res.writeHead(body === undefined ? 404 : 200, { 'Access-Control-Allow-Origin': '*' });
@@ -49,5 +66,23 @@ test('a patch with large bzip2 sections is rebuilt on workers; a damaged block f
     expect(await apply('patching/patch.bpatch', inPieces)).toBe('ok');
     expect(await page.evaluate(() => window.packIo.sha256('patching/new.bin'))).toBe(sha256(next));
     expect(await apply('patching/damaged.bpatch', inPieces)).toMatch(/^Error: BZ2 decompression failed/);
+  }
+});
+
+test('sections of several gzip members or bzip2 streams decode to all of them, as in Node', async ({ page }) => {
+  await page.goto(harness());
+  await page.waitForFunction(() => window.packIo !== undefined);
+  for (const name of ['old.bin', 'gzip-concatenated.bpatch', 'bzip2-concatenated.bpatch']) {
+    const outcome = await page.evaluate(([url, path]) => window.packIo.download(url, path), [`${origin}/${name}`, `concatenated/${name}`]);
+    expect(outcome.error).toBeUndefined();
+  }
+  for (const name of ['gzip', 'bzip2']) {
+    await page.evaluate(() => window.packIo.rmrf('concatenated/new.bin'));
+    const outcome = await page.evaluate(
+      (patch) => window.packIo.applyPatch('concatenated/old.bin', patch, 'concatenated/new.bin', false),
+      `concatenated/${name}-concatenated.bpatch`,
+    );
+    expect(outcome).toBe('ok');
+    expect(await page.evaluate(() => window.packIo.sha256('concatenated/new.bin'))).toBe(sha256(next));
   }
 });

@@ -154,6 +154,22 @@ describe('hostile sections are decoded only as far as the new file can use them'
     expect((error as ChecksumException).fileRole).toBe('new (reconstructed) file');
   });
 
+  test('a header stating 4 GiB over empty sections is refused before anything of that size is held', async () => {
+    const patch = patchBytes({ metadata: metadataFor({ new_size: 2 ** 32 - 1, new_sha256: 'ab'.repeat(32) }) });
+    expect(patch.length).toBeLessThan(256);
+    const before = process.memoryUsage();
+    const error = await apply(patch).catch((caught: unknown) => caught);
+    expect(error).toEqual(
+      new PatchFormatException(
+        "The control blocks build 0 bytes, fewer than the new file's 4294967295 bytes stored in the patch header.",
+        patch.length,
+      ),
+    );
+    const after = process.memoryUsage();
+    expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(16 << 20);
+    expect(after.rss - before.rss).toBeLessThan(64 << 20);
+  });
+
   test('a control section of 1 GiB of empty blocks is refused after the blocks a new file can use', async () => {
     const error = await apply(hostile(bomb, gzipSync(new Uint8Array()), gzipSync(new Uint8Array()))).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(PatchFormatException);

@@ -7,12 +7,16 @@ import { gunzipWithStreams, gunzipWithZlib } from './gzip_codec';
  * `limit` bytes, decoding no further, at the start of `room` bytes when asked.
  */
 export const ArchiveCodecs = {
-  /** One gzip member: magic 1f 8b, method 8, the optional header fields, a deflate stream. */
+  /**
+   * gzip members back to back (magic 1f 8b, method 8, the optional header fields, a deflate
+   * stream, the trailer), decoded in turn, as zlib does: a zero byte where a member could begin
+   * ends the section.
+   */
   gzipDecompress(bytes: Uint8Array, limit?: number, room?: number): Promise<Uint8Array> {
     return isNode ? gunzipWithZlib(bytes, limit, room) : gunzipWithStreams(bytes, limit, room);
   },
 
-  /** A standard bzip2 stream. */
+  /** Standard bzip2 streams back to back, decoded in turn. */
   bzip2Decompress(bytes: Uint8Array, limit?: number, room?: number): Promise<Uint8Array> {
     return bunzipInParallel(bytes, limit, room);
   },

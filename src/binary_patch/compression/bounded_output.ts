@@ -40,6 +40,16 @@ export class BoundedOutput {
     return this.full;
   }
 
+  /** Starts again from nothing, keeping the memory. */
+  clear(): void {
+    this.length = 0;
+  }
+
+  /** How many more bytes the limit takes. */
+  get remaining(): number {
+    return this.limit - this.length;
+  }
+
   /** Whether the limit is reached. */
   get full(): boolean {
     return this.length >= this.limit;

@@ -1,39 +1,93 @@
 // A bzip2 stream is a series of blocks that decode independently, each carrying its own CRC; only
 // the stream's end holds a CRC over all of them. Cut into one stream per block, a large section
-// decodes on several threads at once.
+// decodes on several threads at once. A section may also hold several whole streams back to back,
+// as parallel compressors and plain concatenation write them; together they are its content.
 
 const BLOCK_MAGIC = [0x314159, 0x265359] as const;
 const END_MAGIC = [0x177245, 0x385090] as const;
-const HEADER_BITS = 32;
+const HEADER_BYTES = 4;
+
+/** Where one stream of a section lies, as bit offsets into the section. */
+export interface Bzip2Stream {
+  /** Its first byte, the "B" of its signature. */
+  readonly start: number;
+  /** The byte after it (after the padding of its last byte); the section's end when it has no end marker. */
+  readonly stop: number;
+  readonly level: number;
+  /** The bit each block's magic starts at. */
+  readonly blocks: readonly number[];
+  /** The bit the end marker starts at, or -1 when none was found. */
+  readonly end: number;
+  /** Its blocks follow the header and each other, and its combined CRC matches theirs. */
+  readonly sound: boolean;
+}
 
 /**
- * The stream's blocks, each rewritten as a stream of its own ("BZh", the block-size digit, the
- * block's bits, an end marker and the block's CRC, which is a one-block stream's combined CRC), in
- * order; or null when the stream does not cut cleanly: no blocks, a block that does not follow
- * the header or its predecessor, no end marker, or a combined CRC that does not match the blocks'.
- * A null or a piece its decoder refuses leaves the caller to decode the stream whole, whose
- * decoder then names the fault.
+ * The streams of a section, in order. A stream ends at an end marker whose combined CRC matches
+ * the blocks', or that the section's end or another stream's signature follows, so that a block
+ * magic found by chance inside a block's data still leaves the stream's end where it is. Bytes
+ * after the last stream that do not begin one are not part of any, as for the decoder; a section
+ * that does not begin with a signature holds no stream.
  */
-export function splitBzip2Blocks(bytes: Uint8Array): { pieces: Uint8Array[]; level: number } | null {
-  if (bytes.length < 14 || bytes[0] !== 0x42 || bytes[1] !== 0x5a || bytes[2] !== 0x68) return null;
-  const level = bytes[3] - 0x30;
-  if (level < 1 || level > 9) return null;
-  const starts: number[] = [];
-  let end = -1;
+export function bzip2Streams(bytes: Uint8Array): Bzip2Stream[] {
+  const streams: Bzip2Stream[] = [];
   const lastBit = bytes.length * 8 - 80;
-  for (let bit = HEADER_BITS; bit <= lastBit && end < 0; bit++) {
-    const high = bitsAt(bytes, bit);
-    if (high === BLOCK_MAGIC[0] && bitsAt(bytes, bit + 24) === BLOCK_MAGIC[1]) starts.push(bit);
-    else if (high === END_MAGIC[0] && bitsAt(bytes, bit + 24) === END_MAGIC[1]) end = bit;
+  for (let start = 0; startsStream(bytes, start); ) {
+    const first = (start + HEADER_BYTES) * 8;
+    const blocks: number[] = [];
+    let combined = 0;
+    let end = -1;
+    let stop = bytes.length;
+    let crcMatches = false;
+    for (let bit = first; bit <= lastBit; bit++) {
+      const high = bitsAt(bytes, bit);
+      if (high === BLOCK_MAGIC[0] && bitsAt(bytes, bit + 24) === BLOCK_MAGIC[1]) {
+        blocks.push(bit);
+        combined = (((combined << 1) | (combined >>> 31)) ^ crcAt(bytes, bit + 48)) >>> 0;
+      } else if (high === END_MAGIC[0] && bitsAt(bytes, bit + 24) === END_MAGIC[1]) {
+        const next = Math.ceil((bit + 80) / 8);
+        crcMatches = combined === crcAt(bytes, bit + 48);
+        if (crcMatches || next === bytes.length || startsStream(bytes, next)) {
+          end = bit;
+          stop = next;
+          break;
+        }
+      }
+    }
+    const sound = end >= 0 && crcMatches && (blocks[0] ?? end) === first;
+    streams.push({ start, stop, level: bytes[start + 3] - 0x30, blocks, end, sound });
+    if (end < 0) break;
+    start = stop;
   }
-  if (end < 0 || starts.length === 0 || starts[0] !== HEADER_BITS) return null;
-  let combined = 0;
-  const pieces = starts.map((start, i) => {
-    const blockCrc = crcAt(bytes, start + 48);
-    combined = (((combined << 1) | (combined >>> 31)) ^ blockCrc) >>> 0;
-    return oneBlockStream(bytes, level, start, starts[i + 1] ?? end, blockCrc);
-  });
-  return combined === crcAt(bytes, end + 48) ? { pieces, level } : null;
+  return streams;
+}
+
+/**
+ * The section's blocks, each rewritten as a stream of its own ("BZh", its stream's block-size
+ * digit, the block's bits, an end marker and the block's CRC, which is a one-block stream's
+ * combined CRC), in order across all its streams; or null when the section does not cut cleanly:
+ * no blocks, or a stream that is not sound. A null or a piece its decoder refuses leaves the
+ * caller to decode the section whole, whose decoder then names the fault.
+ */
+export function splitBzip2Blocks(bytes: Uint8Array): Uint8Array[] | null {
+  const streams = bzip2Streams(bytes);
+  if (streams.length === 0 || !streams.every((stream) => stream.sound)) return null;
+  const pieces = streams.flatMap((stream) =>
+    stream.blocks.map((start, i) =>
+      oneBlockStream(bytes, stream.level, start, stream.blocks[i + 1] ?? stream.end, crcAt(bytes, start + 48)),
+    ),
+  );
+  return pieces.length > 0 ? pieces : null;
+}
+
+/** "BZh", a block-size digit, then a block or an end marker. */
+function startsStream(bytes: Uint8Array, at: number): boolean {
+  if (at + 10 > bytes.length || bytes[at] !== 0x42 || bytes[at + 1] !== 0x5a || bytes[at + 2] !== 0x68) return false;
+  if (bytes[at + 3] < 0x31 || bytes[at + 3] > 0x39) return false;
+  const bit = (at + HEADER_BYTES) * 8;
+  const high = bitsAt(bytes, bit);
+  const low = bitsAt(bytes, bit + 24);
+  return (high === BLOCK_MAGIC[0] && low === BLOCK_MAGIC[1]) || (high === END_MAGIC[0] && low === END_MAGIC[1]);
 }
 
 /** The 24 bits starting at `bit`, most significant first, as bzip2 writes them. */

@@ -1,6 +1,9 @@
 // The bzip2 decoder is the WebAssembly build's own entry point, reached without its wrapper: the
 // wrapper throws away an output buffer that filled up, and a full buffer of exactly the bytes a
 // patch can use is the answer wanted from a section that holds more.
+import { isNode } from '../core/runtime';
+import { BoundedOutput } from './bounded_output';
+import { bzip2Streams } from './bzip2_blocks';
 
 /** What the WebAssembly module offers: its heap, its allocator and a buffer-to-buffer decode. */
 export interface Bzip2Module {
@@ -24,8 +27,31 @@ let decoder: Promise<Bzip2Module> | undefined;
 
 // One instance while sections stay small: a fresh one pays for growing its memory on every call.
 export function loadDecoder(): Promise<Bzip2Module> {
-  decoder ??= import('@foxglove/wasm-bz2/wasm/module.js').then((module) => (module.default as unknown as () => Promise<Bzip2Module>)());
+  decoder ??= import('@foxglove/wasm-bz2/wasm/module.js').then((module) => instantiate(module.default));
   return decoder;
+}
+
+const GLUE_EVENTS = ['uncaughtException', 'unhandledRejection'] as const;
+
+/**
+ * Under Node the module's glue adds a process listener for each of these events every time it is
+ * instantiated, and each holds its instance, the whole WebAssembly memory, for the life of the
+ * process; it also makes the process's own faults end through its handlers. The listeners are
+ * taken off as soon as the instance is made (the glue adds them while it is being set up).
+ */
+function instantiate(factory: () => Promise<Bzip2Module>): Promise<Bzip2Module> {
+  if (!isNode) return factory();
+  const emitter: NodeJS.EventEmitter = process;
+  const before = GLUE_EVENTS.map((event) => emitter.listeners(event));
+  try {
+    return factory();
+  } finally {
+    GLUE_EVENTS.forEach((event, i) => {
+      for (const listener of emitter.listeners(event)) {
+        if (!before[i].includes(listener)) emitter.off(event, listener as (...args: unknown[]) => void);
+      }
+    });
+  }
 }
 
 /**
@@ -61,11 +87,28 @@ export function decodeInto(
 }
 
 /**
- * Decodes a bzip2 stream, no further than `limit` bytes. A patch's limit is what its blocks can
+ * Decodes a bzip2 section, every stream it holds in turn, no further than `limit` bytes in all.
+ * The decoder stops at the end of the first stream it is given, so each is handed over on its own.
+ */
+export async function bunzip(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
+  const streams = bzip2Streams(bytes);
+  // A section that holds no stream is given to the decoder as it is, which names the fault; so is
+  // a single stream, with whatever follows it, which the decoder ignores.
+  if (streams.length <= 1) return bunzipStream(bytes, limit, room);
+  const first = await bunzipStream(bytes.subarray(0, streams[0].stop), limit, room);
+  const output = new BoundedOutput(limit, 0, room, first);
+  for (let i = 1; i < streams.length && !output.full; i++) {
+    output.push(await bunzipStream(bytes.subarray(streams[i].start, streams[i].stop), output.remaining));
+  }
+  return output.result();
+}
+
+/**
+ * Decodes one bzip2 stream, no further than `limit` bytes. A patch's limit is what its blocks can
  * use, which for a sound patch is the section's exact size, so it is the first attempt's size too.
  * Without a limit the whole stream is decoded, up to MAX_CAPACITY. `room`: see `withRoom`.
  */
-export async function bunzip(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
+async function bunzipStream(bytes: Uint8Array, limit: number, room = 0): Promise<Uint8Array> {
   const bz2 = await loadDecoder();
   const ceiling = Math.min(limit, MAX_CAPACITY);
   let capacity = Number.isFinite(limit) ? ceiling : Math.max(MIN_CAPACITY, bytes.length * GUESS_FACTOR);

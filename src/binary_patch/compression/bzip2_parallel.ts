@@ -38,20 +38,22 @@ const BLOCK_EXPANSION = (100_000 * 255) / 5;
  * decoded whole in place, as is any stream one of whose pieces fails: that decode names the fault.
  */
 export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
-  const split = bytes.length >= MIN_PARALLEL_INPUT ? splitBzip2Blocks(bytes) : null;
-  if (split === null) return bunzip(bytes, limit, room);
-  const capacity = Math.min(limit, split.level * BLOCK_EXPANSION);
+  const pieces = bytes.length >= MIN_PARALLEL_INPUT ? splitBzip2Blocks(bytes) : null;
+  if (pieces === null) return bunzip(bytes, limit, room);
+  // Each piece carries its stream's block-size digit, and a section's streams may differ in it.
+  const capacities = pieces.map((piece) => Math.min(limit, (piece[3] - 0x30) * BLOCK_EXPANSION));
   // A sound section decodes to exactly its limit, so the output is allocated once, by the
   // first piece's worker when the section needs room.
   let output: BoundedOutput | null = null;
-  const workers = await Promise.all(Array.from({ length: Math.min(MAX_WORKERS, split.pieces.length) }, startWorker));
+  const workers = await Promise.all(Array.from({ length: Math.min(MAX_WORKERS, pieces.length) }, startWorker));
   try {
     // Pieces go round the workers, each working through its own in turn, and are gathered in order.
     let stopped = false;
     const queues = workers.map(() => Promise.resolve<PieceReply | null>(null));
-    const replies: (Promise<PieceReply | null> | null)[] = split.pieces.map((bytes, i) => {
+    const replies: (Promise<PieceReply | null> | null)[] = pieces.map((bytes, i) => {
       const w = i % workers.length;
-      const reply = queues[w].then(() => (stopped ? null : workers[w].decode({ bytes, capacity, room: i === 0 ? room : 0 })));
+      const job = { bytes, capacity: capacities[i], room: i === 0 ? room : 0 };
+      const reply = queues[w].then(() => (stopped ? null : workers[w].decode(job)));
       queues[w] = reply;
       return reply;
     });
@@ -62,7 +64,7 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
       const piece = (await replies[i])!;
       // A settled promise holds its piece: once copied out, nothing may keep it alive.
       replies[i] = null;
-      if ('error' in piece || (piece.full && capacity < limit)) {
+      if ('error' in piece || (piece.full && capacities[i] < limit)) {
         stopped = true;
         return await bunzip(bytes, limit, room);
       }

@@ -1,15 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { gzipSync } from 'node:zlib';
-import { describe, expect, test } from 'vitest';
+import { gzipSync, inflateRawSync } from 'node:zlib';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { concat, hexBytes, sameBytes } from '../testing';
 import { ArchiveCodecs } from './archive_codecs';
-import { splitBzip2Blocks } from './bzip2_blocks';
+import { bzip2Streams, splitBzip2Blocks } from './bzip2_blocks';
 import { bunzip } from './bzip2_codec';
 import { bunzipInParallel } from './bzip2_parallel';
 import { CompressionType } from './compression_type';
 import { CompressorFactory } from './compressor_factory';
 import { Bzip2Compressor, LzmaCompressor, NoopCompressor, ZstdCompressor } from './compressors';
 import { gunzipWithStreams, gunzipWithZlib } from './gzip_codec';
+import { gzipMembers } from './gzip_members';
 
 const hello = new TextEncoder().encode('hello');
 // "hello" in each format, as the system's own tools write it.
@@ -134,9 +135,9 @@ describe('bzip2 sections cut into blocks that decode on several workers', () => 
   const packed = new Uint8Array(execFileSync('bzip2', ['-1', '-c'], { input: data }));
 
   test('each block is a stream of its own, and together they are the whole', async () => {
-    const split = splitBzip2Blocks(packed)!;
-    expect(split.pieces.length).toBe(5);
-    const decoded = await Promise.all(split.pieces.map((piece) => bunzip(piece)));
+    const pieces = splitBzip2Blocks(packed)!;
+    expect(pieces.length).toBe(5);
+    const decoded = await Promise.all(pieces.map((piece) => bunzip(piece)));
     expect(sameBytes(concat(...decoded), data)).toBe(true);
   });
 
@@ -164,5 +165,137 @@ describe('bzip2 sections cut into blocks that decode on several workers', () => 
     const damaged = packed.slice();
     damaged[Math.floor(damaged.length / 2)] ^= 0xff;
     await expect(bunzipInParallel(damaged)).rejects.toThrow(/^BZ2 decompression failed/);
+  });
+});
+
+describe('a bzip2 section of several streams back to back decodes to all of them, as the tool does', () => {
+  // Streams of different block sizes, an empty one among them, as concatenation and parallel
+  // compressors write them; the first alone is large enough for the workers.
+  let seed = 11;
+  const parts = [
+    Uint8Array.from({ length: 250_000 }, (_, i) => (i % 4 === 0 ? 0 : (seed = (seed * 48271) % 0x7fffffff) & 0xff)),
+    new Uint8Array(),
+    new TextEncoder().encode('a short stream between two long ones'),
+    new Uint8Array(400_000).fill(3),
+  ];
+  const levels = ['-1', '-9', '-5', '-2'];
+  const streams = parts.map((part, i) => new Uint8Array(execFileSync('bzip2', [levels[i], '-c'], { input: part })));
+  const whole = concat(...parts);
+  const section = concat(...streams);
+  const small = concat(BZIP2_HELLO, BZIP2_HELLO);
+
+  test('the fixture is what the tool itself decodes whole', () => {
+    expect(sameBytes(execFileSync('bzip2', ['-d', '-c'], { input: section }), whole)).toBe(true);
+  });
+
+  test.each([
+    ['in place', bunzip],
+    ['on workers', bunzipInParallel],
+  ])('%s, whole, up to a limit inside a later stream, and at the start of the room', async (_, decode) => {
+    expect(sameBytes(await decode(section), whole)).toBe(true);
+    expect(sameBytes(await decode(section, 250_010), whole.subarray(0, 250_010))).toBe(true);
+    const roomy = await decode(section, whole.length, whole.length + 100);
+    expect(sameBytes(roomy, whole)).toBe(true);
+    expect([roomy.byteOffset, roomy.buffer.byteLength]).toEqual([0, whole.length + 100]);
+    expect(await decode(small)).toEqual(concat(hello, hello));
+  });
+
+  test('the blocks of every stream are cut, and bytes after the last stream are not one', () => {
+    expect(splitBzip2Blocks(section)!.length).toBe(3 + 0 + 1 + 1);
+    const withJunk = concat(section, Uint8Array.of(0x42, 0x5a, 0x68, 0x39, 1, 2, 3, 4, 5, 6, 7));
+    expect(bzip2Streams(withJunk).map(({ start, stop }) => [start, stop])).toEqual(
+      bzip2Streams(section).map(({ start, stop }) => [start, stop]),
+    );
+  });
+
+  test('a damaged later stream fails with the decoder’s error, on every path', async () => {
+    const damaged = section.slice();
+    damaged[section.length - streams[3].length + 20] ^= 0xff;
+    await expect(bunzip(damaged)).rejects.toThrow(/^BZ2 decompression failed/);
+    await expect(bunzipInParallel(damaged)).rejects.toThrow(/^BZ2 decompression failed/);
+  });
+});
+
+test('decoding large bzip2 sections leaves no process listeners behind', async () => {
+  // Over the size a decoder instance is kept for, so each call makes a fresh one.
+  const packed = execFileSync('bzip2', ['-c'], { input: new Uint8Array(20 << 20) });
+  const counts = () => [process.listenerCount('uncaughtException'), process.listenerCount('unhandledRejection')];
+  await ArchiveCodecs.bzip2Decompress(packed);
+  const before = counts();
+  for (let i = 0; i < 3; i++) expect((await ArchiveCodecs.bzip2Decompress(packed)).length).toBe(20 << 20);
+  expect(counts()).toEqual(before);
+});
+
+describe('a gzip section of several members decodes to all of them, on every path', () => {
+  let seed = 3;
+  const parts = [
+    Uint8Array.from({ length: 200_000 }, (_, i) => (i % 3 === 0 ? 7 : (seed = (seed * 48271) % 0x7fffffff) & 0xff)),
+    new Uint8Array(),
+    new TextEncoder().encode('a short member'),
+    new Uint8Array(300_000).fill(9),
+  ];
+  // Stored, dynamic and fixed blocks, written by zlib and by the system's tool.
+  const members = [
+    gzipSync(parts[0], { level: 0 }),
+    gzipSync(parts[1]),
+    gzipSync(parts[2], { level: 1 }),
+    new Uint8Array(execFileSync('gzip', ['-9', '-c'], { input: parts[3] })),
+  ];
+  const whole = concat(...parts);
+  const section = concat(...members);
+
+  // Chromium's decoder ends at the first member and errors on anything after it, before handing
+  // over what it decoded; Node's goes on to the next member. Members written by zlib have no
+  // optional header fields, so the deflate stream starts at byte 10.
+  class FirstMemberOnly extends TransformStream<Uint8Array, Uint8Array> {
+    constructor() {
+      const chunks: Uint8Array[] = [];
+      super({
+        transform: (chunk) => void chunks.push(chunk),
+        flush: (controller) => {
+          const input = concat(...chunks);
+          const { buffer, engine } = inflateRawSync(input.subarray(10), { info: true }) as unknown as { buffer: Buffer; engine: { bytesWritten: number } };
+          if (10 + engine.bytesWritten + 8 < input.length) throw new TypeError('Junk found after end of compressed data.');
+          controller.enqueue(new Uint8Array(buffer));
+        },
+      });
+    }
+  }
+  afterEach(() => void vi.unstubAllGlobals());
+
+  test('the fixture is what the tool itself decodes whole', () => {
+    expect(sameBytes(execFileSync('gzip', ['-d', '-c'], { input: section }), whole)).toBe(true);
+  });
+
+  test('members are found where each ends, whatever its header holds, up to a zero byte', () => {
+    const lengths = (bytes: Uint8Array) => gzipMembers(bytes)?.map((member) => member.length) ?? null;
+    expect(lengths(section)).toEqual(members.map((member) => member.length));
+    // A name, an extra field, a comment and a header CRC before the deflate stream.
+    const body = members[2].subarray(10);
+    const head = Uint8Array.of(0x1f, 0x8b, 8, 2 | 4 | 8 | 16, 0, 0, 0, 0, 0, 3, 3, 0, 1, 2, 3, 0x61, 0, 0x62, 0x63, 0, 0xaa, 0xbb);
+    expect(lengths(concat(head, body, members[0]))).toEqual([head.length + body.length, members[0].length]);
+    expect(lengths(concat(members[2], new Uint8Array(5), Uint8Array.of(1, 2)))).toEqual([members[2].length]);
+    expect(lengths(concat(members[2], Uint8Array.of(0x1f, 0x8b, 8)))).toBeNull();
+    expect(lengths(members[3].subarray(0, members[3].length - 9))).toBeNull();
+  });
+
+  test.each([
+    ['zlib', gunzipWithZlib, false],
+    ['the web stream, where it reads every member', gunzipWithStreams, false],
+    ['the web stream, where it stops at the first', gunzipWithStreams, true],
+  ])('%s: whole, up to a limit in a later member, at the start of the room', async (_, gunzip, firstOnly) => {
+    if (firstOnly) {
+      vi.stubGlobal('DecompressionStream', FirstMemberOnly);
+      await expect(new Response(new Blob([section as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'))).arrayBuffer()).rejects.toThrow('Junk');
+    }
+    expect(sameBytes(await gunzip(section), whole)).toBe(true);
+    expect(sameBytes(await gunzip(section, 200_010), whole.subarray(0, 200_010))).toBe(true);
+    const roomy = await gunzip(section, whole.length, whole.length + 100);
+    expect(sameBytes(roomy, whole)).toBe(true);
+    expect([roomy.byteOffset, roomy.buffer.byteLength]).toEqual([0, whole.length + 100]);
+    expect(sameBytes(await gunzip(concat(section, new Uint8Array(3))), whole)).toBe(true);
+    expect(sameBytes(await gunzip(concat(members[2], new Uint8Array(3))), parts[2])).toBe(true);
+    await expect(gunzip(new Uint8Array(3))).rejects.toThrow();
+    await expect(gunzip(concat(section, Uint8Array.of(1, 2, 3)))).rejects.toThrow();
   });
 });

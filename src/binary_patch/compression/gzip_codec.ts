@@ -1,5 +1,6 @@
 import { importNode } from '../core/runtime';
 import { BoundedOutput, withRoom } from './bounded_output';
+import { gzipMembers } from './gzip_members';
 
 type Zlib = typeof import('node:zlib');
 type NodeBuffer = typeof import('node:buffer');
@@ -56,16 +57,35 @@ function gunzipPiecewise(zlib: Zlib, bytes: Uint8Array, limit: number, room: num
   });
 }
 
+/**
+ * The browser's decoder stops at the end of the first member and refuses what follows, where
+ * zlib goes on to the next: a file it refuses is taken apart into its members, each decoded on its
+ * own, so both read the same files the same way. The walk costs a pass over the compressed bytes
+ * and is made only then; a refused file that is one member and nothing else keeps its first error.
+ */
 export async function gunzipWithStreams(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
   const output = new BoundedOutput(limit, sizeHint(bytes), room);
+  try {
+    await inflateMember(bytes, output);
+  } catch (error) {
+    const members = gzipMembers(bytes);
+    if (members === null || members.length === 0 || members[0].length === bytes.length) throw error;
+    output.clear();
+    for (const member of members) if (await inflateMember(member, output)) break;
+  }
+  return output.result();
+}
+
+/** Decodes into `output` until the stream ends or the output is full; true when it is full. */
+async function inflateMember(bytes: Uint8Array, output: BoundedOutput): Promise<boolean> {
   const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
   const reader = stream.getReader();
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return output.result();
+    if (done) return false;
     if (output.push(value)) {
       await reader.cancel();
-      return output.result();
+      return true;
     }
   }
 }

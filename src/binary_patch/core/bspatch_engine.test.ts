@@ -36,8 +36,24 @@ describe('reconstruction', () => {
     expect([...(await rebuild(patch))]).toEqual([11, 21, 9, 9, 9, 19]);
   });
 
-  test('blocks that stop short of the new size leave the tail zero', async () => {
-    expect([...(await rebuild(storedPatch(6, [[2, 1, 0]], [0, 0], [99])))]).toEqual([10, 20, 99, 0, 0, 0]);
+  test.each([
+    ['stop short of it', 6, [[2, 1, 0]], 3],
+    ['are none, under the largest size a header states', 2 ** 32 - 1, [], 0],
+  ] as [string, number, [number, number, number][], number][])(
+    'blocks that %s are refused before the new file is allocated',
+    async (_, newSize, blocks, built) => {
+      const patch = storedPatch(newSize, blocks, [], [1, 2, 3]);
+      await expect(rebuild(patch)).rejects.toEqual(
+        new PatchFormatException(
+          `The control blocks build ${built} bytes, fewer than the new file's ${newSize} bytes stored in the patch header.`,
+          patch.length - 3 - 24 * blocks.length,
+        ),
+      );
+    },
+  );
+
+  test('counts below zero write nothing and count for nothing against the new size', async () => {
+    expect([...(await rebuild(storedPatch(6, [[-3, 2, 0], [4, -3, 0]], [], [1, 2])))]).toEqual([1, 2, 10, 20, 30, 40]);
   });
 
   test('a block may reach the new size exactly', async () => {
@@ -67,7 +83,7 @@ describe('failures raised on the worker reach the caller as the library’s own 
     ],
     [
       'an extra count of 5 with 3 bytes left',
-      storedPatch(8, [[0, 2, 0], [0, 5, 0]], [], [1, 2, 3, 4, 5]),
+      storedPatch(7, [[0, 2, 0], [0, 5, 0]], [], [1, 2, 3, 4, 5]),
       'Extra stream exhausted at extraPos=5 while trying to read 5 bytes.',
     ],
     [

@@ -79,6 +79,15 @@ export const PatchFormat = {
     }
     const controls = ControlBlock.decodeFields(controlData);
     const limits = streamLimits(controls, newSize);
+    // The new file is allocated at the size the header states: a header may state any size, so
+    // the blocks must build that much before it is allocated. More than that, they fail as they
+    // write past its end.
+    if (limits.built < newSize) {
+      throw new PatchFormatException(
+        `The control blocks build ${limits.built} bytes, fewer than the new file's ${newSize} bytes stored in the patch header.`,
+        controlStart,
+      );
+    }
     const [diffBytes, extraBytes] = await settledInOrder<[Uint8Array, Uint8Array]>([
       // Decoded into a buffer of the new file's size: the reconstruction builds the file in it.
       compressor.decompress(bytes.slice(diffStart, extraStart), limits.diff, newSize),
@@ -93,16 +102,17 @@ export const PatchFormat = {
  * the outcome is the same as with the whole streams. The diff stream is read only under copies,
  * which all end inside the new file. The extra stream is read at most one byte past the new
  * file's size: a stream that reaches that far can never run dry before the output overflows,
- * whatever it holds after it.
+ * whatever it holds after it. `built`: how many bytes the blocks write, counts of zero or less
+ * writing none.
  */
-export function streamLimits(controls: Float64Array, newSize: number): { diff: number; extra: number } {
+export function streamLimits(controls: Float64Array, newSize: number): { diff: number; extra: number; built: number } {
   let copyTotal = 0;
   let extraTotal = 0;
   for (let i = 0; i < controls.length; i += 3) {
     copyTotal += Math.max(0, controls[i]);
     extraTotal += Math.max(0, controls[i + 1]);
   }
-  return { diff: Math.min(copyTotal, newSize), extra: Math.min(extraTotal, newSize + 1) };
+  return { diff: Math.min(copyTotal, newSize), extra: Math.min(extraTotal, newSize + 1), built: copyTotal + extraTotal };
 }
 
 /**

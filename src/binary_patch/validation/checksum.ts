@@ -6,6 +6,8 @@ type Fs = typeof import('node:fs');
 // Pieces of a file hashed in turn: large enough that a read costs little beside its hashing,
 // small enough to stay in the processor's cache between the two.
 const FILE_PIECE = 1 << 20;
+// Node's hasher refuses more than 2^31 - 1 bytes in one update.
+const MAX_UPDATE = 1 << 30;
 
 export const Checksum = {
   /**
@@ -13,7 +15,11 @@ export const Checksum = {
    * works on a copy of the whole buffer.
    */
   async sha256Hex(bytes: Uint8Array): Promise<string> {
-    if (isNode) return (await importNode<Crypto>('crypto')).createHash('sha256').update(bytes).digest('hex');
+    if (isNode) {
+      const hash = (await importNode<Crypto>('crypto')).createHash('sha256');
+      for (let at = 0; at < bytes.length; at += MAX_UPDATE) hash.update(bytes.subarray(at, at + MAX_UPDATE));
+      return hash.digest('hex');
+    }
     const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
     return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
   },

@@ -11,6 +11,13 @@ test('SHA-256 is written as 64 lower-case hex digits', async () => {
   expect(await Checksum.sha256Hex(new Uint8Array())).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
 });
 
+test('a file larger than the hasher takes in one go is hashed whole', async () => {
+  // 2 GiB of zeros, then "abc"; the untouched zeros cost no memory.
+  const bytes = new Uint8Array(2 ** 31 + 3);
+  bytes.set(abc, 2 ** 31);
+  expect(await Checksum.sha256Hex(bytes)).toBe('fc2b375eb34a804fcdb8ac6e7d2230b0542dd60ca5d680d1a9765a006aa0dac6');
+}, 30_000);
+
 describe.each([
   ['verifyOldFile', IntegrityGuard.verifyOldFile, 'old (source) file'],
   ['verifyNewFile', IntegrityGuard.verifyNewFile, 'new (reconstructed) file'],
