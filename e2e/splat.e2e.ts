@@ -5,11 +5,17 @@ import { touchDrag, touchTap } from './touch';
 
 const modelSize = statSync('tools/demo/splats/dress_form.ply').size;
 
-async function openList(page: Page): Promise<void> {
+/**
+ * Opens the model list from the settings. The switch shows off until the stored choice is read, and a
+ * tap before that counts as the visitor's choice, so once the viewer was switched on in this browser
+ * the test waits for the stored state instead of tapping.
+ */
+async function openList(page: Page, { switchedOn = false } = {}): Promise<void> {
   await page.goto('/?preview=me');
   await page.getByRole('button', { name: '设置' }).click();
   const toggle = page.getByRole('switch', { name: '高斯泼溅查看器' });
-  if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+  if (switchedOn) await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  else await toggle.click();
   await page.getByText('进入查看器').click();
   await expect(page.locator('[data-splat-list-page]')).toBeVisible();
 }
@@ -86,7 +92,7 @@ test('the list downloads the demo model; the viewer renders it, with the guide t
 
   // After a restart of the app the model is still here, and another model gets no guide either.
   await page.reload();
-  await openList(page);
+  await openList(page, { switchedOn: true });
   await expect(row.locator('[data-status]')).toHaveText('已下载 · 点开查看');
   const spool = page.locator('[data-splat-row="thread-spool"]');
   let release = () => {};
