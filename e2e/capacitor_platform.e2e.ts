@@ -310,7 +310,7 @@ test.describe('self-update through the "jyql/update" channel', () => {
 
   test('with the installed package known, the patch rebuilds build 2 from it', async ({ page }) => {
     await open(page, { installedPackage: await installedBuild1() });
-    const result = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), build2());
+    const result = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), await build2());
     expect(result.error).toBeUndefined();
     expect(result.phases).toEqual(['base', 'patchDownload', 'patchApply', 'verify']);
     expect(sha256(await readFile(join(native.root, result.path!)))).toBe((await build2()).apk!.sha256);
@@ -319,18 +319,18 @@ test.describe('self-update through the "jyql/update" channel', () => {
 
   test('without an installed package the full package is downloaded; cancel midway leaves no file', async ({ page }) => {
     await open(page, { installedPackage: null });
-    const full = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), build2());
+    const full = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), await build2());
     expect(full.phases).toEqual(['base', 'fullDownload', 'verify']);
     expect(sha256(await readFile(join(native.root, full.path!)))).toBe((await build2()).apk!.sha256);
     await rm(join(native.root, 'update'), { recursive: true });
-    const cancelled = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r, 0.01), build2());
+    const cancelled = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r, 0.01), await build2());
     expect(cancelled.error).toBe('已取消更新。');
     expect(await readdir(join(native.root, 'update'))).toEqual([]);
   });
 
   test('the permission flow: not allowed, the setting is opened, then the installer gets the package', async ({ page }) => {
     await open(page, { installedPackage: null, installAllowed: false });
-    const path = (await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), build2())).path!;
+    const path = (await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), await build2())).path!;
     const steps = await page.evaluate(async (path) => {
       const bridge = (window as unknown as Harness).capHarness.ApkInstallBridge;
       const before = await bridge.canInstall();

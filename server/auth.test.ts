@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startServer } from './main';
 import { mintInviteCodes } from './seed';
 import type { TestHall, UserJson } from './testing';
-import { callJson, makeTempDir, openTestHall } from './testing';
+import { callJson, makeTempDir, newTestDatabase, openTestHall } from './testing';
 
 let hall: TestHall;
 beforeEach(async () => {
@@ -90,7 +90,7 @@ test('destroying the invitation is idempotent, keeps the code used, and the memb
 describe('login throttle over a real socket', () => {
   test('forty guesses sent at once are held like forty in a row, and then the right password waits too', async () => {
     const dir = await makeTempDir();
-    const server = await startServer({ dbPath: join(dir.path, 'throttle.sqlite'), port: 0, quiet: true });
+    const server = await startServer({ dbPath: await newTestDatabase(dir.path), mediaDir: join(dir.path, 'media'), port: 0, quiet: true });
     try {
       const post = (path: string, body: unknown) =>
         callJson((p, init) => fetch(new URL(p, server.url), init), 'POST', path, { body });

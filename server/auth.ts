@@ -102,11 +102,11 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     const nickname = stringField(body, 'nickname').trim().normalize('NFC');
     const password = stringField(body, 'password');
     if (!nickname || !password) throw new ApiError(400, messages.loginMissing);
-    if (!throttle.begin(nickname)) throw new ApiError(429, messages.throttled);
+    if (!(await throttle.begin(nickname))) throw new ApiError(429, messages.throttled);
 
     const member = await memberWithPassword(await findMembersByLoginName(db, nickname), password);
     if (!member) throw new ApiError(401, messages.loginWrong);
-    throttle.clear(nickname);
+    await throttle.clear(nickname);
     const token = await openSession(db, member.id, now());
     return ok(c, await userJson(db, member, token));
   });

@@ -72,6 +72,7 @@ export interface Tables {
     is_current: Flag;
     published_at: string;
   };
+  login_tries: { id: Generated<number>; key: string; tried_at: number };
   release_files: {
     id: Generated<number>;
     release_id: number;
@@ -127,6 +128,15 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver() {
     return new ImmediateSqliteDriver(this.#config);
   }
+}
+
+/**
+ * Holds other transactions that lock the same name until this one ends, across processes. SQLite's
+ * transactions hold the database's write lock from their start, which serialises them already.
+ */
+export async function lockName(db: Db, name: string): Promise<void> {
+  // The two-key form: its keys never meet the one-key migration lock's.
+  if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(1, hashtext(${name}))`.execute(db);
 }
 
 export interface Migration {
@@ -364,6 +374,17 @@ async function normaliseNicknames(db: Db): Promise<void> {
   await execSchema(db, 'CREATE INDEX members_login_name ON members (login_name)');
 }
 
+// --- version 7: login tries, shared by every process of a house and kept across restarts ---
+
+const loginTriesTable = `
+  CREATE TABLE login_tries (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,
+    key      TEXT NOT NULL,
+    tried_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_tries_key ON login_tries (key, tried_at);
+  CREATE INDEX login_tries_age ON login_tries (tried_at);`;
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   { version: 1, up: (db) => execSchema(db, membersTable + memberTitlesTable + inviteCodesTable + sessionsTable) },
@@ -372,6 +393,7 @@ export const migrations: readonly Migration[] = [
   { version: 4, up: (db) => execSchema(db, releasesTable + releaseFilesTable) },
   { version: 5, up: foldNicknames },
   { version: 6, up: normaliseNicknames },
+  { version: 7, up: (db) => execSchema(db, loginTriesTable) },
 ];
 
 export const latestVersion = (list: readonly Migration[] = migrations): number =>
