@@ -34,7 +34,7 @@ const ME_MOUNT = '/api/v1/me';
 
 export function createApp(db: Db, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
-  const throttle = options.throttle ?? createLoginThrottle({ now });
+  const throttle = options.throttle ?? createLoginThrottle(db, { now });
   const app = new Hono<AppEnv>();
   app.use('*', securityHeaders(options, options.distDir ? builtScriptHashes(options.distDir) : []));
   if (options.mediaOrigin) app.use('*', mediaOriginGate(options.mediaOrigin));

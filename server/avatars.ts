@@ -41,7 +41,7 @@ export async function savePendingAvatar(
   await mkdir(folder, { recursive: true });
   const file = `${randomBytes(16).toString('hex')}.${type}`;
   await writeFile(join(folder, file), data, { flag: 'wx' });
-  const previous = recordPendingAvatar(db, memberId, file, uploadedAt);
+  const previous = await recordPendingAvatar(db, memberId, file, uploadedAt);
   if (previous) await rm(join(folder, previous), { force: true });
 }
 
@@ -55,15 +55,15 @@ export type Review = { memberId: number; outcome: 'approved'; url: string } | { 
  * avatar it replaces is deleted. 'none' when nothing waits, or the member uploaded again meanwhile.
  */
 export async function approveAvatar(db: Db, mediaDir: string, memberId: number): Promise<Review> {
-  const pending = findPendingAvatar(db, memberId);
+  const pending = await findPendingAvatar(db, memberId);
   if (!pending) return { memberId, outcome: 'none' };
-  const before = findMemberById(db, memberId)?.avatarUrl ?? '';
+  const before = (await findMemberById(db, memberId))?.avatarUrl ?? '';
   const name = `${memberId}-${pending.file}`;
   const target = join(mediaDir, AVATARS_DIR, name);
   // Moved first, so the avatar never names a file that is not there yet.
   await rename(join(mediaDir, PENDING_AVATARS_DIR, pending.file), target);
   const url = `${MEDIA_MOUNT}/${AVATARS_DIR}/${name}`;
-  if (!settlePendingAvatar(db, memberId, pending.file, url)) {
+  if (!(await settlePendingAvatar(db, memberId, pending.file, url))) {
     await rm(target, { force: true });
     return { memberId, outcome: 'none' };
   }
@@ -74,8 +74,8 @@ export async function approveAvatar(db: Db, mediaDir: string, memberId: number):
 
 /** Drops the member's waiting upload; their current avatar stays. */
 export async function rejectAvatar(db: Db, mediaDir: string, memberId: number): Promise<Review> {
-  const pending = findPendingAvatar(db, memberId);
-  if (!pending || !settlePendingAvatar(db, memberId, pending.file)) return { memberId, outcome: 'none' };
+  const pending = await findPendingAvatar(db, memberId);
+  if (!pending || !(await settlePendingAvatar(db, memberId, pending.file))) return { memberId, outcome: 'none' };
   await rm(join(mediaDir, PENDING_AVATARS_DIR, pending.file), { force: true });
   return { memberId, outcome: 'rejected' };
 }

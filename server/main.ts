@@ -11,7 +11,7 @@ import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
 import { removeStaleStaging } from './packs';
 import { runCli } from './cli';
-import { defaultDbPath, defaultDistDir, mediaDirBeside } from './paths';
+import { databaseLocation, defaultDistDir, mediaDirBeside } from './paths';
 import { originSetting, sourceListSetting } from './security_headers';
 import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
 
@@ -53,18 +53,18 @@ export interface RunningServer {
 /** Seeds a new database and picks a code to offer; returns the lines to print once the server listens. */
 async function prepareDemo(db: Db, mediaDir: string, options: ServerOptions): Promise<string[]> {
   const lines: string[] = [];
-  if (isDatabaseEmpty(db)) {
+  if (await isDatabaseEmpty(db)) {
     const fromEnv = process.env.MAISON_STAFF_PASSWORD;
     const given = options.staffPassword || fromEnv || undefined;
     const seed = await seedDemo(db, { mediaDir, staffPassword: given, now: options.now });
     // A password that came from a setting is already known to the operator; don't echo it into logs.
     lines.push(`staff member ${STAFF_NICKNAME}, password ${given ? '(as set)' : seed.staffPassword}`);
-  } else if (isCatalogueEmpty(db)) {
+  } else if (await isCatalogueEmpty(db)) {
     // A demo database from before the hall had exhibitions gets them too, keeping its members.
     await seedDemoCatalogue(db, mediaDir);
     lines.push('demo exhibitions added');
   }
-  const code = findUnusedInviteCode(db) ?? mintInviteCodes(db, 1, { now: options.now })[0];
+  const code = (await findUnusedInviteCode(db)) ?? (await mintInviteCodes(db, 1, { now: options.now }))[0];
   lines.push(`invitation code: ${code}`);
   return lines;
 }
@@ -72,9 +72,9 @@ async function prepareDemo(db: Db, mediaDir: string, options: ServerOptions): Pr
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (options.quiet ? () => {} : console.log);
   const host = options.host ?? '127.0.0.1';
-  const dbPath = options.dbPath ?? defaultDbPath;
+  const dbPath = options.dbPath ?? databaseLocation();
   const mediaDir = options.mediaDir ?? mediaDirBeside(dbPath);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
     // A publication killed halfway (the machine restarted, say) leaves its staging folder behind.
     await removeStaleStaging(mediaDir);
@@ -105,10 +105,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let closing: Promise<void> | undefined;
     const close = () =>
       (closing ??= new Promise<void>((done) => {
-        server.close(() => {
-          db.close();
-          done();
-        });
+        server.close(() => void db.destroy().then(done, done));
         // Idle keep-alive sockets would otherwise hold close() open until they time out;
         // a request still running after a grace period is cut off rather than waited for.
         server.closeIdleConnections();
@@ -116,7 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }));
     return { url, db, close };
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw err;
   }
 }
@@ -141,7 +138,7 @@ async function main(): Promise<void> {
   const running = await startServer({
     port: parsePort(values.port),
     host: values.host,
-    dbPath: values.db === undefined ? undefined : resolve(values.db),
+    dbPath: values.db === undefined ? undefined : databaseLocation(values.db),
     distDir: values.dist === undefined ? undefined : resolve(values.dist),
     mediaDir: values.media === undefined ? undefined : resolve(values.media),
     demo: values.demo,

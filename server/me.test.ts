@@ -11,10 +11,10 @@ let hall: TestHall;
 beforeEach(async () => {
   dir = await makeTempDir();
   media = join(dir.path, 'media');
-  hall = openTestHall({ mediaDir: media });
+  hall = await openTestHall({ mediaDir: media });
 });
 afterEach(async () => {
-  hall.close();
+  await hall.close();
   await dir.remove();
 });
 
@@ -37,7 +37,7 @@ test.each([
 
 describe('favourites', () => {
   test('newest first; adding again keeps the place; removing is idempotent; each member has their own', async () => {
-    const [a, b, c] = addExhibitions(hall.db, [{}, {}, {}]);
+    const [a, b, c] = await addExhibitions(hall.db, [{}, {}, {}]);
     const { user } = await hall.join('阿青');
     const { user: other } = await hall.join('阿白');
     const token = user.auth_token;

@@ -134,9 +134,9 @@ async function exists(path: string): Promise<boolean> {
  */
 export async function publishPack(db: Db, options: PublishOptions): Promise<Package> {
   const { exhibitionId } = options;
-  const exhibition = findExhibitionById(db, exhibitionId);
+  const exhibition = await findExhibitionById(db, exhibitionId);
   if (!exhibition) throw new Error(`no exhibition with id ${exhibitionId}`);
-  const version = options.version ?? nextVersion(findPackageByExhibition(db, exhibitionId)?.version);
+  const version = options.version ?? nextVersion((await findPackageByExhibition(db, exhibitionId))?.version);
   if (!VERSION_PATTERN.test(version)) {
     throw new Error(`version "${version}" must be letters, digits, ".", "-" or "_", starting and ending with a letter or digit`);
   }

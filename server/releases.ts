@@ -84,7 +84,7 @@ async function collectBases(db: Db, options: ReleaseOptions): Promise<Digested[]
   const given = await Promise.all(
     (options.bases ?? []).map(async (b) => ({ track: b.track, path: resolve(b.path), sha256: await sha256Of(b.path), versionCode: b.versionCode ?? 0 })),
   );
-  const published = listReleases(db, options.patchFrom ?? DEFAULT_PATCH_FROM).flatMap((r: Release) =>
+  const published = (await listReleases(db, options.patchFrom ?? DEFAULT_PATCH_FROM)).flatMap((r: Release) =>
     r.files
       .filter((f) => f.kind === 'package')
       .map((f) => ({ track: f.track, path: join(options.mediaDir, ...f.file.split('/')), sha256: f.sha256, versionCode: r.versionCode ?? 0 })),
@@ -102,7 +102,7 @@ async function collectBases(db: Db, options: ReleaseOptions): Promise<Digested[]
  */
 export async function publishRelease(db: Db, options: ReleaseOptions): Promise<Release> {
   const key = checkOptions(options);
-  if (findReleaseByKey(db, key)) throw new Error(`release ${key} is published already`);
+  if (await findReleaseByKey(db, key)) throw new Error(`release ${key} is published already`);
   const now = options.now ?? Date.now;
   const mediaDir = resolve(options.mediaDir);
   const releasesDir = join(mediaDir, RELEASES_DIR);
@@ -152,8 +152,8 @@ export async function publishRelease(db: Db, options: ReleaseOptions): Promise<R
 
 export function releaseRoutes(db: Db) {
   const app = new Hono<AppEnv>();
-  app.get('/app/version', (c) => {
-    const release = findCurrentRelease(db);
+  app.get('/app/version', async (c) => {
+    const release = await findCurrentRelease(db);
     if (!release) throw new ApiError(404, NO_RELEASE);
     // Download addresses are absolute: the app uses them as they are, so they name the origin it asked.
     return ok(c, releaseJson(release, new URL(c.req.url).origin));

@@ -21,7 +21,7 @@ function wholeNumber(value: string | undefined, option: string): number | undefi
  * Adds to a staff member's sale and direct quotas (a sale made or a reward earned raises them; a negative
  * number takes back) and sets their alias; prints the quotas as they then are.
  */
-export function grantQuota(args: string[], print: (line: string) => void = console.log): Quota {
+export async function grantQuota(args: string[], print: (line: string) => void = console.log): Promise<Quota> {
   const { values } = parseArgs({
     args,
     options: {
@@ -40,15 +40,15 @@ export function grantQuota(args: string[], print: (line: string) => void = conso
   if (alias && !ALIAS_PATTERN.test(alias)) {
     throw new Error(`--alias must be 2 to 16 capital letters or digits (or "" to clear), got "${alias}"`);
   }
-  const db = openDatabase(hallPaths(values.db).dbPath);
+  const db = await openDatabase(hallPaths(values.db).dbPath);
   try {
-    const member = findMemberById(db, memberId);
+    const member = await findMemberById(db, memberId);
     if (!member) throw new Error(`no member ${memberId}`);
-    const quota = changeQuota(db, memberId, { sale, direct, alias });
+    const quota = await changeQuota(db, memberId, { sale, direct, alias });
     print(`member ${memberId} ${member.nickname}: sale ${quota.sale}, direct ${quota.direct}, alias ${quota.alias || '(none)'}`);
     return quota;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

@@ -28,7 +28,7 @@ export async function publishPackCommand(args: string[], print: (line: string) =
   if (!Number.isInteger(exhibitionId) || exhibitionId < 1) throw new Error(`--exhibition must be an exhibition id\n${USAGE}`);
   if (!values.folder) throw new Error(`--folder is required\n${USAGE}`);
   const { dbPath, mediaDir } = hallPaths(values.db, values.media);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
     const record = await publishPack(db, {
       mediaDir,
@@ -41,7 +41,7 @@ export async function publishPackCommand(args: string[], print: (line: string) =
     print(JSON.stringify(packageJson(record), null, 2));
     return record;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

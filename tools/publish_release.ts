@@ -51,13 +51,13 @@ export async function publishReleaseCommand(args: string[], print: (line: string
     },
   });
   const { dbPath, mediaDir } = hallPaths(values.db, values.media);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
     let release: Release;
     if (values.current !== undefined) {
-      const found = findReleaseByKey(db, values.current);
+      const found = await findReleaseByKey(db, values.current);
       if (!found) throw new Error(`no release ${values.current}`);
-      setCurrentRelease(db, found.id);
+      await setCurrentRelease(db, found.id);
       release = found;
     } else {
       if (!values.version) throw new Error(`--version is required\n${USAGE}`);
@@ -79,7 +79,7 @@ export async function publishReleaseCommand(args: string[], print: (line: string
     print(JSON.stringify(releaseJson(release, ''), null, 2));
     return release;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
