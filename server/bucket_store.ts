@@ -36,7 +36,7 @@ function isMissing(err: unknown): boolean {
 }
 
 /** Every file under dir, as paths relative to it with "/" between names. */
-async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
+export async function filesUnder(dir: string, prefix = ''): Promise<string[]> {
   const found: string[] = [];
   for (const d of await readdir(join(dir, prefix), { withFileTypes: true })) {
     const name = prefix + d.name;
@@ -92,7 +92,9 @@ export function bucketStore(bucket: string): BucketStore {
       for (const name of await filesUnder(localDir)) await putFile(`${prefix}/${name}`, join(localDir, ...name.split('/')));
     },
     async putFileIfAbsent(key, localPath) {
-      if (!(await has(key))) await putFile(key, localPath);
+      if (await has(key)) return false;
+      await putFile(key, localPath);
+      return true;
     },
     async putNew(key, data) {
       if (await has(key)) throw new Error(`${key} is in the bucket already`);

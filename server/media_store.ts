@@ -19,8 +19,8 @@ export interface MediaStore {
    * overwrites a key and keeps what it holds.
    */
   publishFolder(localDir: string, prefix: string, options?: { replace?: boolean }): Promise<void>;
-  /** Copies a local file in, unless the key holds one already (whose content is then kept). */
-  putFileIfAbsent(key: string, localPath: string): Promise<void>;
+  /** Copies a local file in, unless the key holds one already (whose content is then kept); true when copied. */
+  putFileIfAbsent(key: string, localPath: string): Promise<boolean>;
   /** Writes new bytes under a key no file has; fails when one does. */
   putNew(key: string, data: Uint8Array): Promise<void>;
   read(key: string): Promise<Buffer>;
@@ -47,9 +47,13 @@ export function folderStore(mediaDir: string): MediaStore {
     },
     async putFileIfAbsent(key, localPath) {
       await mkdir(dirname(at(key)), { recursive: true });
-      await copyFile(localPath, at(key), constants.COPYFILE_EXCL).catch((err: NodeJS.ErrnoException) => {
-        if (err.code !== 'EEXIST') throw err;
-      });
+      return copyFile(localPath, at(key), constants.COPYFILE_EXCL).then(
+        () => true,
+        (err: NodeJS.ErrnoException) => {
+          if (err.code !== 'EEXIST') throw err;
+          return false;
+        },
+      );
     },
     async putNew(key, data) {
       await mkdir(dirname(at(key)), { recursive: true });

@@ -13,6 +13,9 @@ import type { RunningServer } from '../server/main';
 import { startServer } from '../server/main';
 import type { TempDir } from '../server/testing';
 import { addExhibitions, makeTempDir, PACK_FILES, writePackFolder } from '../server/testing';
+import { copyMediaCommand } from '../tools/copy_media_to_store';
+import { seedDemo } from '../server/seed';
+import { openDatabase } from '../server/db';
 
 const BUCKET = 'maison-media';
 let objects: TestObjectStore;
@@ -140,4 +143,32 @@ test('an avatar waiting for review is never served; approved, it is', async () =
   const answer = await fetch(at(review.url));
   expect(Buffer.from(await answer.arrayBuffer())).toEqual(jpeg);
   expect(answer.headers.get('content-type')).toBe('image/jpeg');
+});
+
+test('the copy command brings a house seeded in its media folder into the bucket; run again, it overwrites nothing', async () => {
+  await objects.createBucket('copied-house');
+  const mediaDir = join(dir.path, 'folder-house', 'media');
+  const db = openDatabase(join(dir.path, 'folder-house', 'hall.sqlite'));
+  try {
+    delete process.env.MEDIA_BUCKET;
+    await seedDemo(db, { mediaDir });
+  } finally {
+    process.env.MEDIA_BUCKET = 'copied-house';
+  }
+  const lines: string[] = [];
+  const first = await copyMediaCommand(['--media', mediaDir], (line) => lines.push(line));
+  expect(first.copied).toBeGreaterThan(10);
+  expect(first.kept).toBe(0);
+  // Every address the database hands out now answers from the bucket.
+  const urls = db.prepare("SELECT package_url FROM packages UNION SELECT cover_url FROM packages WHERE cover_url <> ''").pluck().all() as string[];
+  expect(urls.length).toBeGreaterThan(0);
+  for (const url of urls) {
+    const key = url.slice('/media/'.length).split('/').map(decodeURIComponent).join('/');
+    expect(await bucketStore('copied-house').read(key)).toEqual(await readFile(join(mediaDir, ...key.split('/'))));
+  }
+  db.close();
+  expect(await copyMediaCommand(['--media', mediaDir], () => {})).toEqual({ copied: 0, kept: first.copied });
+  delete process.env.MEDIA_BUCKET;
+  await expect(copyMediaCommand(['--media', mediaDir])).rejects.toThrow(/set MEDIA_BUCKET/);
+  process.env.MEDIA_BUCKET = BUCKET;
 });
