@@ -44,24 +44,33 @@ export async function benchMediaRedirect(): Promise<string[]> {
         if (status !== 200) throw new Error(`${url} answered ${status}`);
       };
       const viaMedia = new URL(`/media/${KEY}`, server.url).href;
-      // Taken in turns after a warm-up round, so a drift of the machine's speed falls on both alike.
+      // Taken in turns after a warm-up round, so a drift of the machine's speed (or the disk still writing
+      // the previous copy) falls on both alike.
       const times = { redirected: [] as number[], straight: [] as number[] };
-      for (let round = -1; round < 9; round++) {
-        const redirected = await timeMs(() => fetchTo(viaMedia));
-        // A fresh presigned address per run, as the redirect hands out.
+      for (let round = -1; round < 16; round++) {
+        // A fresh presigned address per run, as the redirect hands out; each goes first every other round.
         const direct = await store.presignedUrl(KEY, 300);
-        const straight = await timeMs(() => fetchTo(direct));
+        let redirected: number, straight: number;
+        if (round % 2 === 0) {
+          redirected = await timeMs(() => fetchTo(viaMedia));
+          straight = await timeMs(() => fetchTo(direct));
+        } else {
+          straight = await timeMs(() => fetchTo(direct));
+          redirected = await timeMs(() => fetchTo(viaMedia));
+        }
         if (round < 0) continue;
         times.redirected.push(redirected);
         times.straight.push(straight);
       }
       const [redirected, straight] = [median(times.redirected), median(times.straight)];
+      // Each round's pair compared, so that a slow spell of the store weighs on one ratio only.
+      const ratio = median(times.redirected.map((ms, i) => ms / times.straight[i]));
       const redirect = await medianMs(50, async () => (await fetch(viaMedia, { redirect: 'manual' })).arrayBuffer());
       const mbps = (ms: number) => ((PACK_BYTES / 1e6 / ms) * 1000).toFixed(0);
       return [
         `through /media and its redirect: ${redirected.toFixed(0)} ms (${mbps(redirected)} MB/s)`,
         `straight from the store:         ${straight.toFixed(0)} ms (${mbps(straight)} MB/s)`,
-        `ratio ${(redirected / straight).toFixed(3)}× (goal ≤ 1.05×); the redirect alone answers in ${redirect.toFixed(1)} ms`,
+        `ratio ${ratio.toFixed(3)}× (median of the rounds' ratios; goal ≤ 1.05×); the redirect alone answers in ${redirect.toFixed(1)} ms`,
       ];
     } finally {
       await server.close();
