@@ -1,5 +1,6 @@
 // Media in a real S3-compatible store (radosgw): published into the bucket, answered by the backend's
 // /media addresses with redirects, and downloaded by the app's own download code.
+import { createCanvas } from '@napi-rs/canvas';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -14,6 +15,7 @@ import { startServer } from '../server/main';
 import type { TempDir } from '../server/testing';
 import { addExhibitions, makeTempDir, PACK_FILES, writePackFolder } from '../server/testing';
 import { copyMediaCommand } from '../tools/copy_media_to_store';
+import { createApp } from '../server/app';
 import { seedDemo } from '../server/seed';
 import { openDatabase } from '../server/db';
 
@@ -130,6 +132,35 @@ describe('a pack published into the bucket', () => {
     const answer = await fetch(at(path));
     expect(answer.status).toBe(status);
   });
+});
+
+test('with a CDN in front of the bucket, every address redirects to the same key there, documents too', async () => {
+  const app = createApp(server.db, { mediaDir: join(dir.path, 'media'), mediaOrigin: 'https://cdn.example' });
+  const base = `/media/packs/${exhibitionId}/1.0.0`;
+  const cases = [
+    [`${base}/pack.zip`, `https://cdn.example/packs/${exhibitionId}/1.0.0/pack.zip`],
+    [`${base}/content/web/index.html`, `https://cdn.example/packs/${exhibitionId}/1.0.0/content/web/index.html`],
+    // No small rendition of this cover was published: the plate gets the full one.
+    [`${base}/content/cover.jpg?size=plate`, `https://cdn.example/packs/${exhibitionId}/1.0.0/content/cover.jpg`],
+  ];
+  for (const [path, location] of cases) {
+    const answer = await app.request(path);
+    expect(answer.status, path).toBe(307);
+    expect(answer.headers.get('location')).toBe(location);
+  }
+});
+
+test('a cover asked for its plate redirects to the small rendition published beside it', async () => {
+  const canvas = createCanvas(800, 1000);
+  canvas.getContext('2d').fillRect(0, 0, 800, 1000);
+  await writePackFolder(join(dir.path, 'covered'), { 'manifest.json': '{}', 'cover.jpg': await canvas.encode('jpeg') });
+  const [id] = addExhibitions(server.db, [{}]);
+  const { coverUrl } = await publishPack(server.db, { mediaDir: join(dir.path, 'media'), exhibitionId: id, folder: join(dir.path, 'covered') });
+  const plate = await fetch(at(`${coverUrl}?size=plate`), { redirect: 'manual' });
+  expect(new URL(plate.headers.get('location')!).pathname).toBe(`/${BUCKET}/packs/${id}/1.0.0/content/cover.jpg.plate.jpg`);
+  const small = await fetch(at(`${coverUrl}?size=plate`));
+  expect(small.headers.get('content-type')).toBe('image/jpeg');
+  expect((await small.arrayBuffer()).byteLength).toBeLessThan((await (await fetch(at(coverUrl))).arrayBuffer()).byteLength);
 });
 
 test('an avatar waiting for review is never served; approved, it is', async () => {
