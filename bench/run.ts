@@ -1,6 +1,7 @@
 // Benchmarks, printed as times and as ratios against the platform's own tools. Run with
 // `npm run bench`; never part of `npm test`.
 import { benchJsonParse } from './json_parse';
+import { benchMediaRedirect } from './media_redirect';
 import { benchApiRoundTrip } from './api_round_trip';
 import { benchHall } from './hall_chromium';
 import { benchPackChromium } from './pack_chromium';
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<string[]>][] = [
   ['backend client round trip over loopback', benchApiRoundTrip],
   ['content pack download and extraction, Node', benchPackNode],
   ['content pack download and extraction, Chromium', benchPackChromium],
+  ['200 MB pack through the /media redirect against straight from the object store (radosgw)', benchMediaRedirect],
   ['content pack path fed hostile input, Node', benchPackHostile],
   ['patch apply against the C bspatch: time and peak memory, honest and hostile patches', benchPatchApply],
   ['SHA-256 of a file for the self-update against openssl dgst', benchSha256],

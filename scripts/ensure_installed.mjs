@@ -1,6 +1,6 @@
 // Makes a fresh machine ready: npm dependencies when the lock file changed since the last
-// install; with --browser, Chromium and CJK fonts, with --jvm, a JDK and JUnit, and with
-// --postgres, a PostgreSQL server, from Debian's packages. Only Node's standard library is used here, because nothing else is
+// install; with --browser, Chromium and CJK fonts, with --jvm, a JDK and JUnit, with --postgres, a
+// PostgreSQL server, and with --store, Ceph's S3 gateway, from Debian's packages. Only Node's standard library is used here, because nothing else is
 // installed yet when this runs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -116,8 +116,22 @@ function ensurePostgres() {
   run('apt-get', ['install', '-y', '-qq', 'postgresql'], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
+/** The object-store tests run Ceph's S3 gateway over a one-machine cluster of its monitor and storage daemon. */
+function ensureObjectStore() {
+  const missing = ['radosgw', 'ceph-mon', 'ceph-osd'].filter((name) => !onPath(name));
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error(`The object-store tests need ${missing.join(', ')}: install them from your system packages.`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(', ')} from Debian's packages…`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'radosgw', 'ceph-mon', 'ceph-osd'], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
 ensureNpmDependencies();
 ensureBzip2();
 if (process.argv.includes('--browser')) ensureBrowser();
 if (process.argv.includes('--jvm')) ensureJvm();
 if (process.argv.includes('--postgres')) ensurePostgres();
+if (process.argv.includes('--store')) ensureObjectStore();

@@ -9,6 +9,7 @@ import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
 import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
+import { isBucket, mediaStoreFor } from './media_store';
 import { removeStaleStaging } from './packs';
 import { runCli } from './cli';
 import { databaseLocation, defaultDistDir, mediaDirBeside } from './paths';
@@ -79,11 +80,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // A publication killed halfway (the machine restarted, say) leaves its staging folder behind.
     await removeStaleStaging(mediaDir);
     const demoLines = options.demo ? await prepareDemo(db, mediaDir, options) : [];
+    const mediaOrigin = originSetting('MEDIA_ORIGIN', options.mediaOrigin ?? process.env.MEDIA_ORIGIN);
+    const store = mediaStoreFor(mediaDir);
     const app = createApp(db, {
       distDir: options.distDir ?? defaultDistDir,
       mediaDir,
       now: options.now,
-      mediaOrigin: originSetting('MEDIA_ORIGIN', options.mediaOrigin ?? process.env.MEDIA_ORIGIN),
+      mediaOrigin,
+      storeOrigin: isBucket(store) && !mediaOrigin ? await store.presignedOrigin() : undefined,
       apiOrigin: originSetting('API_ORIGIN', options.apiOrigin ?? process.env.API_ORIGIN),
       downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
       appOrigins: options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS),

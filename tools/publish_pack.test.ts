@@ -82,7 +82,7 @@ test('publishing killed halfway leaves nothing under the media folder, and the s
   }
   expect(await exited).toBe('SIGKILL');
 
-  expect(await readdir(media, { recursive: true })).toEqual(['packs', 'packs/1']);
+  expect(await readdir(media, { recursive: true }).catch((): string[] => [])).toEqual([]);
   expect(await readdir(staging)).toHaveLength(1);
   const server = await startServer({ dbPath, mediaDir: media, port: 0, quiet: true });
   try {
