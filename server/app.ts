@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth';
 import { PENDING_AVATARS_DIR } from './avatars';
 import { catalogueRoutes } from './catalogue';
+import { healthz } from './health';
 import type { Db } from './db';
 import { AVATAR_PATH, meRoutes } from './me';
 import { apiCors, DEFAULT_APP_ORIGINS } from './app_origins';
@@ -47,6 +48,7 @@ export function createApp(db: Db, options: AppOptions = {}) {
   const jsonLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') });
   // The avatar upload sets its own, larger limit.
   app.use('/api/*', (c, next) => (c.req.path === `${ME_MOUNT}${AVATAR_PATH}` ? next() : jsonLimit(c, next)));
+  app.get('/healthz', healthz(db, store));
   app.route('/api/v1/auth', authRoutes(db, { now, throttle }));
   app.route(ME_MOUNT, meRoutes(db, { now, mediaDir: options.mediaDir }));
   app.route('/api/v1', catalogueRoutes(db));

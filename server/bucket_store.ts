@@ -2,7 +2,7 @@
 // (AWS_ENDPOINT_URL_S3, AWS_REGION, AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY); with an endpoint of
 // its own (a store other than AWS) buckets are addressed by path, as such stores expect.
 import type { GetObjectCommandOutput } from '@aws-sdk/client-s3';
-import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { CopyObjectCommand, DeleteObjectCommand, GetObjectCommand, HeadBucketCommand, HeadObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { getMimeType } from 'hono/utils/mime';
 import { createReadStream } from 'node:fs';
@@ -121,6 +121,7 @@ export function bucketStore(bucket: string): BucketStore {
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: key }));
     },
+    reachable: () => client.send(new HeadBucketCommand({ Bucket: bucket })).then(() => true, () => false),
     presignedUrl: (key, seconds) => getSignedUrl(client, new GetObjectCommand({ Bucket: bucket, Key: key }), { expiresIn: seconds }),
     presignedOrigin: async () => new URL(await getSignedUrl(client, new GetObjectCommand({ Bucket: bucket, Key: 'origin' }), { expiresIn: 1 })).origin,
     async get(key, range) {

@@ -28,6 +28,8 @@ export interface MediaStore {
   move(from: string, to: string): Promise<void>;
   /** Removes the file; an absent one is no failure. */
   remove(key: string): Promise<void>;
+  /** True when the store answers: the folder is there, or the bucket exists and these settings may reach it. */
+  reachable(): Promise<boolean>;
 }
 
 export function folderStore(mediaDir: string): MediaStore {
@@ -65,6 +67,7 @@ export function folderStore(mediaDir: string): MediaStore {
       await rename(at(from), at(to));
     },
     remove: (key) => rm(at(key), { force: true }),
+    reachable: () => stat(root).then((s) => s.isDirectory(), () => false),
   };
 }
 

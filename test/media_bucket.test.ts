@@ -204,3 +204,17 @@ test('the copy command brings a house seeded in its media folder into the bucket
   await expect(copyMediaCommand(['--media', mediaDir])).rejects.toThrow(/set MEDIA_BUCKET/);
   process.env.MEDIA_BUCKET = BUCKET;
 });
+
+test('/healthz asks the bucket itself: 200 while it answers, 503 naming the store for one that is not there', async () => {
+  const healthy = await fetch(at('/healthz'));
+  expect(healthy.status).toBe(200);
+  expect(await healthy.json()).toMatchObject({ checks: { store: 'ok' } });
+  process.env.MEDIA_BUCKET = 'no-such-bucket';
+  try {
+    const res = await createApp(server.db, { mediaDir: join(dir.path, 'media') }).request('/healthz');
+    expect(res.status).toBe(503);
+    expect(await res.json()).toMatchObject({ ok: false, failed: ['store'] });
+  } finally {
+    process.env.MEDIA_BUCKET = BUCKET;
+  }
+});
