@@ -5,7 +5,7 @@ import { insertSeason } from './catalogue_store';
 import type { Db } from './db';
 import { replaceMemberTitles } from './db';
 import type { TestHall, UserJson } from './testing';
-import { column, onPostgres, openTestHall } from './testing';
+import { column, onPostgres, openTestHall, race } from './testing';
 
 const START = Date.UTC(2026, 2, 14, 23, 50);
 const RANDOM = '[A-HJ-NP-Z2-9]';
@@ -129,6 +129,29 @@ describe('minting', () => {
     expect(logged).toHaveBeenCalledOnce();
     logged.mockRestore();
     expect(await findQuota(hall.db, staff.id)).toMatchObject({ sale: 5, direct: 0 });
+  });
+});
+
+describe('racing', () => {
+  test('mints racing for the last sale codes spend exactly those, and every other one hears that none is left', async () => {
+    await changeQuota(hall.db, staff.id, { sale: -3 });
+    const codes = await codeCount();
+    const results = await race(hall.db, 'member_quotas', Array.from({ length: 6 }, () => () => mint({ type: 'sale', edition: 'L' })));
+    const answers = results.map((r) => (r.status === 'fulfilled' ? r.value.status : r.reason));
+    expect(answers.sort()).toEqual([200, 200, 409, 409, 409, 409]);
+    for (const r of results) if (r.status === 'fulfilled' && r.value.status === 409) expect(r.value).toEqual(failure(409, '售卖次数已用完'));
+    expect(await findQuota(hall.db, staff.id)).toMatchObject({ sale: 0 });
+    expect(await codeCount()).toBe(Number(codes) + 2);
+  });
+
+  test('two members given one alias at once: one holds it, the other is told who does', async () => {
+    const other = (await hall.join('阿白')).user;
+    const results = await race(hall.db, 'member_quotas', [staff.id, other.id].map((id) => () => changeQuota(hall.db, id, { alias: 'JYRACE' })));
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const winner = results.findIndex((r) => r.status === 'fulfilled') === 0 ? staff.id : other.id;
+    const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect((lost.reason as Error).message).toBe(`alias JYRACE belongs to member ${winner}`);
+    expect(await column(hall.db, sql`SELECT member_id FROM member_quotas WHERE alias = 'JYRACE'`)).toEqual([winner]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Db, InviteType } from './db';
-import { isCheckViolation, transaction } from './db';
+import { isCheckViolation, isUniqueViolation, transaction } from './db';
 
 export interface Quota {
   sale: number;
@@ -61,15 +61,7 @@ export async function changeQuota(db: Db, memberId: number, change: QuotaChange)
       if (current.sale + sale < 0 || current.direct + direct < 0) {
         throw new Error(`a quota cannot go below zero (now ${current.sale} sale, ${current.direct} direct)`);
       }
-      const alias = change.alias ?? current.alias;
-      const holder = await trx
-        .selectFrom('member_quotas')
-        .select('member_id')
-        .where('alias', '=', alias)
-        .where('alias', '<>', '')
-        .where('member_id', '<>', memberId)
-        .executeTakeFirst();
-      if (holder) throw new Error(`alias ${alias} belongs to member ${holder.member_id}`);
+      await refuseHeldAlias(trx, memberId, change.alias ?? current.alias);
       await trx.insertInto('member_quotas').values({ member_id: memberId }).onConflict((oc) => oc.doNothing()).execute();
       return trx
         .updateTable('member_quotas')
@@ -83,10 +75,24 @@ export async function changeQuota(db: Db, memberId: number, change: QuotaChange)
         .executeTakeFirstOrThrow();
     });
   } catch (err) {
+    // Another process's change committed between the checks above and the write: answer as the checks would.
+    if (isUniqueViolation(err) && change.alias) await refuseHeldAlias(db, memberId, change.alias);
     if (!isCheckViolation(err)) throw err;
     const now = await findQuota(db, memberId);
     throw new Error(`a quota cannot go below zero (now ${now.sale} sale, ${now.direct} direct)`);
   }
+}
+
+/** An alias names one member, since it is printed on their codes. */
+async function refuseHeldAlias(db: Db, memberId: number, alias: string): Promise<void> {
+  const holder = await db
+    .selectFrom('member_quotas')
+    .select('member_id')
+    .where('alias', '=', alias)
+    .where('alias', '<>', '')
+    .where('member_id', '<>', memberId)
+    .executeTakeFirst();
+  if (holder) throw new Error(`alias ${alias} belongs to member ${holder.member_id}`);
 }
 
 const QUOTA_COLUMN = { sale: 'quota_sale', direct: 'quota_direct' } as const;

@@ -8,9 +8,10 @@ import { createApp } from './app';
 import type { NewExhibition } from './catalogue_store';
 import { insertExhibition, insertSeason } from './catalogue_store';
 import type { RawBuilder } from 'kysely';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
-import type { Db } from './db';
+import type { Db, Tables } from './db';
 import { openDatabase, replaceMemberTitles } from './db';
 import { mintInviteCodes } from './seed';
 import type { userJson } from './user';
@@ -207,4 +208,30 @@ export async function openTestHall(options: AppOptions = {}): Promise<TestHall> 
 export async function column(db: Db, query: RawBuilder<unknown>): Promise<unknown[]> {
   const { rows } = await query.execute(db);
   return rows.map((row) => Object.values(row as object)[0]);
+}
+
+/**
+ * Runs the calls at once so that they truly race: on PostgreSQL another transaction holds writes to the
+ * table until every call is waiting to write, so each has done its reads before any write lands; on
+ * SQLite, whose transactions take the write lock first, they simply run together.
+ */
+export async function race<T>(db: Db, table: keyof Tables, calls: readonly (() => Promise<T>)[]): Promise<PromiseSettledResult<T>[]> {
+  if (!onPostgres()) return Promise.allSettled(calls.map((call) => call()));
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  let locked!: () => void;
+  const isLocked = new Promise<void>((done) => (locked = done));
+  const holder = db.transaction().execute(async (trx) => {
+    await sql`LOCK TABLE ${sql.table(table)} IN SHARE MODE`.execute(trx);
+    locked();
+    await released;
+  });
+  await isLocked;
+  const results = Promise.allSettled(calls.map((call) => call()));
+  while (Number((await column(db, sql`SELECT count(*) FROM pg_locks WHERE NOT granted`))[0]) < calls.length) {
+    await new Promise((wait) => setTimeout(wait, 5));
+  }
+  release();
+  await holder;
+  return results;
 }
