@@ -7,7 +7,7 @@ import { openDatabase } from '../server/db';
 import { hallPaths } from '../server/paths';
 
 
-const USAGE = 'usage: tsx tools/approve_avatars.ts [--db PATH] [--media PATH] [--list | --member ID | --all] [--reject]';
+const USAGE = 'usage: tsx tools/approve_avatars.ts [--db FILE|postgres://ADDRESS] [--media PATH] [--list | --member ID | --all] [--reject]';
 
 interface Choice {
   /** Members to review; undefined lists the uploads waiting instead. */

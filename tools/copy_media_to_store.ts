@@ -8,7 +8,7 @@ import type { MediaStore } from '../server/media_store';
 import { isBucket, mediaStoreFor } from '../server/media_store';
 import { hallPaths } from '../server/paths';
 
-const USAGE = 'usage: MEDIA_BUCKET=NAME tsx tools/copy_media_to_store.ts [--db PATH] [--media PATH]';
+const USAGE = 'usage: MEDIA_BUCKET=NAME tsx tools/copy_media_to_store.ts [--db FILE|postgres://ADDRESS] [--media PATH]';
 
 export interface CopyReport {
   copied: number;

@@ -6,7 +6,7 @@ import { findMemberById, openDatabase } from '../server/db';
 import { hallPaths } from '../server/paths';
 
 
-const USAGE = 'usage: tsx tools/grant_quota.ts [--db PATH] --member ID [--sale N] [--direct N] [--alias TEXT]';
+const USAGE = 'usage: tsx tools/grant_quota.ts [--db FILE|postgres://ADDRESS] --member ID [--sale N] [--direct N] [--alias TEXT]';
 
 // The alias is printed inside direct codes, which members type: capitals and digits only.
 const ALIAS_PATTERN = /^[A-Z0-9]{2,16}$/;

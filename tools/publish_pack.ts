@@ -8,7 +8,7 @@ import { hallPaths } from '../server/paths';
 
 
 const USAGE =
-  'usage: tsx tools/publish_pack.ts [--db PATH] [--media PATH] --exhibition ID --folder DIR [--version V] [--cover FILE] [--no-manifest]';
+  'usage: tsx tools/publish_pack.ts [--db FILE|postgres://ADDRESS] [--media PATH] --exhibition ID --folder DIR [--version V] [--cover FILE] [--no-manifest]';
 
 /** Publishes a pack folder as the exhibition's package and prints the record as the API gives it. */
 export async function publishPackCommand(args: string[], print: (line: string) => void = console.log): Promise<Package> {

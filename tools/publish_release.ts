@@ -11,9 +11,9 @@ import { publishRelease } from '../server/releases';
 import { PRODUCER_COMPRESSIONS, type ProducerCompression } from '../src/binary_patch/producer';
 
 const USAGE = [
-  'usage: tsx tools/publish_release.ts [--db PATH] [--media PATH] --version V [--version-code N] [--note TEXT] [--force]',
+  'usage: tsx tools/publish_release.ts [--db FILE|postgres://ADDRESS] [--media PATH] --version V [--version-code N] [--note TEXT] [--force]',
   '         --package TRACK=FILE... [--base TRACK=FILE...] [--patch-from N] [--compression gzip|bzip2|none]',
-  '       tsx tools/publish_release.ts [--db PATH] --current KEY',
+  '       tsx tools/publish_release.ts [--db FILE|postgres://ADDRESS] --current KEY',
 ].join('\n');
 
 /** "arm64=build/app.apk" → its track and file. */
