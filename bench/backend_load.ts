@@ -4,7 +4,7 @@
 // nginx. wrk, nginx, PostgreSQL and the backends share the machine's cores.
 // BENCH_LOAD_SECONDS shortens the runs while working on the bench itself.
 import { accessSync, constants } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../server/db';
@@ -12,6 +12,7 @@ import { mintInviteCodes } from '../server/seed';
 import type { TempDir } from '../server/testing';
 import { makeTempDir } from '../server/testing';
 import { startPostgresCluster } from '../test/support/postgres_cluster';
+import { cpuDuring, parentOf } from './cpu_use';
 import { startBalancer } from './nginx_balancer';
 import type { Backend } from './processes';
 import { startBackend } from './processes';
@@ -29,7 +30,11 @@ const GOALS = { readRatio: 3, p99Ms: 50 };
 type Case = 'catalogue' | 'auth/me' | 'favourite';
 const CASES: readonly Case[] = ['catalogue', 'auth/me', 'favourite'];
 const READS: readonly Case[] = ['catalogue', 'auth/me'];
-type Figures = Record<Case, LoadFigures>;
+/** wrk's figures, with the cores each part of the topology kept busy meanwhile. */
+type CaseFigures = LoadFigures & { cores: Record<string, number>; machine: number };
+type Figures = Record<Case, CaseFigures>;
+/** The processes of a topology by part, for the CPU figures. */
+type Parts = Record<string, readonly number[]>;
 
 /** PATH, then the system folders Debian installs daemons into, which a non-root PATH often lacks. */
 function findTool(name: string): string | undefined {
@@ -86,14 +91,23 @@ function scripts(hall: Hall): Record<Case, { path: string; lua: string }> {
   };
 }
 
-async function measure(wrk: string, dir: string, origin: string, hall: Hall): Promise<Figures> {
+async function measure(wrk: string, dir: string, origin: string, hall: Hall, parts: Parts): Promise<Figures> {
   const figures = {} as Figures;
   for (const [name, { path, lua }] of Object.entries(scripts(hall)) as [Case, { path: string; lua: string }][]) {
     const url = new URL(path, origin).href;
     await runWrk(wrk, dir, url, lua, WARM_UP);
-    figures[name] = await runWrk(wrk, dir, url, lua, SHAPE);
+    const { result, cores, machine } = await cpuDuring(parts, () => runWrk(wrk, dir, url, lua, SHAPE));
+    figures[name] = { ...result, cores, machine };
   }
   return figures;
+}
+
+/** The cluster's postmaster: the parent of any session's server process. */
+async function postmasterPid(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').finally(() => client.end());
+  return parentOf(rows[0].pid);
 }
 
 /** A fresh database of the cluster's for the bench's hall. */
@@ -114,7 +128,7 @@ async function sqliteTopology(wrk: string, dir: TempDir): Promise<Figures> {
   const db = join(dir.path, 'hall.sqlite');
   const backend = await startBackend(db, join(dir.path, 'media-sqlite'), { demo: true });
   try {
-    return await measure(wrk, dir.path, backend.url.href, await prepareHall(db, backend));
+    return await measure(wrk, dir.path, backend.url.href, await prepareHall(db, backend), { backend: [backend.pid] });
   } finally {
     await backend.stop();
   }
@@ -128,7 +142,8 @@ async function postgresTopologies(wrk: string, nginx: string, dir: TempDir): Pro
     const media = join(dir.path, 'media-postgres');
     backends.push(await startBackend(db, media, { demo: true }));
     const hall = await prepareHall(db, backends[0]);
-    const one = await measure(wrk, dir.path, backends[0].url.href, hall);
+    const postgres = [await postmasterPid(db)];
+    const one = await measure(wrk, dir.path, backends[0].url.href, hall, { backend: [backends[0].pid], PostgreSQL: postgres });
     backends.push(...(await Promise.all(Array.from({ length: BALANCED - 1 }, () => startBackend(db, media)))));
     const balancer = await startBalancer(
       nginx,
@@ -136,7 +151,8 @@ async function postgresTopologies(wrk: string, nginx: string, dir: TempDir): Pro
       NGINX_WORKERS,
     );
     try {
-      return { one, four: await measure(wrk, dir.path, balancer.url, hall) };
+      const parts = { backends: backends.map((b) => b.pid), PostgreSQL: postgres, nginx: [balancer.pid] };
+      return { one, four: await measure(wrk, dir.path, balancer.url, hall, parts) };
     } finally {
       await balancer.stop();
     }
@@ -149,10 +165,14 @@ async function postgresTopologies(wrk: string, nginx: string, dir: TempDir): Pro
 const number = (n: number) => Math.round(n).toLocaleString('en');
 
 function rows(topology: string, figures: Figures): string[] {
-  return CASES.map((name) => {
-    const f = figures[name];
-    return `${topology.padEnd(34)} ${name.padEnd(10)} ${number(f.requestsPerSecond).padStart(7)} req/s   p50 ${f.p50Ms.toFixed(1).padStart(5)} ms   p99 ${f.p99Ms.toFixed(1).padStart(5)} ms   errors ${f.errors}`;
-  });
+  return [
+    topology,
+    ...CASES.map((name) => {
+      const f = figures[name];
+      const cores = Object.entries(f.cores).map(([part, n]) => `${part} ${n.toFixed(1)}`);
+      return `  ${name.padEnd(10)} ${number(f.requestsPerSecond).padStart(7)} req/s   p50 ${f.p50Ms.toFixed(1).padStart(5)} ms   p99 ${f.p99Ms.toFixed(1).padStart(6)} ms   errors ${f.errors}   cores: ${[...cores, `machine ${f.machine.toFixed(1)}`].join(', ')}`;
+    }),
+  ];
 }
 
 function verdicts(all: Figures[], one: Figures, four: Figures): string[] {
@@ -173,7 +193,8 @@ export async function benchBackendLoad(): Promise<string[]> {
     const missing = [!wrk && 'wrk', !nginx && 'nginx'].filter(Boolean).join(' and ');
     return [`skipped: ${missing} not found (Debian's packages: apt-get install wrk nginx-light)`];
   }
-  const header = `wrk ${SHAPE.connections} connections, ${SHAPE.threads} threads, ${SHAPE.seconds} s a case; nginx ${NGINX_WORKERS} workers; ${availableParallelism()} cores shared by all`;
+  const load = () => loadavg()[0].toFixed(1);
+  const header = `wrk ${SHAPE.connections} connections, ${SHAPE.threads} threads, ${SHAPE.seconds} s a case; nginx ${NGINX_WORKERS} workers; ${availableParallelism()} cores shared by all; load average ${load()} at the start`;
   const dir = await makeTempDir();
   try {
     const sqlite = await sqliteTopology(wrk, dir);
@@ -184,6 +205,7 @@ export async function benchBackendLoad(): Promise<string[]> {
       ...rows('PostgreSQL, one process', one),
       ...rows(`PostgreSQL, ${BALANCED} processes behind nginx`, four),
       ...verdicts([sqlite, one, four], one, four),
+      `load average ${load()} at the end (other work on the machine takes cores from the topologies)`,
     ];
   } finally {
     await dir.remove();

@@ -8,6 +8,8 @@ import { exited, freePort, untilAnswers } from './processes';
 
 export interface Balancer {
   url: string;
+  /** The master's; its workers are its children. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -66,5 +68,5 @@ export async function startBalancer(nginx: string, backends: readonly URL[], wor
     await stop();
     throw new Error(`nginx did not start: ${String(err)}\n${log}`);
   }
-  return { url, stop };
+  return { url, pid: child.pid!, stop };
 }

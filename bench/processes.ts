@@ -45,6 +45,7 @@ export async function untilAnswers(url: string, child: ChildProcess, timeoutMs =
 
 export interface Backend {
   url: URL;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -63,7 +64,7 @@ export function startBackend(db: string, mediaDir: string, options: { demo?: boo
       out += chunk.toString();
       const url = /Maison is open at (\S+)/.exec(out)?.[1];
       // The demo seed is done by then: the process listens only after it.
-      if (url) done({ url: new URL(url), stop });
+      if (url) done({ url: new URL(url), pid: child.pid!, stop });
     });
     child.once('exit', (code) => failed(new Error(`backend exited (${code}) before listening: ${out}`)));
   });
