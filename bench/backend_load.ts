@@ -106,8 +106,13 @@ async function measure(wrk: string, dir: string, origin: string, hall: Hall, par
 async function postmasterPid(url: string): Promise<number> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid').finally(() => client.end());
-  return parentOf(rows[0].pid);
+  try {
+    // Read while the session lives: its server process ends with it.
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return await parentOf(rows[0].pid);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A fresh database of the cluster's for the bench's hall. */

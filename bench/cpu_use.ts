@@ -58,7 +58,8 @@ async function ticksOf(pids: readonly number[]): Promise<number> {
 /** Busy and total ticks of the whole machine, summed over its cores. */
 async function machineTicks(): Promise<{ busy: number; total: number }> {
   const [cpu] = (await readFile('/proc/stat', 'utf8')).split('\n');
-  const values = cpu.split(/\s+/).slice(1).map(Number);
+  // user nice system idle iowait irq softirq steal; guest time is counted in user already.
+  const values = cpu.split(/\s+/).slice(1, 9).map(Number);
   const total = values.reduce((a, b) => a + b, 0);
   // idle and iowait
   return { busy: total - values[3] - values[4], total };
