@@ -1,7 +1,8 @@
 // Requests a second under wrk's load (64 connections, 20 s) on the public catalogue, a member's
 // /auth/me and a favourite write, against real backend processes seeded with the demo hall:
 // SQLite with one process; PostgreSQL (a throwaway cluster) with one process, and with four behind
-// nginx. wrk, nginx, PostgreSQL and the backends share the machine's cores.
+// nginx. wrk, nginx, PostgreSQL and the backends share the machine's cores. The cluster is the tests'
+// throwaway one, run with fsync off: its writes skip the flush that SQLite's commits pay.
 // BENCH_LOAD_SECONDS shortens the runs while working on the bench itself.
 import { accessSync, constants } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -11,6 +12,7 @@ import { openDatabase } from '../server/db';
 import { mintInviteCodes } from '../server/seed';
 import type { TempDir } from '../server/testing';
 import { makeTempDir } from '../server/testing';
+import type { PostgresCluster } from '../test/support/postgres_cluster';
 import { startPostgresCluster } from '../test/support/postgres_cluster';
 import { cpuDuring, parentOf } from './cpu_use';
 import { startBalancer } from './nginx_balancer';
@@ -139,8 +141,8 @@ async function sqliteTopology(wrk: string, dir: TempDir): Promise<Figures> {
   }
 }
 
-async function postgresTopologies(wrk: string, nginx: string, dir: TempDir): Promise<{ one: Figures; four: Figures }> {
-  const cluster = await startPostgresCluster();
+/** Stops the cluster at the end. */
+async function postgresTopologies(cluster: PostgresCluster, wrk: string, nginx: string, dir: TempDir): Promise<{ one: Figures; four: Figures }> {
   const backends: Backend[] = [];
   try {
     const db = await createDatabase(cluster.adminUrl);
@@ -203,14 +205,16 @@ export async function benchBackendLoad(): Promise<string[]> {
   const dir = await makeTempDir();
   try {
     const sqlite = await sqliteTopology(wrk, dir);
-    const { one, four } = await postgresTopologies(wrk, nginx, dir);
+    const cluster = await startPostgresCluster().catch((err: unknown) => err as Error);
+    if (cluster instanceof Error) return [header, ...rows('SQLite, one process', sqlite), `PostgreSQL skipped: ${cluster.message}`];
+    const { one, four } = await postgresTopologies(cluster, wrk, nginx, dir);
     return [
       header,
       ...rows('SQLite, one process', sqlite),
       ...rows('PostgreSQL, one process', one),
       ...rows(`PostgreSQL, ${BALANCED} processes behind nginx`, four),
       ...verdicts([sqlite, one, four], one, four),
-      `load average ${load()} at the end (other work on the machine takes cores from the topologies)`,
+      `load average ${load()} at the end (other work on the machine takes cores from the topologies); PostgreSQL ran with fsync off`,
     ];
   } finally {
     await dir.remove();
