@@ -17,7 +17,7 @@ export async function benchApiRoundTrip(): Promise<string[]> {
     setPlatform(createNodePlatform({ supportDir: join(dir, 'app') }));
     const origin = server.url.replace(/\/$/, '');
     setBackendOrigin(origin);
-    const [user] = await apiRegister(mintInviteCodes(server.db, 1)[0], '试跑');
+    const [user] = await apiRegister((await mintInviteCodes(server.db, 1))[0], '试跑');
     const token = user.auth_token;
     const client = await medianMs(200, () => apiMe(token));
     const bare = await medianMs(200, async () => (await fetch(`${origin}/api/v1/auth/me`, { headers: { Authorization: token } })).arrayBuffer());

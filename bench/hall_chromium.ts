@@ -56,12 +56,12 @@ async function startHall(dir: string, extra: number, distDir: string) {
   const dbPath = join(dir, `hall-${extra}`, 'maison.sqlite');
   const server = await startServer({ dbPath, distDir, port: 0, host: '127.0.0.1', demo: true, staffPassword: 'bench-only', log: () => {} });
   // The build under test is the demo's first release; offering the second would put its reminder over the hall.
-  setCurrentRelease(server.db, findReleaseByKey(server.db, '1')!.id);
+  await setCurrentRelease(server.db, (await findReleaseByKey(server.db, '1'))!.id);
   if (extra > 0) {
     const folders = await coverFolders(join(dir, 'covers'));
-    const seasonId = findCurrentSeason(server.db)!.id;
+    const seasonId = (await findCurrentSeason(server.db))!.id;
     for (let i = 0; i < extra; i++) {
-      const id = insertExhibition(server.db, {
+      const id = await insertExhibition(server.db, {
         seasonId,
         title: `档案 ${i + 1} · 织与影`,
         subtitle: `第 ${i + 1} 场 · 羊毛、丝与光的研究`,

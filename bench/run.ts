@@ -1,7 +1,10 @@
 // Benchmarks, printed as times and as ratios against the platform's own tools. Run with
-// `npm run bench`; never part of `npm test`.
+// `npm run bench`; never part of `npm test`. `npm run bench -- WORDS` runs only the benches whose
+// title holds those words.
 import { benchJsonParse } from './json_parse';
+import { benchMediaRedirect } from './media_redirect';
 import { benchApiRoundTrip } from './api_round_trip';
+import { benchBackendLoad } from './backend_load';
 import { benchHall } from './hall_chromium';
 import { benchPackChromium } from './pack_chromium';
 import { benchPackHostile } from './pack_hostile';
@@ -17,8 +20,10 @@ const benches: [string, () => Promise<string[]>][] = [
   ['web app fetch: first visit, repeat visit, start with the network off', benchShellFetch],
   ['strict JSON parser vs JSON.parse', benchJsonParse],
   ['backend client round trip over loopback', benchApiRoundTrip],
+  ['backend under load (wrk): SQLite with one process, PostgreSQL with one and with four behind nginx', benchBackendLoad],
   ['content pack download and extraction, Node', benchPackNode],
   ['content pack download and extraction, Chromium', benchPackChromium],
+  ['200 MB pack through the /media redirect against straight from the object store (radosgw)', benchMediaRedirect],
   ['content pack path fed hostile input, Node', benchPackHostile],
   ['patch apply against the C bspatch: time and peak memory, honest and hostile patches', benchPatchApply],
   ['SHA-256 of a file for the self-update against openssl dgst', benchSha256],
@@ -28,7 +33,9 @@ const benches: [string, () => Promise<string[]>][] = [
   ['patch library fuzz: a million mutations of valid patches', benchPatchFuzz],
 ];
 
+const wanted = process.argv.slice(2).join(' ').toLowerCase();
 for (const [title, run] of benches) {
+  if (!title.toLowerCase().includes(wanted)) continue;
   console.log(`\n${title}`);
   for (const line of await run()) console.log(`  ${line}`);
 }

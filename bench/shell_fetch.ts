@@ -26,9 +26,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function benchShellFetch(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'maison-bench-shell-'));
   const dbPath = join(dir, 'maison.sqlite');
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   await seedDemo(db, { mediaDir: mediaDirBeside(dbPath) });
-  db.close();
+  await db.destroy();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const backend = await startMeteredBackend({ dbPath, distDir: 'dist' });
   try {

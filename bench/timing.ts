@@ -10,3 +10,15 @@ export async function medianMs(runs: number, f: () => unknown): Promise<number> 
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
+
+/** Wall time of one call, in milliseconds. */
+export async function timeMs(f: () => unknown): Promise<number> {
+  const start = performance.now();
+  await f();
+  return performance.now() - start;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}

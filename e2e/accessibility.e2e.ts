@@ -133,7 +133,7 @@ test('Me, settings and My exhibitions: clean; the gear, view switches and hearts
 
 test('identity: clean for a member', async ({ page, backend }) => {
   await page.goto('/');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
   await page.getByPlaceholder('如何称呼你').fill(unique('迹'));
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
@@ -143,8 +143,8 @@ test('identity: clean for a member', async ({ page, backend }) => {
 });
 
 test('backstage: clean; a code row’s 复制 and 删除 take taps from 44 × 44', async ({ page }) => {
-  const db = openDatabase(process.env['MAISON_E2E_DB']!);
-  const login = await curator(db, { sale: 1 }).finally(() => db.close());
+  const db = await openDatabase(process.env['MAISON_E2E_DB']!);
+  const login = await curator(db, { sale: 1 }).finally(() => db.destroy());
   await page.goto('/');
   await page.getByText('用密码进入 →').click();
   await page.getByPlaceholder('你的名字').fill(login.nickname);

@@ -71,7 +71,7 @@ test('while busy the button waits at 55 % and ignores taps; the switch stays act
     await held;
     await route.continue();
   });
-  await codeField(page).fill(backend.mintCode());
+  await codeField(page).fill(await backend.mintCode());
   const name = `候${Date.now() % 100000}`;
   await nameField(page).fill(name);
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();

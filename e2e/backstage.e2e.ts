@@ -3,23 +3,23 @@
 // refusals and the races run as curators created for the test alone.
 import type { Locator, Page, Request } from '@playwright/test';
 import { changeQuota } from '../server/backstage_store';
-import { findMemberByNickname, openDatabase, type Db } from '../server/db';
+import { findInviteCode, findMemberByNickname, openDatabase, type Db } from '../server/db';
 import { mintInviteCodes, STAFF_NICKNAME } from '../server/seed';
 import { atRest, breakClipboard, curator, expect, test as base, unique, type Login } from './fixtures';
 import { pullDown } from './touch';
 
 const test = base.extend<{ db: Db }>({
   db: async ({}, use) => {
-    const db = openDatabase(process.env['MAISON_E2E_DB']!);
+    const db = await openDatabase(process.env['MAISON_E2E_DB']!);
     await use(db);
-    db.close();
+    await db.destroy();
   },
 });
 
 const shots = 'test-results/screens';
 
 const founder = (): Login => ({ nickname: STAFF_NICKNAME, password: process.env['MAISON_E2E_STAFF_PASSWORD']! });
-const founderId = (db: Db) => findMemberByNickname(db, STAFF_NICKNAME)!.id;
+const founderId = async (db: Db) => (await findMemberByNickname(db, STAFF_NICKNAME))!.id;
 
 const backstage = (page: Page) => page.locator('[data-backstage]');
 const sheet = (page: Page) => page.locator('[data-route="sheet"]');
@@ -103,7 +103,7 @@ test.describe('as the founder', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
   test('a sale code and a direct code: each shown once, copied, listed, and one of each quota spent', async ({ page, db }) => {
-    changeQuota(db, founderId(db), { sale: 1, direct: 1 });
+    await changeQuota(db, await founderId(db), { sale: 1, direct: 1 });
     await enterBackstage(page, founder());
     const panel = page.locator('[data-quota]');
     await expect(panel.getByText('邀请人代码 JYLAN', { exact: true })).toBeVisible();
@@ -163,7 +163,7 @@ test.describe('as the founder', () => {
   });
 
   test('a delete asks first: 再想想 and a tap outside keep the code, 删除 removes it', async ({ page, db }) => {
-    const [code] = mintInviteCodes(db, 1, { ownerMemberId: founderId(db) });
+    const [code] = await mintInviteCodes(db, 1, { ownerMemberId: await founderId(db) });
     await enterBackstage(page, founder());
     const row = codeRow(page, code);
     await expect(row).toContainText('直邀');
@@ -186,11 +186,11 @@ test.describe('as the founder', () => {
     await reload;
     await expect(row).toHaveCount(0);
     expect(await quotas(page)).toEqual(before);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM invite_codes WHERE code = ?').get(code)).toEqual({ n: 0 });
+    expect(await findInviteCode(db, code)).toBeUndefined();
   });
 
   test('a visitor seated with a minted code appears among the invited, and the card tells how they came', async ({ page, browser, db }) => {
-    changeQuota(db, founderId(db), { sale: 1 });
+    await changeQuota(db, await founderId(db), { sale: 1 });
     await enterBackstage(page, founder());
     const code = await mint(page);
     await dialog(page).getByRole('button', { name: '收好' }).click();
@@ -227,7 +227,7 @@ test.describe('as the founder', () => {
   });
 
   test('deleting a code used meanwhile shows the refusal on brick and keeps the list', async ({ page, db, request }) => {
-    const [code] = mintInviteCodes(db, 1, { ownerMemberId: founderId(db) });
+    const [code] = await mintInviteCodes(db, 1, { ownerMemberId: await founderId(db) });
     await enterBackstage(page, founder());
     await expect(codeRow(page, code)).toBeVisible();
     const seated = await request.post('/api/v1/auth/register', { data: { invite_code: code, nickname: unique('客') } });
@@ -290,7 +290,7 @@ test.describe('a curator of their own', () => {
 
   test('when the browser copies nothing the row says so plainly, never 已复制', async ({ page, db }) => {
     const login = await curator(db, {});
-    const [code] = mintInviteCodes(db, 1, { ownerMemberId: findMemberByNickname(db, login.nickname)!.id });
+    const [code] = await mintInviteCodes(db, 1, { ownerMemberId: (await findMemberByNickname(db, login.nickname))!.id });
     await breakClipboard(page);
     await enterBackstage(page, login);
     await codeRow(page, code).getByRole('button', { name: '复制' }).click();

@@ -21,12 +21,12 @@ const harness = () => `${process.env['MAISON_E2E_HARNESS_URL']}e2e/harness/capac
 const backend = () => process.env['MAISON_E2E_URL']!.replace(/\/$/, '');
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-function demoRelease(key: string) {
-  const db = openDatabase(process.env['MAISON_E2E_DB']!);
+async function demoRelease(key: string) {
+  const db = await openDatabase(process.env['MAISON_E2E_DB']!);
   try {
-    return releaseJson(findReleaseByKey(db, key)!, backend());
+    return releaseJson((await findReleaseByKey(db, key))!, backend());
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -114,7 +114,7 @@ test.describe('support files', () => {
 
   test('downloads stream natively with progress; a bad status writes nothing; cancel leaves nothing', async ({ page }) => {
     await open(page);
-    const apk = demoRelease('1').apk!;
+    const apk = (await demoRelease('1')).apk!;
     // Sends a third of what it promises and waits, so that a cancel always lands mid-transfer.
     const stalling = createServer((_req, res) => {
       res.writeHead(200, { 'Content-Length': 300_000 });
@@ -302,7 +302,7 @@ test.describe('self-update through the "jyql/update" channel', () => {
 
   async function installedBuild1(): Promise<string> {
     const path = join(dir, 'system', 'base.apk');
-    const bytes = new Uint8Array(await (await fetch(build1().apk!.url)).arrayBuffer());
+    const bytes = new Uint8Array(await (await fetch((await build1()).apk!.url)).arrayBuffer());
     await mkdir(join(dir, 'system'), { recursive: true });
     await writeFile(path, bytes);
     return path;
@@ -310,27 +310,27 @@ test.describe('self-update through the "jyql/update" channel', () => {
 
   test('with the installed package known, the patch rebuilds build 2 from it', async ({ page }) => {
     await open(page, { installedPackage: await installedBuild1() });
-    const result = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), build2());
+    const result = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), await build2());
     expect(result.error).toBeUndefined();
     expect(result.phases).toEqual(['base', 'patchDownload', 'patchApply', 'verify']);
-    expect(sha256(await readFile(join(native.root, result.path!)))).toBe(build2().apk!.sha256);
+    expect(sha256(await readFile(join(native.root, result.path!)))).toBe((await build2()).apk!.sha256);
     expect(native.record.calls).toEqual(expect.arrayContaining(['jyql/update.baseApkPath', 'JyqlFiles.sha256', 'JyqlFiles.findZipEntry']));
   });
 
   test('without an installed package the full package is downloaded; cancel midway leaves no file', async ({ page }) => {
     await open(page, { installedPackage: null });
-    const full = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), build2());
+    const full = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), await build2());
     expect(full.phases).toEqual(['base', 'fullDownload', 'verify']);
-    expect(sha256(await readFile(join(native.root, full.path!)))).toBe(build2().apk!.sha256);
+    expect(sha256(await readFile(join(native.root, full.path!)))).toBe((await build2()).apk!.sha256);
     await rm(join(native.root, 'update'), { recursive: true });
-    const cancelled = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r, 0.01), build2());
+    const cancelled = await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r, 0.01), await build2());
     expect(cancelled.error).toBe('已取消更新。');
     expect(await readdir(join(native.root, 'update'))).toEqual([]);
   });
 
   test('the permission flow: not allowed, the setting is opened, then the installer gets the package', async ({ page }) => {
     await open(page, { installedPackage: null, installAllowed: false });
-    const path = (await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), build2())).path!;
+    const path = (await page.evaluate((r) => (window as unknown as Harness).capHarness.update(r), await build2())).path!;
     const steps = await page.evaluate(async (path) => {
       const bridge = (window as unknown as Harness).capHarness.ApkInstallBridge;
       const before = await bridge.canInstall();

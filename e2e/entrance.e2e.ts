@@ -34,7 +34,7 @@ test.describe('first launch', () => {
 
   test('registering with a code shows the generated password, then lands on the hall for good', async ({ page, backend }) => {
     await page.goto('/');
-    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(`  ${backend.mintCode()} `);
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(`  ${await backend.mintCode()} `);
     await page.getByPlaceholder('如何称呼你').fill(`  林${Date.now() % 100000}  `);
     await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
 
@@ -70,7 +70,7 @@ test.describe('first launch', () => {
   test('when the browser copies nothing the veil says so, never 已复制, and shows the password to select by hand', async ({ page, backend }) => {
     await breakClipboard(page);
     await page.goto('/');
-    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
     await page.getByPlaceholder('如何称呼你').fill(`抄${Date.now() % 100000}`);
     await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
     const box = page.locator('[data-password-box]');
@@ -111,7 +111,7 @@ test.describe('first launch', () => {
 test.describe('stored token at start', () => {
   test('a token the backend rejects is dropped and the entry screen comes back', async ({ page, backend }) => {
     await page.goto('/');
-    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
     await page.getByPlaceholder('如何称呼你').fill(`拒${Date.now() % 100000}`);
     await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
     await expect(page.getByText('已为你预留席位')).toBeVisible();
@@ -125,7 +125,7 @@ test.describe('stored token at start', () => {
 
   test('an unreachable backend at start drops the token too', async ({ page, backend }) => {
     await page.goto('/');
-    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+    await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
     await page.getByPlaceholder('如何称呼你').fill(`断${Date.now() % 100000}`);
     await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
     await page.getByRole('button', { name: '收好，进入展馆' }).click();

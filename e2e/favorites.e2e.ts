@@ -14,7 +14,7 @@ async function enterAsGuest(page: Page) {
 /** Registers a new member on the first-launch entry screen; answers the name and the generated password. */
 async function register(page: Page, backend: Backend): Promise<{ name: string; password: string }> {
   const name = unique('藏');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
   await page.getByPlaceholder('如何称呼你').fill(name);
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   const password = (await page.locator('[data-password-box]').textContent())!;

@@ -8,7 +8,7 @@ import { mintInviteCodes } from '../server/seed';
 
 export interface Backend {
   url: string;
-  mintCode(): string;
+  mintCode(): Promise<string>;
 }
 
 export const test = base.extend<{ backend: Backend; policyGuard: void }>({
@@ -26,9 +26,9 @@ export const test = base.extend<{ backend: Backend; policyGuard: void }>({
     { auto: true },
   ],
   backend: async ({}, use) => {
-    const db = openDatabase(process.env['MAISON_E2E_DB']!);
-    await use({ url: process.env['MAISON_E2E_URL']!, mintCode: () => mintInviteCodes(db, 1)[0] });
-    db.close();
+    const db = await openDatabase(process.env['MAISON_E2E_DB']!);
+    await use({ url: process.env['MAISON_E2E_URL']!, mintCode: async () => (await mintInviteCodes(db, 1))[0] });
+    await db.destroy();
   },
 });
 
@@ -45,7 +45,7 @@ export interface Login {
 /** Takes a seat with a fresh invitation code on the first-launch entry screen and enters the hall. */
 export async function seatNewMember(page: Page, backend: Backend, prefix: string): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
   await page.getByPlaceholder('如何称呼你').fill(unique(prefix));
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
@@ -55,7 +55,7 @@ export async function seatNewMember(page: Page, backend: Backend, prefix: string
 /** A staff member of the test's own, with exactly the quotas it needs. */
 export async function curator(db: Db, quota: QuotaChange): Promise<Login> {
   const login = { nickname: unique('馆'), password: unique('pw-') };
-  const id = insertMember(db, {
+  const id = await insertMember(db, {
     nickname: login.nickname,
     passwordHash: await hashPassword(login.password),
     inviteCode: '',
@@ -64,8 +64,8 @@ export async function curator(db: Db, quota: QuotaChange): Promise<Login> {
     createdAt: stamp(Date.now()),
     origin: 'seed',
   });
-  replaceMemberTitles(db, id, [{ title: '销售员', hidden: false }]);
-  changeQuota(db, id, quota);
+  await replaceMemberTitles(db, id, [{ title: '销售员', hidden: false }]);
+  await changeQuota(db, id, quota);
   return login;
 }
 

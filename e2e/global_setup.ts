@@ -19,7 +19,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer({ dbPath, distDir: 'dist', port: 0, host: '127.0.0.1', demo: true, staffPassword, downloadOrigins, log: () => {} });
   // The app under test is build 1, the demo's first release. Offering the newer one would remind every
   // test of it, so the backend offers build 1, and the update tests ask for build 2 themselves.
-  setCurrentRelease(server.db, findReleaseByKey(server.db, '1')!.id);
+  await setCurrentRelease(server.db, (await findReleaseByKey(server.db, '1'))!.id);
   const harness = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'silent' });
   await harness.listen();
   const { port } = harness.httpServer!.address() as AddressInfo;

@@ -18,7 +18,7 @@ const field = (page: Page, label: string) => page.locator(`[data-field="${label}
 async function newMemberOnIdentity(page: Page, backend: Backend): Promise<{ id: number; nickname: string }> {
   await page.goto('/');
   const nickname = unique('客');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
   await page.getByPlaceholder('如何称呼你').fill(nickname);
   const answer = page.waitForResponse('**/api/v1/auth/register');
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
@@ -161,10 +161,10 @@ test.describe('a member', () => {
     await expect(page.locator('input[type="file"]')).toHaveCount(0);
     expect(await stagedCopies(page)).toEqual([]);
 
-    const db = openDatabase(process.env['MAISON_E2E_DB']!);
+    const db = await openDatabase(process.env['MAISON_E2E_DB']!);
     const mediaDir = mediaDirBeside(process.env['MAISON_E2E_DB']!);
     const review = await approveAvatar(db, mediaDir, member.id);
-    db.close();
+    await db.destroy();
     expect(review.outcome).toBe('approved');
     await page.reload();
     const avatar = page.locator('[data-avatar="picture"]');

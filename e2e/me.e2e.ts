@@ -19,7 +19,7 @@ async function enterAsNewMember(page: Page, backend: Backend): Promise<Member> {
   await page.goto('/?preview=me');
   await meTab(page).getByRole('button', { name: '凭邀请码进入' }).click();
   const nickname = unique('客');
-  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(backend.mintCode());
+  await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
   await page.getByPlaceholder('如何称呼你').fill(nickname);
   const answer = page.waitForResponse('**/api/v1/auth/register');
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();

@@ -17,17 +17,21 @@ type Description = ReturnType<typeof releaseJson>;
 
 const origin = () => process.env['MAISON_E2E_URL']!.replace(/\/$/, '');
 
-function demoRelease(key: string): Description {
-  const db = openDatabase(process.env['MAISON_E2E_DB']!);
+async function demoRelease(key: string): Promise<Description> {
+  const db = await openDatabase(process.env['MAISON_E2E_DB']!);
   try {
-    return releaseJson(findReleaseByKey(db, key)!, origin());
+    return releaseJson((await findReleaseByKey(db, key))!, origin());
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
-const build2 = demoRelease('2');
-const installedUrl = demoRelease('1').apk!.url;
+let build2: Description;
+let installedUrl: string;
+test.beforeAll(async () => {
+  build2 = await demoRelease('2');
+  installedUrl = (await demoRelease('1')).apk!.url;
+});
 
 interface Start {
   release?: Description;

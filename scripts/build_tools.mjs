@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
-const TOOLS = ['bpatch', 'mint_codes', 'publish_pack', 'publish_release', 'approve_avatars', 'grant_quota'];
+const TOOLS = ['bpatch', 'mint_codes', 'publish_pack', 'publish_release', 'approve_avatars', 'grant_quota', 'copy_media_to_store', 'move_house'];
 
 await build({
   entryPoints: TOOLS.map((name) => `tools/${name}.ts`),

@@ -1,10 +1,10 @@
 // Makes a fresh machine ready: npm dependencies when the lock file changed since the last
-// install; with --browser, Chromium and CJK fonts, and with --jvm, a JDK and JUnit, from
-// Debian's packages. Only Node's standard library is used here, because nothing else is
+// install; with --browser, Chromium and CJK fonts, with --jvm, a JDK and JUnit, with --postgres, a
+// PostgreSQL server, and with --store, Ceph's S3 gateway, from Debian's packages. Only Node's standard library is used here, because nothing else is
 // installed yet when this runs.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -89,7 +89,49 @@ function ensureJvm() {
   run('apt-get', ['install', '-y', '-qq', ...missing], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
+/** The backend's tests also run on a throwaway PostgreSQL cluster, made with the server's own initdb and pg_ctl. */
+function hasPostgresServer() {
+  const dirs = (process.env.PATH ?? '').split(delimiter);
+  try {
+    dirs.unshift(execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim());
+  } catch {
+    // no pg_config: PATH and Debian's versioned folders remain
+  }
+  try {
+    dirs.push(...readdirSync('/usr/lib/postgresql').map((v) => join('/usr/lib/postgresql', v, 'bin')));
+  } catch {
+    // not a Debian layout
+  }
+  return dirs.some((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
+}
+
+function ensurePostgres() {
+  if (hasPostgresServer()) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error('The backend tests need a PostgreSQL server (initdb, pg_ctl): install postgresql from your system packages.');
+    process.exit(1);
+  }
+  console.log("Installing postgresql from Debian's packages…");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'postgresql'], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
+/** The object-store tests run Ceph's S3 gateway over a one-machine cluster of its monitor and storage daemon. */
+function ensureObjectStore() {
+  const missing = ['radosgw', 'ceph-mon', 'ceph-osd'].filter((name) => !onPath(name));
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) {
+    console.error(`The object-store tests need ${missing.join(', ')}: install them from your system packages.`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(', ')} from Debian's packages…`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'radosgw', 'ceph-mon', 'ceph-osd'], { DEBIAN_FRONTEND: 'noninteractive' });
+}
+
 ensureNpmDependencies();
 ensureBzip2();
 if (process.argv.includes('--browser')) ensureBrowser();
 if (process.argv.includes('--jvm')) ensureJvm();
+if (process.argv.includes('--postgres')) ensurePostgres();
+if (process.argv.includes('--store')) ensureObjectStore();

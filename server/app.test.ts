@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
@@ -6,7 +7,7 @@ import type { Db } from './db';
 import { findInviteCode, insertMember, openDatabase, replaceMemberTitles } from './db';
 import { mintInviteCodes } from './seed';
 import type { TempDir } from './testing';
-import { callJson, makeTempDir } from './testing';
+import { callJson, column, makeTempDir, onPostgres, openTestDatabase } from './testing';
 
 interface User {
   id: number;
@@ -44,14 +45,14 @@ async function register(nickname: string, code = codes[0]) {
 const login = (nickname: string, password: string) =>
   call('POST', '/api/v1/auth/login', { body: { nickname, password } });
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  db = await openTestDatabase();
   clock = START;
   app = createApp(db, { now: () => clock });
-  codes = mintInviteCodes(db, 3);
+  codes = await mintInviteCodes(db, 3);
 });
 
-afterEach(() => db.close());
+afterEach(() => db.destroy());
 
 describe('request envelope', () => {
   test.each([
@@ -134,7 +135,7 @@ describe('register', () => {
     });
     expect(user.auth_token).toMatch(/^[0-9a-f]{64}$/);
     expect(password).toMatch(/^[A-HJ-NP-Za-kmnp-z2-9]{10}$/);
-    expect(findInviteCode(db, codes[0])).toMatchObject({ usedByMemberId: user.id, usedAt: '2026-03-14 09:30' });
+    expect(await findInviteCode(db, codes[0])).toMatchObject({ usedByMemberId: user.id, usedAt: '2026-03-14 09:30' });
 
     const again = await call('POST', '/api/v1/auth/register', { body: { invite_code: codes[0], nickname: '阿白' } });
     expect(again).toEqual({ status: 400, body: { code: 400, message: '邀请码无效或已被使用' } });
@@ -149,13 +150,13 @@ describe('register', () => {
     await register('阿青', codes[0]);
     const res = await call('POST', '/api/v1/auth/register', { body: { invite_code: codes[1], nickname: ' 阿青' } });
     expect(res).toEqual({ status: 409, body: { code: 409, message: '这个名字已有人使用，请换一个' } });
-    expect(findInviteCode(db, codes[1])?.usedByMemberId).toBeNull();
+    expect((await findInviteCode(db, codes[1]))?.usedByMemberId).toBeNull();
     await register('阿白', codes[1]);
   });
 
   test('names the owner of the code as inviter', async () => {
     const { user: host } = await register('阿青', codes[0]);
-    const [owned] = mintInviteCodes(db, 1, { ownerMemberId: host.id });
+    const [owned] = await mintInviteCodes(db, 1, { ownerMemberId: host.id });
     expect((await register('阿白', owned)).user.inviter).toBe('阿青');
   });
 });
@@ -287,13 +288,14 @@ test('titles keep their order; a hidden title stays in both lists, marked in tit
     { title: '策展人', hidden: false },
     { title: '创始人', hidden: true },
   ];
-  replaceMemberTitles(db, user.id, items);
+  await replaceMemberTitles(db, user.id, items);
   const me = (await login('阿青', password)).body.data as User;
   expect(me.titles).toEqual(['织造师', '旧藏家', '策展人', '创始人']);
   expect(me.title_items).toEqual(items);
 });
 
-describe('secrets at rest', () => {
+// The files of a SQLite database are what a stolen disk shows; PostgreSQL's are the cluster's own.
+describe.skipIf(onPostgres())('secrets at rest', () => {
   let dir: TempDir;
   beforeEach(async () => {
     dir = await makeTempDir();
@@ -301,17 +303,17 @@ describe('secrets at rest', () => {
   afterEach(() => dir.remove());
 
   test('neither passwords nor tokens appear anywhere in the database files', async () => {
-    db.close();
+    await db.destroy();
     const file = join(dir.path, 'secrets.sqlite');
-    db = openDatabase(file);
+    db = await openDatabase(file);
     app = createApp(db, { now: () => clock });
-    codes = mintInviteCodes(db, 1);
+    codes = await mintInviteCodes(db, 1);
     const { user, password } = await register('阿青');
     const second = (await login('阿青', password)).body.data as User;
     const secrets = [password, user.auth_token, second.auth_token];
 
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-    const rows = JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()));
+    const tables = (await column(db, sql`SELECT name FROM sqlite_master WHERE type = 'table'`)) as string[];
+    const rows = JSON.stringify(await Promise.all(tables.map(async (t) => (await sql`SELECT * FROM ${sql.table(t)}`.execute(db)).rows)));
     expect(rows).toContain('阿青');
 
     const bytes = [await readFile(file), await readFile(`${file}-wal`)].map((b) => b.toString('latin1')).join('');
@@ -324,7 +326,7 @@ describe('secrets at rest', () => {
 
 test('a member inserted directly is served with its stored fields', async () => {
   // Guards the column mapping for fields registration never sets.
-  const id = insertMember(db, {
+  const id = await insertMember(db, {
     nickname: '霁楹',
     passwordHash: 'x',
     inviteCode: '',
@@ -333,9 +335,9 @@ test('a member inserted directly is served with its stored fields', async () => 
     createdAt: '2025-01-01 00:00',
     origin: 'seed',
   });
-  db.prepare("UPDATE members SET avatar_url = '/a.png', avatar_status = 'approved' WHERE id = ?").run(id);
+  await sql`UPDATE members SET avatar_url = '/a.png', avatar_status = 'approved' WHERE id = ${id}`.execute(db);
   const { user } = await register('阿青');
-  db.prepare('UPDATE sessions SET member_id = ?').run(id);
+  await sql`UPDATE sessions SET member_id = ${id}`.execute(db);
   const me = (await call('GET', '/api/v1/auth/me', { token: user.auth_token })).body.data as User;
   expect(me).toMatchObject({ id, invite_alive: false, avatar_url: '/a.png', avatar_status: 'approved', origin: 'seed' });
 });

@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth';
 import { PENDING_AVATARS_DIR } from './avatars';
 import { catalogueRoutes } from './catalogue';
+import { healthz } from './health';
 import type { Db } from './db';
 import { AVATAR_PATH, meRoutes } from './me';
 import { apiCors, DEFAULT_APP_ORIGINS } from './app_origins';
@@ -14,6 +15,8 @@ import { builtScriptHashes } from './script_hashes';
 import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
 import { mediaFiles, staticFiles } from './static';
+import { bucketMedia } from './bucket_media';
+import { isBucket, mediaStoreFor } from './media_store';
 import type { LoginThrottle } from './throttle';
 import { createLoginThrottle } from './throttle';
 
@@ -34,22 +37,27 @@ const ME_MOUNT = '/api/v1/me';
 
 export function createApp(db: Db, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
-  const throttle = options.throttle ?? createLoginThrottle({ now });
+  const throttle = options.throttle ?? createLoginThrottle(db, { now });
+  const store = options.mediaDir === undefined ? undefined : mediaStoreFor(options.mediaDir);
   const app = new Hono<AppEnv>();
   app.use('*', securityHeaders(options, options.distDir ? builtScriptHashes(options.distDir) : []));
-  if (options.mediaOrigin) app.use('*', mediaOriginGate(options.mediaOrigin));
+  // A bucket's media origin is a CDN in front of it, never this backend: /media redirects there itself.
+  if (options.mediaOrigin && !(store && isBucket(store))) app.use('*', mediaOriginGate(options.mediaOrigin));
 
   app.use('/api/*', apiCors(options.appOrigins ?? DEFAULT_APP_ORIGINS));
   const jsonLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') });
   // The avatar upload sets its own, larger limit.
   app.use('/api/*', (c, next) => (c.req.path === `${ME_MOUNT}${AVATAR_PATH}` ? next() : jsonLimit(c, next)));
+  app.get('/healthz', healthz(db, store));
   app.route('/api/v1/auth', authRoutes(db, { now, throttle }));
   app.route(ME_MOUNT, meRoutes(db, { now, mediaDir: options.mediaDir }));
   app.route('/api/v1', catalogueRoutes(db));
   app.route('/api/v1', releaseRoutes(db));
   app.all('/api/*', (c) => fail(c, 404, '接口不存在'));
 
-  if (options.mediaDir) {
+  if (store && isBucket(store)) {
+    app.get(`${MEDIA_MOUNT}/*`, bucketMedia(store, MEDIA_MOUNT, { mediaOrigin: options.mediaOrigin, unlisted: [PENDING_AVATARS_DIR] }));
+  } else if (options.mediaDir) {
     app.get(`${MEDIA_MOUNT}/*`, mediaFiles(options.mediaDir, MEDIA_MOUNT, [PENDING_AVATARS_DIR]));
   }
   if (options.distDir) app.get('*', staticFiles(options.distDir));

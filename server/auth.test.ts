@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startServer } from './main';
 import { mintInviteCodes } from './seed';
 import type { TestHall, UserJson } from './testing';
-import { callJson, makeTempDir, openTestHall } from './testing';
+import { callJson, makeTempDir, newTestDatabase, openTestHall } from './testing';
 
 let hall: TestHall;
-beforeEach(() => {
-  hall = openTestHall();
+beforeEach(async () => {
+  hall = await openTestHall();
 });
 afterEach(() => hall.close());
 
@@ -67,7 +67,7 @@ describe('profile', () => {
 
   test('the members a renamed member invited name them by the new name', async () => {
     const { user: host } = await hall.join('阿青');
-    const [code] = mintInviteCodes(hall.db, 1, { ownerMemberId: host.id });
+    const [code] = await mintInviteCodes(hall.db, 1, { ownerMemberId: host.id });
     const { user: guest } = await hall.join('阿白', { code });
     expect(guest.inviter).toBe('阿青');
     await profile(host.auth_token, { nickname: '青衣', password: '' });
@@ -90,12 +90,12 @@ test('destroying the invitation is idempotent, keeps the code used, and the memb
 describe('login throttle over a real socket', () => {
   test('forty guesses sent at once are held like forty in a row, and then the right password waits too', async () => {
     const dir = await makeTempDir();
-    const server = await startServer({ dbPath: join(dir.path, 'throttle.sqlite'), port: 0, quiet: true });
+    const server = await startServer({ dbPath: await newTestDatabase(dir.path), mediaDir: join(dir.path, 'media'), port: 0, quiet: true });
     try {
       const post = (path: string, body: unknown) =>
         callJson((p, init) => fetch(new URL(p, server.url), init), 'POST', path, { body });
       const call = (body: unknown) => post('/api/v1/auth/login', body);
-      const [code] = mintInviteCodes(server.db, 1);
+      const [code] = await mintInviteCodes(server.db, 1);
       const joined = await post('/api/v1/auth/register', { invite_code: code, nickname: '阿青' });
       const { password } = joined.body.data as { password: string };
 
@@ -118,8 +118,8 @@ describe('login throttle over a real socket', () => {
 describe('names', () => {
   const hiddenName = failure(400, '名字里有看不见的字符或控制符，请去掉后再试');
   const taken = failure(409, '这个名字已有人使用，请换一个');
-  const register = (nickname: string) =>
-    hall.call('POST', '/api/v1/auth/register', { body: { invite_code: mintInviteCodes(hall.db, 1)[0], nickname } });
+  const register = async (nickname: string) =>
+    hall.call('POST', '/api/v1/auth/register', { body: { invite_code: (await mintInviteCodes(hall.db, 1))[0], nickname } });
 
   test.each([
     ['a NUL', 'a\0b'],

@@ -7,6 +7,7 @@ import {
   findMemberById,
   findMembersByLoginName,
   findMemberHoldingName,
+  isUniqueViolation,
   registerMember,
   setInviteAlive,
   stamp,
@@ -62,10 +63,6 @@ async function memberWithPassword(candidates: readonly Member[], password: strin
   return undefined;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThrottle }) {
   const { now, throttle } = deps;
   const routes = new Hono<AppEnv>();
@@ -77,14 +74,14 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     const nickname = readNickname(body);
 
     // Cheap early answer before spending a password hash; registerMember checks again under the lock.
-    const invite = findInviteCode(db, code);
+    const invite = await findInviteCode(db, code);
     if (!invite || invite.usedByMemberId !== null) throw new ApiError(400, messages.codeInvalid);
-    if (findMemberHoldingName(db, nickname)) throw new ApiError(409, messages.nicknameTaken);
+    if (await findMemberHoldingName(db, nickname)) throw new ApiError(409, messages.nicknameTaken);
 
     const password = generatePassword();
     const passwordHash = await hashPassword(password);
     const token = newToken();
-    const outcome = registerMember(db, {
+    const outcome = await registerMember(db, {
       code,
       nickname,
       passwordHash,
@@ -96,7 +93,7 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
         ? new ApiError(400, messages.codeInvalid)
         : new ApiError(409, messages.nicknameTaken);
     }
-    return ok(c, { user: userJson(db, outcome.member, token), password });
+    return ok(c, { user: await userJson(db, outcome.member, token), password });
   });
 
   routes.post('/login', async (c) => {
@@ -105,16 +102,16 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     const nickname = stringField(body, 'nickname').trim().normalize('NFC');
     const password = stringField(body, 'password');
     if (!nickname || !password) throw new ApiError(400, messages.loginMissing);
-    if (!throttle.begin(nickname)) throw new ApiError(429, messages.throttled);
+    if (!(await throttle.begin(nickname))) throw new ApiError(429, messages.throttled);
 
-    const member = await memberWithPassword(findMembersByLoginName(db, nickname), password);
+    const member = await memberWithPassword(await findMembersByLoginName(db, nickname), password);
     if (!member) throw new ApiError(401, messages.loginWrong);
-    throttle.clear(nickname);
-    const token = openSession(db, member.id, now());
-    return ok(c, userJson(db, member, token));
+    await throttle.clear(nickname);
+    const token = await openSession(db, member.id, now());
+    return ok(c, await userJson(db, member, token));
   });
 
-  routes.get('/me', requireMember(db), (c) => ok(c, userJson(db, c.get('member'), c.get('token'))));
+  routes.get('/me', requireMember(db), async (c) => ok(c, await userJson(db, c.get('member'), c.get('token'))));
 
   routes.put('/profile', requireMember(db), async (c) => {
     const member = c.get('member');
@@ -125,33 +122,33 @@ export function authRoutes(db: Db, deps: { now: () => number; throttle: LoginThr
     if (password && (length(password) < PASSWORD_MIN || length(password) > PASSWORD_MAX)) {
       throw new ApiError(400, messages.passwordLength);
     }
-    const holder = findMemberHoldingName(db, nickname);
+    const holder = await findMemberHoldingName(db, nickname);
     if (holder && holder.id !== member.id) throw new ApiError(409, messages.nicknameTaken);
 
     const passwordHash = password ? await hashPassword(password) : undefined;
     try {
-      updateMemberProfile(db, member.id, nickname, passwordHash);
+      await updateMemberProfile(db, member.id, nickname, passwordHash);
     } catch (err) {
       // Another member took the name while the password was being hashed.
       if (isUniqueViolation(err)) throw new ApiError(409, messages.nicknameTaken);
       throw err;
     }
     // Whoever might have learnt the old password is signed out everywhere but here.
-    if (passwordHash) deleteOtherSessions(db, member.id, hashToken(c.get('token')));
-    return ok(c, userJson(db, findMemberById(db, member.id)!, c.get('token')));
+    if (passwordHash) await deleteOtherSessions(db, member.id, hashToken(c.get('token')));
+    return ok(c, await userJson(db, (await findMemberById(db, member.id))!, c.get('token')));
   });
 
   // The member's code then opens nothing: it stays used, and they come back by nickname and password.
-  routes.post('/destroy-invite', requireMember(db), (c) => {
+  routes.post('/destroy-invite', requireMember(db), async (c) => {
     const member = c.get('member');
-    setInviteAlive(db, member.id, false);
-    return ok(c, userJson(db, { ...member, inviteAlive: false }, c.get('token')));
+    await setInviteAlive(db, member.id, false);
+    return ok(c, await userJson(db, { ...member, inviteAlive: false }, c.get('token')));
   });
 
   // Succeeds for unknown tokens too: the caller wants to be signed out, and is.
-  routes.post('/logout', (c) => {
+  routes.post('/logout', async (c) => {
     const token = readToken(c.req.header('Authorization'));
-    if (token) deleteSession(db, hashToken(token));
+    if (token) await deleteSession(db, hashToken(token));
     return ok(c, null);
   });
 

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { findPendingAvatar, recordPendingAvatar, settlePendingAvatar } from './avatar_store';
 import type { Db } from './db';
 import { findMemberById } from './db';
+import { mediaStoreFor } from './media_store';
 import { MEDIA_MOUNT } from './packs';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -37,12 +36,11 @@ export async function savePendingAvatar(
   type: ImageType,
   uploadedAt: string,
 ): Promise<void> {
-  const folder = join(mediaDir, PENDING_AVATARS_DIR);
-  await mkdir(folder, { recursive: true });
+  const store = mediaStoreFor(mediaDir);
   const file = `${randomBytes(16).toString('hex')}.${type}`;
-  await writeFile(join(folder, file), data, { flag: 'wx' });
-  const previous = recordPendingAvatar(db, memberId, file, uploadedAt);
-  if (previous) await rm(join(folder, previous), { force: true });
+  await store.putNew(`${PENDING_AVATARS_DIR}/${file}`, data);
+  const previous = await recordPendingAvatar(db, memberId, file, uploadedAt);
+  if (previous) await store.remove(`${PENDING_AVATARS_DIR}/${previous}`);
 }
 
 /** The address an approved file is served at; only names of this form are ever deleted. */
@@ -55,27 +53,27 @@ export type Review = { memberId: number; outcome: 'approved'; url: string } | { 
  * avatar it replaces is deleted. 'none' when nothing waits, or the member uploaded again meanwhile.
  */
 export async function approveAvatar(db: Db, mediaDir: string, memberId: number): Promise<Review> {
-  const pending = findPendingAvatar(db, memberId);
+  const pending = await findPendingAvatar(db, memberId);
   if (!pending) return { memberId, outcome: 'none' };
-  const before = findMemberById(db, memberId)?.avatarUrl ?? '';
-  const name = `${memberId}-${pending.file}`;
-  const target = join(mediaDir, AVATARS_DIR, name);
+  const before = (await findMemberById(db, memberId))?.avatarUrl ?? '';
+  const store = mediaStoreFor(mediaDir);
+  const name = `${AVATARS_DIR}/${memberId}-${pending.file}`;
   // Moved first, so the avatar never names a file that is not there yet.
-  await rename(join(mediaDir, PENDING_AVATARS_DIR, pending.file), target);
-  const url = `${MEDIA_MOUNT}/${AVATARS_DIR}/${name}`;
-  if (!settlePendingAvatar(db, memberId, pending.file, url)) {
-    await rm(target, { force: true });
+  await store.move(`${PENDING_AVATARS_DIR}/${pending.file}`, name);
+  const url = `${MEDIA_MOUNT}/${name}`;
+  if (!(await settlePendingAvatar(db, memberId, pending.file, url))) {
+    await store.remove(name);
     return { memberId, outcome: 'none' };
   }
   const old = APPROVED_URL.exec(before);
-  if (old && Number(old[2]) === memberId) await rm(join(mediaDir, AVATARS_DIR, old[1]), { force: true });
+  if (old && Number(old[2]) === memberId) await store.remove(`${AVATARS_DIR}/${old[1]}`);
   return { memberId, outcome: 'approved', url };
 }
 
 /** Drops the member's waiting upload; their current avatar stays. */
 export async function rejectAvatar(db: Db, mediaDir: string, memberId: number): Promise<Review> {
-  const pending = findPendingAvatar(db, memberId);
-  if (!pending || !settlePendingAvatar(db, memberId, pending.file)) return { memberId, outcome: 'none' };
-  await rm(join(mediaDir, PENDING_AVATARS_DIR, pending.file), { force: true });
+  const pending = await findPendingAvatar(db, memberId);
+  if (!pending || !(await settlePendingAvatar(db, memberId, pending.file))) return { memberId, outcome: 'none' };
+  await mediaStoreFor(mediaDir).remove(`${PENDING_AVATARS_DIR}/${pending.file}`);
   return { memberId, outcome: 'rejected' };
 }

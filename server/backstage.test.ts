@@ -1,9 +1,11 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { changeQuota, findQuota } from './backstage_store';
 import { insertSeason } from './catalogue_store';
+import type { Db } from './db';
 import { replaceMemberTitles } from './db';
 import type { TestHall, UserJson } from './testing';
-import { openTestHall } from './testing';
+import { column, onPostgres, openTestHall, race } from './testing';
 
 const START = Date.UTC(2026, 2, 14, 23, 50);
 const RANDOM = '[A-HJ-NP-Z2-9]';
@@ -13,10 +15,10 @@ let clock: number;
 let staff: UserJson;
 beforeEach(async () => {
   clock = START;
-  hall = openTestHall({ now: () => clock });
-  insertSeason(hall.db, { code: '2025AW', title: '2025 秋冬', isCurrent: true });
+  hall = await openTestHall({ now: () => clock });
+  await insertSeason(hall.db, { code: '2025AW', title: '2025 秋冬', isCurrent: true });
   staff = (await hall.join('霁楹', { titles: ['策展人', '创始人'] })).user;
-  changeQuota(hall.db, staff.id, { sale: 5, direct: 3, alias: 'JYLAN' });
+  await changeQuota(hall.db, staff.id, { sale: 5, direct: 3, alias: 'JYLAN' });
 });
 afterEach(() => hall.close());
 
@@ -42,7 +44,17 @@ const mint = (body: unknown, token = staff.auth_token) => hall.call('POST', '/ap
 const minted = async (body: unknown) => (await mint(body)).body.data as CodeJson;
 const remove = (id: number | string, token = staff.auth_token) =>
   hall.call('DELETE', `/api/v1/me/backstage/codes/${id}`, { token });
-const codeCount = () => hall.db.prepare('SELECT count(*) FROM invite_codes').pluck().get();
+/** Every insert of a code fails from now on, as a full disk would make it. */
+async function refuseNewCodes(db: Db): Promise<void> {
+  if (onPostgres()) {
+    await sql`CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$`.execute(db);
+    await sql`CREATE TRIGGER no_codes BEFORE INSERT ON invite_codes FOR EACH ROW EXECUTE FUNCTION disk_full()`.execute(db);
+  } else {
+    await sql`CREATE TRIGGER no_codes BEFORE INSERT ON invite_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
+  }
+}
+
+const codeCount = async () => (await column(hall.db, sql`SELECT count(*) FROM invite_codes`))[0];
 
 describe('who may enter', () => {
   test('members without a staff title get 403 on every backstage route', async () => {
@@ -55,7 +67,7 @@ describe('who may enter', () => {
 
   test.each(['创始人', '销售员', '设计师'])('%s enters even with the title hidden', async (title) => {
     const { user } = await hall.join('阿青');
-    replaceMemberTitles(hall.db, user.id, [{ title, hidden: true }]);
+    await replaceMemberTitles(hall.db, user.id, [{ title, hidden: true }]);
     expect(await backstage(user.auth_token)).toEqual({ quota_sale: 0, quota_direct: 0, alias: '', codes: [], invitees: [] });
   });
 });
@@ -81,7 +93,7 @@ describe('minting', () => {
 
   test('a code keeps the season it was sold in', async () => {
     const sale = await minted({ type: 'sale', edition: 'G' });
-    hall.db.prepare("UPDATE seasons SET code = '2026SS'").run();
+    await sql`UPDATE seasons SET code = '2026SS'`.execute(hall.db);
     expect((await backstage()).codes[0]).toMatchObject({ code: sale.code, season_code: '2025AW' });
   });
 
@@ -94,29 +106,52 @@ describe('minting', () => {
     ['a direct code without alias', { alias: '' }, { type: 'direct', edition: '' }, failure(409, '邀请人代码未分配，暂不能直邀')],
     ['a direct code with none left', { direct: -3 }, { type: 'direct', edition: '' }, failure(409, '直邀次数已用完')],
   ])('%s is refused, spending nothing', async (_name, quota, body, expected) => {
-    const before = changeQuota(hall.db, staff.id, quota);
-    const codes = codeCount();
+    const before = await changeQuota(hall.db, staff.id, quota);
+    const codes = await codeCount();
     expect(await mint(body)).toEqual(expected);
-    expect(findQuota(hall.db, staff.id)).toEqual(before);
-    expect(codeCount()).toBe(codes);
+    expect(await findQuota(hall.db, staff.id)).toEqual(before);
+    expect(await codeCount()).toBe(codes);
   });
 
   test('a sale with no current season is refused, spending nothing', async () => {
-    hall.db.prepare('UPDATE seasons SET is_current = 0').run();
+    await sql`UPDATE seasons SET is_current = 0`.execute(hall.db);
     expect(await mint({ type: 'sale', edition: 'L' })).toEqual(failure(409, '当前没有展季'));
-    expect(findQuota(hall.db, staff.id).sale).toBe(5);
+    expect((await findQuota(hall.db, staff.id)).sale).toBe(5);
   });
 
   test('the quota runs out after the last code, and a code that cannot be written gives its quota back', async () => {
     for (let i = 0; i < 3; i++) expect((await mint({ type: 'direct' })).status).toBe(200);
     expect(await mint({ type: 'direct' })).toEqual(failure(409, '直邀次数已用完'));
 
-    hall.db.exec("CREATE TRIGGER no_codes BEFORE INSERT ON invite_codes BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await refuseNewCodes(hall.db);
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect((await mint({ type: 'sale', edition: 'L' })).status).toBe(500);
     expect(logged).toHaveBeenCalledOnce();
     logged.mockRestore();
-    expect(findQuota(hall.db, staff.id)).toMatchObject({ sale: 5, direct: 0 });
+    expect(await findQuota(hall.db, staff.id)).toMatchObject({ sale: 5, direct: 0 });
+  });
+});
+
+describe('racing', () => {
+  test('mints racing for the last sale codes spend exactly those, and every other one hears that none is left', async () => {
+    await changeQuota(hall.db, staff.id, { sale: -3 });
+    const codes = await codeCount();
+    const results = await race(hall.db, 'member_quotas', Array.from({ length: 6 }, () => () => mint({ type: 'sale', edition: 'L' })));
+    const answers = results.map((r) => (r.status === 'fulfilled' ? r.value.status : r.reason));
+    expect(answers.sort()).toEqual([200, 200, 409, 409, 409, 409]);
+    for (const r of results) if (r.status === 'fulfilled' && r.value.status === 409) expect(r.value).toEqual(failure(409, '售卖次数已用完'));
+    expect(await findQuota(hall.db, staff.id)).toMatchObject({ sale: 0 });
+    expect(await codeCount()).toBe(Number(codes) + 2);
+  });
+
+  test('two members given one alias at once: one holds it, the other is told who does', async () => {
+    const other = (await hall.join('阿白')).user;
+    const results = await race(hall.db, 'member_quotas', [staff.id, other.id].map((id) => () => changeQuota(hall.db, id, { alias: 'JYRACE' })));
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const winner = results.findIndex((r) => r.status === 'fulfilled') === 0 ? staff.id : other.id;
+    const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+    expect((lost.reason as Error).message).toBe(`alias JYRACE belongs to member ${winner}`);
+    expect(await column(hall.db, sql`SELECT member_id FROM member_quotas WHERE alias = 'JYRACE'`)).toEqual([winner]);
   });
 });
 
@@ -133,7 +168,7 @@ describe('deleting', () => {
     expect((await backstage()).codes).toEqual([{ ...keep, status: 'used' }]);
 
     const { user: other } = await hall.join('阿紫', { titles: ['销售员'] });
-    changeQuota(hall.db, other.id, { direct: 1, alias: 'JY02' });
+    await changeQuota(hall.db, other.id, { direct: 1, alias: 'JY02' });
     const theirs = (await mint({ type: 'direct' }, other.auth_token)).body.data as CodeJson;
     expect(await remove(theirs.id)).toEqual(failure(404, '没有这枚帖'));
     expect(await remove(9999)).toEqual(failure(404, '没有这枚帖'));

@@ -5,7 +5,7 @@ import { deleteOwnedCode, findOwnedCode, findQuota, listInvitees, listOwnedCodes
 import { catalogueMessages } from './catalogue';
 import { findCurrentSeason } from './catalogue_store';
 import type { Db, InviteType } from './db';
-import { findInviteCode, insertInviteCode, listMemberTitles, stamp } from './db';
+import { findInviteCode, insertInviteCode, listMemberTitles, stamp, transaction } from './db';
 import { ApiError, BAD_REQUEST, integerParam, ok, readJsonObject, stringField } from './envelope';
 import { randomString } from './random';
 import { CODE_ALPHABET } from './seed';
@@ -38,8 +38,8 @@ export function directCode(alias: string, ms: number): string {
   return `JYQL-${alias}-${yymmdd}-${randomString(CODE_ALPHABET, 3)}`;
 }
 
-export function hasBackstage(db: Db, memberId: number): boolean {
-  return listMemberTitles(db, memberId).some((t) => STAFF_TITLES_WITH_BACKSTAGE.includes(t.title));
+export async function hasBackstage(db: Db, memberId: number): Promise<boolean> {
+  return (await listMemberTitles(db, memberId)).some((t) => STAFF_TITLES_WITH_BACKSTAGE.includes(t.title));
 }
 
 /** What a member asks to mint, checked before anything is spent. */
@@ -53,33 +53,37 @@ function readMintRequest(body: Record<string, unknown>): { type: InviteType; edi
 }
 
 /** Spends one of the member's quota and records the code, together or not at all. */
-export function mintOwnedCode(db: Db, memberId: number, request: { type: InviteType; edition: string }, ms: number): OwnedCode {
-  const run = db.transaction((): OwnedCode => {
+export function mintOwnedCode(
+  db: Db,
+  memberId: number,
+  request: { type: InviteType; edition: string },
+  ms: number,
+): Promise<OwnedCode> {
+  // The quota is taken by a guarded decrement, so two mints racing on the last one cannot both spend it.
+  return transaction(db, async (trx): Promise<OwnedCode> => {
     let seasonCode = '';
     let draw: () => string;
     if (request.type === 'sale') {
-      const season = findCurrentSeason(db);
+      const season = await findCurrentSeason(trx);
       if (!season) throw new ApiError(409, catalogueMessages.noSeason);
-      if (!takeQuota(db, memberId, 'sale')) throw new ApiError(409, backstageMessages.saleUsedUp);
+      if (!(await takeQuota(trx, memberId, 'sale'))) throw new ApiError(409, backstageMessages.saleUsedUp);
       seasonCode = season.code;
       draw = () => saleCode(season.code, request.edition);
     } else {
-      const { alias } = findQuota(db, memberId);
+      const { alias } = await findQuota(trx, memberId);
       if (!alias) throw new ApiError(409, backstageMessages.aliasMissing);
-      if (!takeQuota(db, memberId, 'direct')) throw new ApiError(409, backstageMessages.directUsedUp);
+      if (!(await takeQuota(trx, memberId, 'direct'))) throw new ApiError(409, backstageMessages.directUsedUp);
       draw = () => directCode(alias, ms);
     }
     const fields = { type: request.type, edition: request.edition, seasonCode, ownerMemberId: memberId, createdAt: stamp(ms) };
     for (let i = 0; i < MAX_DRAWS; i++) {
       const code = draw();
       // A clash with an existing code is no error: draw again.
-      if (!insertInviteCode(db, { ...fields, code })) continue;
-      return findOwnedCode(db, memberId, findInviteCode(db, code)!.id)!;
+      if (!(await insertInviteCode(trx, { ...fields, code }))) continue;
+      return (await findOwnedCode(trx, memberId, (await findInviteCode(trx, code))!.id))!;
     }
     throw new Error(`no free ${request.type} code after ${MAX_DRAWS} draws`);
   });
-  // IMMEDIATE: two mints racing on the last quota must not both read it as available.
-  return run.immediate();
 }
 
 const codeJson = (c: OwnedCode) => ({
@@ -109,31 +113,31 @@ export function backstageRoutes(db: Db, deps: { now: () => number }) {
   routes.use(
     '*',
     createMiddleware<AppEnv>(async (c, next) => {
-      if (!hasBackstage(db, c.get('member').id)) throw new ApiError(403, backstageMessages.staffOnly);
+      if (!(await hasBackstage(db, c.get('member').id))) throw new ApiError(403, backstageMessages.staffOnly);
       await next();
     }),
   );
 
-  routes.get('/', (c) => {
+  routes.get('/', async (c) => {
     const memberId = c.get('member').id;
-    const quota = findQuota(db, memberId);
+    const quota = await findQuota(db, memberId);
     return ok(c, {
       quota_sale: quota.sale,
       quota_direct: quota.direct,
       alias: quota.alias,
-      codes: listOwnedCodes(db, memberId).map(codeJson),
-      invitees: listInvitees(db, memberId).map(inviteeJson),
+      codes: (await listOwnedCodes(db, memberId)).map(codeJson),
+      invitees: (await listInvitees(db, memberId)).map(inviteeJson),
     });
   });
 
   routes.post('/codes', async (c) => {
     const request = readMintRequest(await readJsonObject(c));
-    return ok(c, codeJson(mintOwnedCode(db, c.get('member').id, request, deps.now())));
+    return ok(c, codeJson(await mintOwnedCode(db, c.get('member').id, request, deps.now())));
   });
 
   // A deleted code's quota is spent all the same: deleting is for a code that should never be used.
-  routes.delete('/codes/:id', (c) => {
-    const outcome = deleteOwnedCode(db, c.get('member').id, integerParam(c.req.param('id')));
+  routes.delete('/codes/:id', async (c) => {
+    const outcome = await deleteOwnedCode(db, c.get('member').id, integerParam(c.req.param('id')));
     if (outcome === 'used') throw new ApiError(409, backstageMessages.codeUsed);
     if (outcome === 'missing') throw new ApiError(404, backstageMessages.codeMissing);
     return ok(c, null);

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { isUniqueViolation } from './db';
 import { createApp } from './app';
 import { catalogueMessages } from './catalogue';
 import { insertSeason, savePackage } from './catalogue_store';
 import type { Db } from './db';
-import { openDatabase } from './db';
-import { addExhibitions, callJson } from './testing';
+import { addExhibitions, callJson, openTestDatabase } from './testing';
 
 let db: Db;
 let get: (path: string) => ReturnType<typeof callJson>;
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  db = await openTestDatabase();
   const app = createApp(db);
   get = (path) => callJson((p, init) => app.request(p, init), 'GET', `/api/v1${path}`);
 });
-afterEach(() => db.close());
+afterEach(() => db.destroy());
 
 const pack = (exhibitionId: number, version = '1.0.0') => ({
   exhibitionId,
@@ -43,11 +43,11 @@ describe('an empty catalogue', () => {
 describe('a published catalogue', () => {
   let seasonId: number;
   let ids: number[];
-  beforeEach(() => {
-    insertSeason(db, { code: '2024AW', title: '2024 秋冬', isCurrent: false });
-    seasonId = insertSeason(db, { code: '2025AW', title: '2025 秋冬', isCurrent: true });
+  beforeEach(async () => {
+    await insertSeason(db, { code: '2024AW', title: '2024 秋冬', isCurrent: false });
+    seasonId = await insertSeason(db, { code: '2025AW', title: '2025 秋冬', isCurrent: true });
     // Inserted out of archive order, so the lists have to sort.
-    ids = addExhibitions(
+    ids = await addExhibitions(
       db,
       [
         { title: '长影', subtitle: 'AFTER THE RUNWAY', intro: '灯光熄灭前', category: '特别企划', position: 2 },
@@ -60,8 +60,8 @@ describe('a published catalogue', () => {
 
   test('the current season, exhibition and package come with exactly their keys and types', async () => {
     const [special, frost] = ids as [number, number, number];
-    savePackage(db, pack(frost));
-    savePackage(db, pack(special));
+    await savePackage(db, pack(frost));
+    await savePackage(db, pack(special));
 
     expect((await get('/seasons/current')).body.data).toStrictEqual({
       id: seasonId,
@@ -91,8 +91,8 @@ describe('a published catalogue', () => {
 
   test('lists are in archive order, packages following their exhibitions', async () => {
     const [special, frost, moss] = ids as [number, number, number];
-    savePackage(db, pack(special));
-    savePackage(db, pack(frost));
+    await savePackage(db, pack(special));
+    await savePackage(db, pack(frost));
     const exhibitions = (await get('/exhibitions')).body.data as { id: number }[];
     expect(exhibitions.map((e) => e.id)).toEqual([frost, moss, special]);
     const packages = (await get('/packages')).body.data as { exhibition_id: number }[];
@@ -108,13 +108,13 @@ describe('a published catalogue', () => {
 
   test('saving a package again replaces what it points at but keeps its id', async () => {
     const frost = ids[1];
-    const first = savePackage(db, pack(frost));
-    const second = savePackage(db, { ...pack(frost, '1.0.1'), manifestUrl: '/m.json', packageSize: 99 });
+    const first = await savePackage(db, pack(frost));
+    const second = await savePackage(db, { ...pack(frost, '1.0.1'), manifestUrl: '/m.json', packageSize: 99 });
     expect(second).toEqual({ ...pack(frost, '1.0.1'), id: first.id, manifestUrl: '/m.json', packageSize: 99 });
   });
 
-  test('the database holds at most one current season and one current exhibition', () => {
-    expect(() => insertSeason(db, { code: '2026SS', title: '', isCurrent: true })).toThrow(/UNIQUE/);
-    expect(() => addExhibitions(db, [{ isCurrent: true }])).toThrow(/UNIQUE/);
+  test('the database holds at most one current season and one current exhibition', async () => {
+    await expect(insertSeason(db, { code: '2026SS', title: '', isCurrent: true })).rejects.toSatisfy(isUniqueViolation);
+    await expect(addExhibitions(db, [{ isCurrent: true }])).rejects.toSatisfy(isUniqueViolation);
   });
 });

@@ -39,8 +39,8 @@ export const packageJson = (p: Package) => ({
   package_size: p.packageSize,
 });
 
-function currentExhibition(db: Db): Exhibition {
-  const exhibition = findCurrentExhibition(db);
+async function currentExhibition(db: Db): Promise<Exhibition> {
+  const exhibition = await findCurrentExhibition(db);
   if (!exhibition) throw new ApiError(404, catalogueMessages.noExhibition);
   return exhibition;
 }
@@ -49,21 +49,21 @@ function currentExhibition(db: Db): Exhibition {
 export function catalogueRoutes(db: Db) {
   const routes = new Hono<AppEnv>();
 
-  routes.get('/seasons/current', (c) => {
-    const season = findCurrentSeason(db);
+  routes.get('/seasons/current', async (c) => {
+    const season = await findCurrentSeason(db);
     if (!season) throw new ApiError(404, catalogueMessages.noSeason);
     return ok(c, seasonJson(season));
   });
 
-  routes.get('/exhibitions/current', (c) => ok(c, exhibitionJson(currentExhibition(db))));
-  routes.get('/exhibitions', (c) => ok(c, listExhibitions(db).map(exhibitionJson)));
+  routes.get('/exhibitions/current', async (c) => ok(c, exhibitionJson(await currentExhibition(db))));
+  routes.get('/exhibitions', async (c) => ok(c, (await listExhibitions(db)).map(exhibitionJson)));
 
-  routes.get('/packages/current', (c) => {
-    const pack = findPackageByExhibition(db, currentExhibition(db).id);
+  routes.get('/packages/current', async (c) => {
+    const pack = await findPackageByExhibition(db, (await currentExhibition(db)).id);
     if (!pack) throw new ApiError(404, catalogueMessages.noPackage);
     return ok(c, packageJson(pack));
   });
-  routes.get('/packages', (c) => ok(c, listPackages(db).map(packageJson)));
+  routes.get('/packages', async (c) => ok(c, (await listPackages(db)).map(packageJson)));
 
   return routes;
 }

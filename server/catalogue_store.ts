@@ -1,5 +1,4 @@
 import type { Db } from './db';
-import { sql } from './db';
 
 export interface Season {
   id: number;
@@ -36,94 +35,110 @@ export type NewPackage = Omit<Package, 'id'>;
 
 const withCurrent = <T extends { isCurrent: number }>(row: T) => ({ ...row, isCurrent: row.isCurrent === 1 });
 
-export function isCatalogueEmpty(db: Db): boolean {
-  return !sql(db, 'SELECT 1 FROM seasons UNION ALL SELECT 1 FROM exhibitions LIMIT 1').get();
+export async function isCatalogueEmpty(db: Db): Promise<boolean> {
+  const season = await db.selectFrom('seasons').select('id').limit(1).executeTakeFirst();
+  return !season && !(await db.selectFrom('exhibitions').select('id').limit(1).executeTakeFirst());
 }
 
 // --- seasons ---
 
-const SEASON_COLUMNS = 'id, code, title, is_current AS isCurrent';
+const selectSeasons = (db: Db) => db.selectFrom('seasons').select(['id', 'code', 'title', 'is_current as isCurrent']);
 
-type SeasonRow = Omit<Season, 'isCurrent'> & { isCurrent: number };
-
-export function insertSeason(db: Db, s: NewSeason): number {
-  const result = sql(db, 'INSERT INTO seasons (code, title, is_current) VALUES (?, ?, ?)').run(
-    s.code,
-    s.title,
-    s.isCurrent ? 1 : 0,
-  );
-  return Number(result.lastInsertRowid);
+export async function insertSeason(db: Db, s: NewSeason): Promise<number> {
+  const { id } = await db
+    .insertInto('seasons')
+    .values({ code: s.code, title: s.title, is_current: s.isCurrent ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function findCurrentSeason(db: Db): Season | undefined {
-  const row = sql(db, `SELECT ${SEASON_COLUMNS} FROM seasons WHERE is_current = 1`).get() as SeasonRow | undefined;
+export async function findCurrentSeason(db: Db): Promise<Season | undefined> {
+  const row = await selectSeasons(db).where('is_current', '=', 1).executeTakeFirst();
   return row && withCurrent(row);
 }
 
 // --- exhibitions ---
 
-const EXHIBITION_COLUMNS = `id, season_id AS seasonId, title, subtitle, intro, category, position,
-  is_current AS isCurrent`;
+const selectExhibitions = (db: Db) =>
+  db
+    .selectFrom('exhibitions')
+    .select(['id', 'season_id as seasonId', 'title', 'subtitle', 'intro', 'category', 'position', 'is_current as isCurrent']);
 
-type ExhibitionRow = Omit<Exhibition, 'isCurrent'> & { isCurrent: number };
-
-export function insertExhibition(db: Db, e: NewExhibition): number {
-  const result = sql(
-    db,
-    `INSERT INTO exhibitions (season_id, title, subtitle, intro, category, position, is_current)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(e.seasonId, e.title, e.subtitle, e.intro, e.category, e.position, e.isCurrent ? 1 : 0);
-  return Number(result.lastInsertRowid);
+export async function insertExhibition(db: Db, e: NewExhibition): Promise<number> {
+  const { id } = await db
+    .insertInto('exhibitions')
+    .values({
+      season_id: e.seasonId,
+      title: e.title,
+      subtitle: e.subtitle,
+      intro: e.intro,
+      category: e.category,
+      position: e.position,
+      is_current: e.isCurrent ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function findExhibitionById(db: Db, id: number): Exhibition | undefined {
-  const row = sql(db, `SELECT ${EXHIBITION_COLUMNS} FROM exhibitions WHERE id = ?`).get(id) as
-    | ExhibitionRow
-    | undefined;
+export async function findExhibitionById(db: Db, id: number): Promise<Exhibition | undefined> {
+  const row = await selectExhibitions(db).where('id', '=', id).executeTakeFirst();
   return row && withCurrent(row);
 }
 
-export function findCurrentExhibition(db: Db): Exhibition | undefined {
-  const row = sql(db, `SELECT ${EXHIBITION_COLUMNS} FROM exhibitions WHERE is_current = 1`).get() as
-    | ExhibitionRow
-    | undefined;
+export async function findCurrentExhibition(db: Db): Promise<Exhibition | undefined> {
+  const row = await selectExhibitions(db).where('is_current', '=', 1).executeTakeFirst();
   return row && withCurrent(row);
 }
 
 /** Archive order: by position, and by age where positions tie. */
-export function listExhibitions(db: Db): Exhibition[] {
-  const rows = sql(db, `SELECT ${EXHIBITION_COLUMNS} FROM exhibitions ORDER BY position, id`).all() as ExhibitionRow[];
-  return rows.map(withCurrent);
+export async function listExhibitions(db: Db): Promise<Exhibition[]> {
+  return (await selectExhibitions(db).orderBy('position').orderBy('id').execute()).map(withCurrent);
 }
 
 // --- packages ---
 
-const PACKAGE_COLUMNS = `p.id, p.exhibition_id AS exhibitionId, p.name, p.version, p.package_url AS packageUrl,
-  p.cover_url AS coverUrl, p.manifest_url AS manifestUrl, p.package_size AS packageSize`;
+const PACKAGE_COLUMNS = [
+  'p.id',
+  'p.exhibition_id as exhibitionId',
+  'p.name',
+  'p.version',
+  'p.package_url as packageUrl',
+  'p.cover_url as coverUrl',
+  'p.manifest_url as manifestUrl',
+  'p.package_size as packageSize',
+] as const;
 
-export function findPackageByExhibition(db: Db, exhibitionId: number): Package | undefined {
-  return sql(db, `SELECT ${PACKAGE_COLUMNS} FROM packages p WHERE p.exhibition_id = ?`).get(exhibitionId) as
-    | Package
-    | undefined;
+export function findPackageByExhibition(db: Db, exhibitionId: number): Promise<Package | undefined> {
+  return db.selectFrom('packages as p').select(PACKAGE_COLUMNS).where('p.exhibition_id', '=', exhibitionId).executeTakeFirst();
 }
 
 /** In the archive order of their exhibitions. */
-export function listPackages(db: Db): Package[] {
-  return sql(
-    db,
-    `SELECT ${PACKAGE_COLUMNS} FROM packages p JOIN exhibitions e ON e.id = p.exhibition_id ORDER BY e.position, e.id`,
-  ).all() as Package[];
+export function listPackages(db: Db): Promise<Package[]> {
+  return db
+    .selectFrom('packages as p')
+    .innerJoin('exhibitions as e', 'e.id', 'p.exhibition_id')
+    .select(PACKAGE_COLUMNS)
+    .orderBy('e.position')
+    .orderBy('e.id')
+    .execute();
 }
 
 /** Creates the exhibition's package or, keeping its id, replaces what it points at. */
-export function savePackage(db: Db, p: NewPackage): Package {
-  sql(
-    db,
-    `INSERT INTO packages (exhibition_id, name, version, package_url, cover_url, manifest_url, package_size)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (exhibition_id) DO UPDATE SET name = excluded.name, version = excluded.version,
-       package_url = excluded.package_url, cover_url = excluded.cover_url, manifest_url = excluded.manifest_url,
-       package_size = excluded.package_size`,
-  ).run(p.exhibitionId, p.name, p.version, p.packageUrl, p.coverUrl, p.manifestUrl, p.packageSize);
-  return findPackageByExhibition(db, p.exhibitionId)!;
+export async function savePackage(db: Db, p: NewPackage): Promise<Package> {
+  const fields = {
+    name: p.name,
+    version: p.version,
+    package_url: p.packageUrl,
+    cover_url: p.coverUrl,
+    manifest_url: p.manifestUrl,
+    package_size: p.packageSize,
+  };
+  await db
+    .insertInto('packages')
+    .values({ exhibition_id: p.exhibitionId, ...fields })
+    .onConflict((oc) => oc.column('exhibition_id').doUpdateSet(fields))
+    .execute();
+  return (await findPackageByExhibition(db, p.exhibitionId))!;
 }

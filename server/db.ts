@@ -1,13 +1,165 @@
 import Database from 'better-sqlite3';
+import type { ColumnType, DatabaseConnection, Generated, SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely';
+import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { nicknameKey } from './nicknames';
 
-export type Db = Database.Database;
+/** Flags are 0 or 1 in both engines, so one schema and one set of partial indexes serve both. */
+type Flag = ColumnType<number, number | undefined, number>;
+/** A column with a default: optional when inserting. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface Tables {
+  members: {
+    id: Generated<number>;
+    nickname: string;
+    nickname_key: string | null;
+    login_name: Defaulted<string>;
+    password_hash: string;
+    invite_code: Defaulted<string>;
+    invite_alive: Flag;
+    inviter: Defaulted<string>;
+    created_at: string;
+    avatar_url: Defaulted<string>;
+    avatar_status: Defaulted<string>;
+    origin: Defaulted<string>;
+  };
+  member_titles: { member_id: number; position: number; title: string; hidden: Flag };
+  invite_codes: {
+    id: Generated<number>;
+    code: string;
+    type: Defaulted<InviteType>;
+    edition: Defaulted<string>;
+    owner_member_id: number | null;
+    created_at: string;
+    used_by_member_id: number | null;
+    used_at: string | null;
+    season_code: Defaulted<string>;
+  };
+  sessions: { token_hash: string; member_id: number; created_at: string };
+  seasons: { id: Generated<number>; code: string; title: Defaulted<string>; is_current: Flag };
+  exhibitions: {
+    id: Generated<number>;
+    season_id: number;
+    title: string;
+    subtitle: Defaulted<string>;
+    intro: Defaulted<string>;
+    category: Defaulted<string>;
+    position: Defaulted<number>;
+    is_current: Flag;
+  };
+  packages: {
+    id: Generated<number>;
+    exhibition_id: number;
+    name: Defaulted<string>;
+    version: string;
+    package_url: string;
+    cover_url: Defaulted<string>;
+    manifest_url: Defaulted<string>;
+    package_size: number;
+  };
+  favorites: { id: Generated<number>; member_id: number; exhibition_id: number };
+  member_quotas: { member_id: number; quota_sale: Defaulted<number>; quota_direct: Defaulted<number>; alias: Defaulted<string> };
+  avatar_uploads: { member_id: number; file: string; uploaded_at: string };
+  releases: {
+    id: Generated<number>;
+    version: string;
+    version_code: number | null;
+    note: Defaulted<string>;
+    forced: Flag;
+    is_current: Flag;
+    published_at: string;
+  };
+  login_tries: { id: Generated<number>; key: string; tried_at: number };
+  release_files: {
+    id: Generated<number>;
+    release_id: number;
+    kind: 'package' | 'patch';
+    track: string;
+    file: string;
+    size: number;
+    sha256: string;
+    base_sha256: Defaulted<string>;
+    from_version_code: Defaulted<number>;
+  };
+}
+
+/** The query layer every store writes through: the same typed queries run on SQLite and on PostgreSQL. */
+export type Db = Kysely<Tables>;
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs the work in one transaction, or inside the caller's when there is one already. On SQLite every
+ * transaction takes the write lock at its start (see ImmediateSqliteDriver); on PostgreSQL the stores
+ * lean on conditional updates and constraints, which hold at READ COMMITTED.
+ */
+export function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+const UNIQUE = new Set(['23505', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY']);
+const CHECK = new Set(['23514', 'SQLITE_CONSTRAINT_CHECK']);
+const codeOf = (err: unknown) => (err instanceof Error && 'code' in err ? String(err.code) : '');
+
+/** A unique constraint refused the write: another process (or request) holds the key. */
+export const isUniqueViolation = (err: unknown): boolean => UNIQUE.has(codeOf(err));
+/** A CHECK refused the write, e.g. a quota taken below zero. */
+export const isCheckViolation = (err: unknown): boolean => CHECK.has(codeOf(err));
+
+/** Kysely begins SQLite transactions deferred; a read followed by a write could then fail busy across processes. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/**
+ * Holds other transactions that lock the same name until this one ends, across processes. SQLite's
+ * transactions hold the database's write lock from their start, which serialises them already.
+ */
+export async function lockName(db: Db, name: string): Promise<void> {
+  // The two-key form: its keys never meet the one-key migration lock's.
+  if (engineOf(db) === 'postgres') await sql`SELECT pg_advisory_xact_lock(1, hashtext(${name}))`.execute(db);
+}
 
 export interface Migration {
   version: number;
-  up(db: Db): void;
+  up(db: Db): Promise<void>;
+}
+
+/**
+ * The schema is written once, in SQLite's words, and read so on PostgreSQL: an AUTOINCREMENT key
+ * becomes an identity column (BY DEFAULT, so a copied house keeps its seat numbers), and INTEGER
+ * becomes BIGINT, the width SQLite's integers have. PostgreSQL names the constraint of the UNIQUE
+ * nickname column members_nickname_key itself, so the folded key's index is called otherwise there.
+ * Statements end with a semicolon at the end of a line, and hold none of their own there.
+ */
+async function execSchema(db: Db, text: string): Promise<void> {
+  const forEngine =
+    engineOf(db) === 'sqlite'
+      ? text
+      : text
+          .replaceAll('INTEGER PRIMARY KEY AUTOINCREMENT', 'INTEGER PRIMARY KEY GENERATED BY DEFAULT AS IDENTITY')
+          .replaceAll('INTEGER', 'BIGINT')
+          .replaceAll('INDEX members_nickname_key ', 'INDEX members_nickname_key_folded ');
+  for (const statement of forEngine.split(/;[ \t]*(?:\n|$)/)) if (statement.trim()) await sql.raw(statement).execute(db);
 }
 
 // --- version 1: members, their titles, invitation codes, sessions ---
@@ -164,25 +316,36 @@ const releaseFilesTable = `
 
 // --- version 5: names compared in their folded form ---
 
+/** Brings a stored name to NFC unless another member holds that spelling already (the name is unique). */
+async function nameToNfc(db: Db, id: number, nickname: string): Promise<void> {
+  const nfc = nickname.normalize('NFC');
+  if (nfc === nickname) return;
+  await db
+    .updateTable('members')
+    .set({ nickname: nfc })
+    .where('id', '=', id)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('members').select('id').where('nickname', '=', nfc))))
+    .execute();
+}
+
+const membersInSeatOrder = (db: Db) => db.selectFrom('members').select(['id', 'nickname']).orderBy('id').execute();
+
 /**
  * Each member gets the key of their name (nicknames.ts). Of members whose names already fold to one key,
  * the first registered holds it; the others keep their names and sessions, and a rename gives them a key.
  * Stored names are brought to NFC where that does not collide, since names arriving are compared so.
  */
-function foldNicknames(db: Db): void {
-  db.exec('ALTER TABLE members ADD COLUMN nickname_key TEXT');
-  const members = db.prepare('SELECT id, nickname FROM members ORDER BY id').all() as { id: number; nickname: string }[];
-  const setKey = db.prepare('UPDATE members SET nickname_key = ? WHERE id = ?');
-  const toNfc = db.prepare('UPDATE OR IGNORE members SET nickname = ? WHERE id = ?');
+async function foldNicknames(db: Db): Promise<void> {
+  await execSchema(db, 'ALTER TABLE members ADD COLUMN nickname_key TEXT');
   const held = new Set<string>();
-  for (const { id, nickname } of members) {
-    if (nickname.normalize('NFC') !== nickname) toNfc.run(nickname.normalize('NFC'), id);
+  for (const { id, nickname } of await membersInSeatOrder(db)) {
+    await nameToNfc(db, id, nickname);
     const key = nicknameKey(nickname);
     if (held.has(key)) continue;
     held.add(key);
-    setKey.run(key, id);
+    await db.updateTable('members').set({ nickname_key: key }).where('id', '=', id).execute();
   }
-  db.exec('CREATE UNIQUE INDEX members_nickname_key ON members (nickname_key)');
+  await execSchema(db, 'CREATE UNIQUE INDEX members_nickname_key ON members (nickname_key)');
 }
 
 // --- version 6: every stored name in NFC, keys computed again, the name login compares ---
@@ -193,68 +356,106 @@ function foldNicknames(db: Db): void {
  * registered holds it. A member whose NFC spelling another member already holds keeps the name as
  * stored: the two share a login name, and the password tells them apart.
  */
-function normaliseNicknames(db: Db): void {
-  db.exec(`ALTER TABLE members ADD COLUMN login_name TEXT NOT NULL DEFAULT '';
+async function normaliseNicknames(db: Db): Promise<void> {
+  await execSchema(db, `ALTER TABLE members ADD COLUMN login_name TEXT NOT NULL DEFAULT '';
     UPDATE members SET nickname_key = NULL;`);
-  const members = db.prepare('SELECT id, nickname FROM members ORDER BY id').all() as { id: number; nickname: string }[];
-  const toNfc = db.prepare('UPDATE OR IGNORE members SET nickname = ? WHERE id = ?');
-  const setNames = db.prepare('UPDATE members SET login_name = ?, nickname_key = ? WHERE id = ?');
   const held = new Set<string>();
-  for (const { id, nickname } of members) {
-    const nfc = nickname.normalize('NFC');
-    if (nfc !== nickname) toNfc.run(nfc, id);
+  for (const { id, nickname } of await membersInSeatOrder(db)) {
+    await nameToNfc(db, id, nickname);
     const key = nicknameKey(nickname);
     const holds = !held.has(key);
     held.add(key);
-    setNames.run(nfc, holds ? key : null, id);
+    await db
+      .updateTable('members')
+      .set({ login_name: nickname.normalize('NFC'), nickname_key: holds ? key : null })
+      .where('id', '=', id)
+      .execute();
   }
-  db.exec('CREATE INDEX members_login_name ON members (login_name)');
+  await execSchema(db, 'CREATE INDEX members_login_name ON members (login_name)');
 }
+
+// --- version 7: login tries, shared by every process of a house and kept across restarts ---
+
+const loginTriesTable = `
+  CREATE TABLE login_tries (
+    id       INTEGER PRIMARY KEY AUTOINCREMENT,
+    key      TEXT NOT NULL,
+    tried_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_tries_key ON login_tries (key, tried_at);
+  CREATE INDEX login_tries_age ON login_tries (tried_at);`;
 
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
-  {
-    version: 1,
-    up(db) {
-      db.exec(membersTable + memberTitlesTable + inviteCodesTable + sessionsTable);
-    },
-  },
-  {
-    version: 2,
-    up(db) {
-      db.exec(seasonsTable + exhibitionsTable + packagesTable);
-    },
-  },
-  {
-    version: 3,
-    up(db) {
-      db.exec(favoritesTable + memberQuotasTable + avatarUploadsTable + inviteCodesBySeason);
-    },
-  },
-  {
-    version: 4,
-    up(db) {
-      db.exec(releasesTable + releaseFilesTable);
-    },
-  },
+  { version: 1, up: (db) => execSchema(db, membersTable + memberTitlesTable + inviteCodesTable + sessionsTable) },
+  { version: 2, up: (db) => execSchema(db, seasonsTable + exhibitionsTable + packagesTable) },
+  { version: 3, up: (db) => execSchema(db, favoritesTable + memberQuotasTable + avatarUploadsTable + inviteCodesBySeason) },
+  { version: 4, up: (db) => execSchema(db, releasesTable + releaseFilesTable) },
   { version: 5, up: foldNicknames },
   { version: 6, up: normaliseNicknames },
+  { version: 7, up: (db) => execSchema(db, loginTriesTable) },
 ];
 
-export function migrate(db: Db, list: readonly Migration[] = migrations): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const latest = list.reduce((max, m) => Math.max(max, m.version), 0);
-  if (current > latest) {
-    throw new Error(`database is at schema version ${current}, newer than this server knows (${latest})`);
+export const latestVersion = (list: readonly Migration[] = migrations): number =>
+  list.reduce((max, m) => Math.max(max, m.version), 0);
+
+// SQLite keeps the version in the file header (user_version); PostgreSQL in a one-row table.
+const VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
+
+export async function schemaVersion(db: Db): Promise<number> {
+  if (engineOf(db) === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    return rows[0].user_version;
   }
-  for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    if (m.version <= current) continue;
-    // user_version lives in the file header and is written by the same transaction, so a failed step leaves no trace.
-    db.transaction(() => {
-      m.up(db);
-      db.pragma(`user_version = ${m.version}`);
-    }).immediate();
+  const { rows } = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db);
+  return rows[0]?.version ?? 0;
+}
+
+async function setSchemaVersion(db: Db, version: number): Promise<void> {
+  if (engineOf(db) === 'sqlite') await sql.raw(`PRAGMA user_version = ${version}`).execute(db);
+  else {
+    await sql`DELETE FROM schema_version`.execute(db);
+    await sql`INSERT INTO schema_version (version) VALUES (${version})`.execute(db);
   }
+}
+
+// Any fixed number: it names the one lock all of this house's processes take before migrating.
+const MIGRATION_LOCK = 7_406_251;
+
+/**
+ * Processes started together must not migrate twice. PostgreSQL: one session at a time holds an advisory
+ * lock around the whole run. SQLite: each step's transaction takes the write lock, then reads the version again.
+ */
+async function underMigrationLock(db: Db, work: (conn: Db) => Promise<void>): Promise<void> {
+  if (engineOf(db) === 'sqlite') return work(db);
+  await db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await sql.raw(VERSION_TABLE).execute(conn);
+      await work(conn);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
+
+export async function migrate(db: Db, list: readonly Migration[] = migrations): Promise<void> {
+  const latest = latestVersion(list);
+  await underMigrationLock(db, async (conn) => {
+    const current = await schemaVersion(conn);
+    if (current > latest) {
+      throw new Error(`database is at schema version ${current}, newer than this server knows (${latest})`);
+    }
+    for (const m of [...list].sort((a, b) => a.version - b.version)) {
+      if (m.version <= current) continue;
+      // The version is written by the same transaction, so a failed step leaves no trace.
+      await conn.transaction().execute(async (trx) => {
+        if ((await schemaVersion(trx)) >= m.version) return;
+        await m.up(trx);
+        await setSchemaVersion(trx, m.version);
+      });
+    }
+  });
 }
 
 /**
@@ -268,25 +469,40 @@ function prepareFile(path: string): void {
   if (mode & 0o077) chmodSync(path, mode & 0o700);
 }
 
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') prepareFile(path);
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else a SQLite file. */
+export const isPostgresUrl = (location: string): boolean => /^postgres(?:ql)?:\/\//i.test(location);
+
+// COUNT and BIGINT columns arrive as int8; every value this schema holds fits a double exactly.
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Opens without migrating: for tools that need the database as it is. */
+export function connectDatabase(location: string): Db {
+  if (isPostgresUrl(location)) {
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location, types: pgTypes }) }) });
+  }
+  if (location !== ':memory:') prepareFile(location);
+  const file = new Database(location);
+  // First, so that switching to WAL waits for another process's lock rather than failing.
+  file.pragma('busy_timeout = 5000');
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) });
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** Prepared once per database and text; the data-access modules share it. */
-export function sql(db: Db, text: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let stmt = byText.get(text);
-  if (!stmt) byText.set(text, (stmt = db.prepare(text)));
-  return stmt;
+/** Opens the database at this location and brings its schema up to date. */
+export async function openDatabase(location: string): Promise<Db> {
+  const db = connectDatabase(location);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
 }
 
 /** Minute precision in UTC, the form shown to members. */
@@ -316,124 +532,145 @@ export interface TitleItem {
   hidden: boolean;
 }
 
-const MEMBER_COLUMNS = `m.id, m.nickname, m.password_hash AS passwordHash, m.invite_code AS inviteCode,
-  m.invite_alive AS inviteAlive, m.inviter, m.created_at AS createdAt, m.avatar_url AS avatarUrl,
-  m.avatar_status AS avatarStatus, m.origin`;
+const MEMBER_COLUMNS = [
+  'm.id',
+  'm.nickname',
+  'm.password_hash as passwordHash',
+  'm.invite_code as inviteCode',
+  'm.invite_alive as inviteAlive',
+  'm.inviter',
+  'm.created_at as createdAt',
+  'm.avatar_url as avatarUrl',
+  'm.avatar_status as avatarStatus',
+  'm.origin',
+] as const;
 
-function toMember(row: unknown): Member | undefined {
-  if (!row) return undefined;
-  const r = row as Omit<Member, 'inviteAlive'> & { inviteAlive: number };
-  return { ...r, inviteAlive: r.inviteAlive === 1 };
+const selectMembers = (db: Db) => db.selectFrom('members as m').select(MEMBER_COLUMNS);
+
+type MemberRow = Omit<Member, 'inviteAlive'> & { inviteAlive: number };
+const toMember = (r: MemberRow): Member => ({ ...r, inviteAlive: r.inviteAlive === 1 });
+const toMaybeMember = (r: MemberRow | undefined): Member | undefined => r && toMember(r);
+
+export async function findMemberById(db: Db, id: number): Promise<Member | undefined> {
+  return toMaybeMember(await selectMembers(db).where('m.id', '=', id).executeTakeFirst());
 }
 
-export function findMemberById(db: Db, id: number): Member | undefined {
-  return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = ?`).get(id));
-}
-
-export function findMemberByNickname(db: Db, nickname: string): Member | undefined {
-  return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.nickname = ?`).get(nickname));
+export async function findMemberByNickname(db: Db, nickname: string): Promise<Member | undefined> {
+  return toMaybeMember(await selectMembers(db).where('m.nickname', '=', nickname).executeTakeFirst());
 }
 
 /**
  * The members a login by this name (in NFC) may be for, in the order they registered: one, but for
  * names that only their normal form told apart when stored names were normalised.
  */
-export function findMembersByLoginName(db: Db, nickname: string): Member[] {
-  return sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.login_name = ? ORDER BY m.id`)
-    .all(nickname)
-    .map((row) => toMember(row)!);
+export async function findMembersByLoginName(db: Db, nickname: string): Promise<Member[]> {
+  return (await selectMembers(db).where('m.login_name', '=', nickname).orderBy('m.id').execute()).map(toMember);
 }
 
 /** The member whose name reads the same as this one (nicknames.ts), whoever it is. */
-export function findMemberHoldingName(db: Db, nickname: string): Member | undefined {
-  return toMember(sql(db, `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.nickname_key = ?`).get(nicknameKey(nickname)));
+export async function findMemberHoldingName(db: Db, nickname: string): Promise<Member | undefined> {
+  return toMaybeMember(await selectMembers(db).where('m.nickname_key', '=', nicknameKey(nickname)).executeTakeFirst());
 }
 
-export function findMemberByTokenHash(db: Db, tokenHash: string): Member | undefined {
-  return toMember(
-    sql(db, `SELECT ${MEMBER_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`).get(
-      tokenHash,
-    ),
-  );
+export async function findMemberByTokenHash(db: Db, tokenHash: string): Promise<Member | undefined> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(MEMBER_COLUMNS)
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return toMaybeMember(row);
 }
 
-export function insertMember(db: Db, m: NewMember): number {
-  const result = sql(
-    db,
-    `INSERT INTO members (nickname, nickname_key, login_name, password_hash, invite_code, invite_alive, inviter, created_at, origin)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    m.nickname,
-    nicknameKey(m.nickname),
-    m.nickname.normalize('NFC'),
-    m.passwordHash,
-    m.inviteCode,
-    m.inviteAlive ? 1 : 0,
-    m.inviter,
-    m.createdAt,
-    m.origin,
-  );
-  return Number(result.lastInsertRowid);
+/** The name's key is unique: a look-alike of a held name fails here, whichever process wrote first. */
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
+  const { id } = await db
+    .insertInto('members')
+    .values({
+      nickname: m.nickname,
+      nickname_key: nicknameKey(m.nickname),
+      login_name: m.nickname.normalize('NFC'),
+      password_hash: m.passwordHash,
+      invite_code: m.inviteCode,
+      invite_alive: m.inviteAlive ? 1 : 0,
+      inviter: m.inviter,
+      created_at: m.createdAt,
+      origin: m.origin,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function listMemberTitles(db: Db, memberId: number): TitleItem[] {
-  const rows = sql(db, 'SELECT title, hidden FROM member_titles WHERE member_id = ? ORDER BY position').all(
-    memberId,
-  ) as { title: string; hidden: number }[];
+export async function listMemberTitles(db: Db, memberId: number): Promise<TitleItem[]> {
+  const rows = await db
+    .selectFrom('member_titles')
+    .select(['title', 'hidden'])
+    .where('member_id', '=', memberId)
+    .orderBy('position')
+    .execute();
   return rows.map((r) => ({ title: r.title, hidden: r.hidden === 1 }));
 }
 
-export function replaceMemberTitles(db: Db, memberId: number, items: readonly TitleItem[]): void {
-  db.transaction(() => {
-    sql(db, 'DELETE FROM member_titles WHERE member_id = ?').run(memberId);
-    const insert = sql(db, 'INSERT INTO member_titles (member_id, position, title, hidden) VALUES (?, ?, ?, ?)');
-    items.forEach((item, position) => insert.run(memberId, position, item.title, item.hidden ? 1 : 0));
-  })();
+export function replaceMemberTitles(db: Db, memberId: number, items: readonly TitleItem[]): Promise<void> {
+  return transaction(db, async (trx) => {
+    await trx.deleteFrom('member_titles').where('member_id', '=', memberId).execute();
+    if (items.length === 0) return;
+    await trx
+      .insertInto('member_titles')
+      .values(items.map((item, position) => ({ member_id: memberId, position, title: item.title, hidden: item.hidden ? 1 : 0 })))
+      .execute();
+  });
 }
 
 /** Renames the member and, with a hash, changes the password; the members they invited name them anew. */
-export function updateMemberProfile(db: Db, memberId: number, nickname: string, passwordHash?: string): void {
-  db.transaction(() => {
-    sql(db, 'UPDATE members SET nickname = ?, nickname_key = ?, login_name = ? WHERE id = ?').run(
-      nickname,
-      nicknameKey(nickname),
-      nickname.normalize('NFC'),
-      memberId,
-    );
-    if (passwordHash !== undefined) sql(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+export function updateMemberProfile(db: Db, memberId: number, nickname: string, passwordHash?: string): Promise<void> {
+  return transaction(db, async (trx) => {
+    await trx
+      .updateTable('members')
+      .set({
+        nickname,
+        nickname_key: nicknameKey(nickname),
+        login_name: nickname.normalize('NFC'),
+        ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
+      })
+      .where('id', '=', memberId)
+      .execute();
     // inviter is written as text at registration, so a rename has to reach the invitees' rows too.
-    sql(
-      db,
-      `UPDATE members SET inviter = ?
-       WHERE id IN (SELECT used_by_member_id FROM invite_codes WHERE owner_member_id = ?)`,
-    ).run(nickname, memberId);
-  })();
+    await trx
+      .updateTable('members')
+      .set({ inviter: nickname })
+      .where('id', 'in', trx.selectFrom('invite_codes').select('used_by_member_id').where('owner_member_id', '=', memberId))
+      .execute();
+  });
 }
 
-export function setInviteAlive(db: Db, memberId: number, alive: boolean): void {
-  sql(db, 'UPDATE members SET invite_alive = ? WHERE id = ?').run(alive ? 1 : 0, memberId);
+export async function setInviteAlive(db: Db, memberId: number, alive: boolean): Promise<void> {
+  await db.updateTable('members').set({ invite_alive: alive ? 1 : 0 }).where('id', '=', memberId).execute();
 }
 
-export function setAvatar(db: Db, memberId: number, url: string, status: string): void {
-  sql(db, 'UPDATE members SET avatar_url = ?, avatar_status = ? WHERE id = ?').run(url, status, memberId);
+export async function setAvatar(db: Db, memberId: number, url: string, status: string): Promise<void> {
+  await db.updateTable('members').set({ avatar_url: url, avatar_status: status }).where('id', '=', memberId).execute();
 }
 
-export function setAvatarStatus(db: Db, memberId: number, status: string): void {
-  sql(db, 'UPDATE members SET avatar_status = ? WHERE id = ?').run(status, memberId);
+export async function setAvatarStatus(db: Db, memberId: number, status: string): Promise<void> {
+  await db.updateTable('members').set({ avatar_status: status }).where('id', '=', memberId).execute();
 }
 
 /** False when the member holds no such title. */
-export function setTitleHidden(db: Db, memberId: number, title: string, hidden: boolean): boolean {
-  const result = sql(db, 'UPDATE member_titles SET hidden = ? WHERE member_id = ? AND title = ?').run(
-    hidden ? 1 : 0,
-    memberId,
-    title,
-  );
-  return result.changes > 0;
+export async function setTitleHidden(db: Db, memberId: number, title: string, hidden: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('member_titles')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('member_id', '=', memberId)
+    .where('title', '=', title)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
-export function isDatabaseEmpty(db: Db): boolean {
-  return !sql(db, 'SELECT 1 FROM members UNION ALL SELECT 1 FROM invite_codes LIMIT 1').get();
+export async function isDatabaseEmpty(db: Db): Promise<boolean> {
+  const member = await db.selectFrom('members').select('id').limit(1).executeTakeFirst();
+  return !member && !(await db.selectFrom('invite_codes').select('id').limit(1).executeTakeFirst());
 }
 
 // --- invitation codes ---
@@ -456,57 +693,71 @@ export type NewInviteCode = Pick<InviteCode, 'code' | 'type' | 'edition' | 'owne
   seasonCode?: string;
 };
 
-export function findInviteCode(db: Db, code: string): InviteCode | undefined {
-  return sql(
-    db,
-    `SELECT id, code, type, edition, owner_member_id AS ownerMemberId, created_at AS createdAt,
-       used_by_member_id AS usedByMemberId, used_at AS usedAt
-     FROM invite_codes WHERE code = ?`,
-  ).get(code) as InviteCode | undefined;
+export function findInviteCode(db: Db, code: string): Promise<InviteCode | undefined> {
+  return db
+    .selectFrom('invite_codes')
+    .select([
+      'id',
+      'code',
+      'type',
+      'edition',
+      'owner_member_id as ownerMemberId',
+      'created_at as createdAt',
+      'used_by_member_id as usedByMemberId',
+      'used_at as usedAt',
+    ])
+    .where('code', '=', code)
+    .executeTakeFirst();
 }
 
 /** False when the code already exists, so a caller minting random codes can simply draw again. */
-export function insertInviteCode(db: Db, c: NewInviteCode): boolean {
-  const result = sql(
-    db,
-    `INSERT INTO invite_codes (code, type, edition, owner_member_id, created_at, season_code) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (code) DO NOTHING`,
-  ).run(c.code, c.type, c.edition, c.ownerMemberId, c.createdAt, c.seasonCode ?? '');
-  return result.changes === 1;
+export async function insertInviteCode(db: Db, c: NewInviteCode): Promise<boolean> {
+  const result = await db
+    .insertInto('invite_codes')
+    .values({
+      code: c.code,
+      type: c.type,
+      edition: c.edition,
+      owner_member_id: c.ownerMemberId,
+      created_at: c.createdAt,
+      season_code: c.seasonCode ?? '',
+    })
+    .onConflict((oc) => oc.column('code').doNothing())
+    .executeTakeFirst();
+  return result.numInsertedOrUpdatedRows === 1n;
 }
 
-/** The IS NULL guard makes the claim itself the arbiter: of several claims on one code, only one changes a row. */
-export function claimInviteCode(db: Db, code: string, memberId: number, usedAt: string): boolean {
-  const result = sql(
-    db,
-    'UPDATE invite_codes SET used_by_member_id = ?, used_at = ? WHERE code = ? AND used_by_member_id IS NULL',
-  ).run(memberId, usedAt, code);
-  return result.changes === 1;
+/**
+ * The IS NULL guard makes the claim itself the arbiter: of several claims on one code, only one changes a
+ * row (on PostgreSQL a second claim waits for the first's row lock, then finds the code used).
+ */
+export async function claimInviteCode(db: Db, code: string, memberId: number, usedAt: string): Promise<boolean> {
+  const result = await db
+    .updateTable('invite_codes')
+    .set({ used_by_member_id: memberId, used_at: usedAt })
+    .where('code', '=', code)
+    .where('used_by_member_id', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-export function findUnusedInviteCode(db: Db): string | undefined {
-  const row = sql(db, 'SELECT code FROM invite_codes WHERE used_by_member_id IS NULL ORDER BY id LIMIT 1').get() as
-    | { code: string }
-    | undefined;
+export async function findUnusedInviteCode(db: Db): Promise<string | undefined> {
+  const row = await db.selectFrom('invite_codes').select('code').where('used_by_member_id', 'is', null).orderBy('id').limit(1).executeTakeFirst();
   return row?.code;
 }
 
 // --- sessions ---
 
-export function insertSession(db: Db, tokenHash: string, memberId: number, createdAt: string): void {
-  sql(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash,
-    memberId,
-    createdAt,
-  );
+export async function insertSession(db: Db, tokenHash: string, memberId: number, createdAt: string): Promise<void> {
+  await db.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: createdAt }).execute();
 }
 
-export function deleteSession(db: Db, tokenHash: string): void {
-  sql(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-export function deleteOtherSessions(db: Db, memberId: number, keptTokenHash: string): void {
-  sql(db, 'DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(memberId, keptTokenHash);
+export async function deleteOtherSessions(db: Db, memberId: number, keptTokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('member_id', '=', memberId).where('token_hash', '<>', keptTokenHash).execute();
 }
 
 // --- registration ---
@@ -523,31 +774,34 @@ export type RegistrationOutcome = { ok: true; member: Member } | { ok: false; re
 
 class CodeTaken extends Error {}
 
-/** Code, member and first session are written together or not at all. */
-export function registerMember(db: Db, r: Registration): RegistrationOutcome {
-  const run = db.transaction((): RegistrationOutcome => {
-    const invite = findInviteCode(db, r.code);
-    if (!invite || invite.usedByMemberId !== null) return { ok: false, reason: 'invite' };
-    if (findMemberHoldingName(db, r.nickname)) return { ok: false, reason: 'nickname' };
-    const owner = invite.ownerMemberId === null ? undefined : findMemberById(db, invite.ownerMemberId);
-    const id = insertMember(db, {
-      nickname: r.nickname,
-      passwordHash: r.passwordHash,
-      inviteCode: r.code,
-      inviteAlive: true,
-      inviter: owner?.nickname ?? '',
-      createdAt: r.createdAt,
-      origin: '邀请码',
-    });
-    if (!claimInviteCode(db, r.code, id, r.createdAt)) throw new CodeTaken();
-    insertSession(db, r.tokenHash, id, r.createdAt);
-    return { ok: true, member: findMemberById(db, id)! };
-  });
+/**
+ * Code, member and first session are written together or not at all. The checks up front give the usual
+ * answers; across processes the claim's guard and the name key's unique index decide, and either loser's
+ * transaction is rolled back whole.
+ */
+export async function registerMember(db: Db, r: Registration): Promise<RegistrationOutcome> {
   try {
-    // IMMEDIATE takes the write lock before reading, so another process cannot slip in between check and claim.
-    return run.immediate();
+    return await transaction(db, async (trx): Promise<RegistrationOutcome> => {
+      const invite = await findInviteCode(trx, r.code);
+      if (!invite || invite.usedByMemberId !== null) return { ok: false, reason: 'invite' };
+      if (await findMemberHoldingName(trx, r.nickname)) return { ok: false, reason: 'nickname' };
+      const owner = invite.ownerMemberId === null ? undefined : await findMemberById(trx, invite.ownerMemberId);
+      const id = await insertMember(trx, {
+        nickname: r.nickname,
+        passwordHash: r.passwordHash,
+        inviteCode: r.code,
+        inviteAlive: true,
+        inviter: owner?.nickname ?? '',
+        createdAt: r.createdAt,
+        origin: '邀请码',
+      });
+      if (!(await claimInviteCode(trx, r.code, id, r.createdAt))) throw new CodeTaken();
+      await insertSession(trx, r.tokenHash, id, r.createdAt);
+      return { ok: true, member: (await findMemberById(trx, id))! };
+    });
   } catch (err) {
     if (err instanceof CodeTaken) return { ok: false, reason: 'invite' };
+    if (isUniqueViolation(err)) return { ok: false, reason: 'nickname' };
     throw err;
   }
 }

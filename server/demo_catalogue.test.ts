@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Exhibition, Package } from './catalogue_store';
 import { findCurrentExhibition, findCurrentSeason, listExhibitions, listPackages } from './catalogue_store';
 import type { Db } from './db';
-import { openDatabase } from './db';
 import { DEMO_EXHIBITIONS, seedDemoCatalogue } from './demo_catalogue';
 import type { TempDir } from './testing';
-import { makeTempDir } from './testing';
+import { makeTempDir, openTestDatabase } from './testing';
 
 let dir: TempDir;
 let db: Db;
@@ -17,13 +16,13 @@ let packages: Package[];
 
 beforeAll(async () => {
   dir = await makeTempDir();
-  db = openDatabase(':memory:');
+  db = await openTestDatabase();
   await seedDemoCatalogue(db, dir.path);
-  exhibitions = listExhibitions(db);
-  packages = listPackages(db);
+  exhibitions = await listExhibitions(db);
+  packages = await listPackages(db);
 });
 afterAll(async () => {
-  db.close();
+  await db.destroy();
   await dir.remove();
 });
 
@@ -42,19 +41,20 @@ async function manifestOf(p: Package): Promise<{ title: string; sections: Manife
 }
 
 describe('the demo hall', () => {
-  test('spans two year categories and two special ones, in archive order, with one current season and exhibition', () => {
-    expect(findCurrentSeason(db)).toMatchObject({ code: '2025AW', title: '2025 秋冬' });
+  test('spans two year categories and two special ones, in archive order, with one current season and exhibition', async () => {
+    expect(await findCurrentSeason(db)).toMatchObject({ code: '2025AW', title: '2025 秋冬' });
     expect(exhibitions.map((e) => e.category)).toEqual(['2025', '2025', '2025', '2024', '2024', '特别企划', '特别企划', '工坊手记', '特别企划']);
     expect(exhibitions.map((e) => e.title)).toEqual(DEMO_EXHIBITIONS.map((e) => e.title));
-    expect(findCurrentExhibition(db)).toMatchObject({ category: '2025', title: '霜降 · 织物的呼吸' });
+    expect(await findCurrentExhibition(db)).toMatchObject({ category: '2025', title: '霜降 · 织物的呼吸' });
   });
 
-  test('one exhibition has no package, one package is not online yet, the current one is', () => {
+  test('one exhibition has no package, one package is not online yet, the current one is', async () => {
     const withPackage = new Set(packages.map((p) => p.exhibitionId));
     expect(exhibitions.filter((e) => !withPackage.has(e.id)).map((e) => e.title)).toEqual(['留白 · 未完成的衣']);
     const offline = packages.filter((p) => p.manifestUrl === '');
     expect(offline.map((p) => p.name)).toEqual(['松烟 · 羊毛与墨']);
-    const current = packages.find((p) => p.exhibitionId === findCurrentExhibition(db)!.id);
+    const currentId = (await findCurrentExhibition(db))!.id;
+    const current = packages.find((p) => p.exhibitionId === currentId);
     expect(current?.manifestUrl).toMatch(/^\/media\/packs\/\d+\/1\.0\.0\/content\/manifest\.json$/);
   });
 

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { insertExhibition, insertSeason } from './catalogue_store';
 import type { Db } from './db';
+import { transaction } from './db';
 import { publishPack } from './packs';
 import { demoContentDir } from './paths';
 
@@ -104,11 +105,12 @@ export const DEMO_PACK_VERSION = '1.0.0';
 
 /** Seasons and exhibitions in one transaction, then each pack from its folder in tools/demo. */
 export async function seedDemoCatalogue(db: Db, mediaDir: string): Promise<void> {
-  const withIds = db.transaction(() => {
-    const seasonIds = new Map(DEMO_SEASONS.map((s) => [s.code as string, insertSeason(db, s)]));
-    return DEMO_EXHIBITIONS.map((e, position) => ({
-      ...e,
-      id: insertExhibition(db, {
+  const withIds = await transaction(db, async (trx) => {
+    const seasonIds = new Map<string, number>();
+    for (const s of DEMO_SEASONS) seasonIds.set(s.code, await insertSeason(trx, s));
+    const exhibitions = [];
+    for (const [position, e] of DEMO_EXHIBITIONS.entries()) {
+      const id = await insertExhibition(trx, {
         seasonId: seasonIds.get(e.season)!,
         title: e.title,
         subtitle: e.subtitle,
@@ -116,9 +118,11 @@ export async function seedDemoCatalogue(db: Db, mediaDir: string): Promise<void>
         category: e.category,
         position,
         isCurrent: e.current ?? false,
-      }),
-    }));
-  })();
+      });
+      exhibitions.push({ ...e, id });
+    }
+    return exhibitions;
+  });
   for (const e of withIds) {
     if (!e.pack) continue;
     await publishPack(db, {

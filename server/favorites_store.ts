@@ -1,21 +1,20 @@
 import type { Db } from './db';
-import { sql } from './db';
 
 /** Exhibition ids, the latest added first. */
-export function listFavorites(db: Db, memberId: number): number[] {
-  return sql(db, 'SELECT exhibition_id FROM favorites WHERE member_id = ? ORDER BY id DESC')
-    .pluck()
-    .all(memberId) as number[];
+export async function listFavorites(db: Db, memberId: number): Promise<number[]> {
+  const rows = await db.selectFrom('favorites').select('exhibition_id').where('member_id', '=', memberId).orderBy('id', 'desc').execute();
+  return rows.map((r) => r.exhibition_id);
 }
 
-/** Adding one already there leaves it in its place. */
-export function addFavorite(db: Db, memberId: number, exhibitionId: number): void {
-  sql(db, 'INSERT INTO favorites (member_id, exhibition_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
-    memberId,
-    exhibitionId,
-  );
+/** Adding one already there leaves it in its place; the unique pair decides between racing adds. */
+export async function addFavorite(db: Db, memberId: number, exhibitionId: number): Promise<void> {
+  await db
+    .insertInto('favorites')
+    .values({ member_id: memberId, exhibition_id: exhibitionId })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
 
-export function removeFavorite(db: Db, memberId: number, exhibitionId: number): void {
-  sql(db, 'DELETE FROM favorites WHERE member_id = ? AND exhibition_id = ?').run(memberId, exhibitionId);
+export async function removeFavorite(db: Db, memberId: number, exhibitionId: number): Promise<void> {
+  await db.deleteFrom('favorites').where('member_id', '=', memberId).where('exhibition_id', '=', exhibitionId).execute();
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -7,7 +8,7 @@ import type { RunningServer } from './main';
 import { startServer } from './main';
 import { DEMO_CODE_COUNT, INVITE_CODE_PATTERN, mintInviteCodes, STAFF_NICKNAME } from './seed';
 import type { TempDir } from './testing';
-import { callJson, makeTempDir } from './testing';
+import { callJson, column, makeTempDir, newTestDatabase } from './testing';
 
 let dir: TempDir;
 beforeAll(async () => {
@@ -16,10 +17,18 @@ beforeAll(async () => {
 afterAll(() => dir.remove());
 afterEach(() => vi.unstubAllEnvs());
 
+// One database per name for the whole file: a second start of a name finds what the first left.
+const databases = new Map<string, string>();
+async function database(name: string): Promise<string> {
+  if (!databases.has(name)) databases.set(name, await newTestDatabase(dir.path, name));
+  return databases.get(name)!;
+}
+
 async function start(dbName: string) {
   const lines: string[] = [];
   const server = await startServer({
-    dbPath: join(dir.path, dbName),
+    dbPath: await database(dbName),
+    mediaDir: join(dir.path, 'media'),
     distDir: join(dir.path, 'dist'),
     port: 0,
     host: '127.0.0.1',
@@ -52,14 +61,14 @@ describe('demo server over a real socket', () => {
       const password = printed(new RegExp(`^staff member ${STAFF_NICKNAME}, password (\\S+)$`));
       const code = printed(/^invitation code: (\S+)$/);
       expect(code).toMatch(INVITE_CODE_PATTERN);
-      expect(findInviteCode(server.db, code!)?.usedByMemberId).toBeNull();
-      const unused = server.db.prepare('SELECT count(*) FROM invite_codes WHERE used_by_member_id IS NULL').pluck();
-      expect(unused.get()).toBe(DEMO_CODE_COUNT);
+      expect((await findInviteCode(server.db, code!))?.usedByMemberId).toBeNull();
+      const unused = await column(server.db, sql`SELECT count(*) FROM invite_codes WHERE used_by_member_id IS NULL`);
+      expect(unused).toEqual([DEMO_CODE_COUNT]);
 
-      const staff = findMemberByNickname(server.db, STAFF_NICKNAME)!;
+      const staff = (await findMemberByNickname(server.db, STAFF_NICKNAME))!;
       expect(staff.inviteAlive).toBe(false);
-      expect(findQuota(server.db, staff.id)).toEqual({ sale: 5, direct: 3, alias: 'JYLAN' });
-      expect(listMemberTitles(server.db, staff.id)).toEqual([
+      expect(await findQuota(server.db, staff.id)).toEqual({ sale: 5, direct: 3, alias: 'JYLAN' });
+      expect(await listMemberTitles(server.db, staff.id)).toEqual([
         { title: '创始人', hidden: false },
         { title: '策展人', hidden: false },
       ]);
@@ -76,7 +85,7 @@ describe('demo server over a real socket', () => {
       expect(results.filter((r) => r.status !== 200)).toEqual(
         Array.from({ length: 19 }, () => ({ status: 400, body: { code: 400, message: '邀请码无效或已被使用' } })),
       );
-      expect(server.db.prepare('SELECT count(*) FROM members').pluck().get()).toBe(2);
+      expect((await column(server.db, sql`SELECT count(*) FROM members`))[0]).toBe(2);
       return code;
     });
 
@@ -86,7 +95,7 @@ describe('demo server over a real socket', () => {
       expect(second.lines.some((l) => l.startsWith('staff member'))).toBe(false);
       const next = second.printed(/^invitation code: (\S+)$/);
       expect(next).not.toBe(code);
-      expect(findInviteCode(second.server.db, next!)?.usedByMemberId).toBeNull();
+      expect((await findInviteCode(second.server.db, next!))?.usedByMemberId).toBeNull();
     });
   });
 
@@ -100,14 +109,14 @@ describe('demo server over a real socket', () => {
       });
       expect(login.status).toBe(200);
       expect(printed(/^invitation code: (\S+)$/)).toMatch(INVITE_CODE_PATTERN);
-      server.db.prepare("UPDATE invite_codes SET used_by_member_id = 1, used_at = 'x'").run();
+      await sql`UPDATE invite_codes SET used_by_member_id = 1, used_at = 'x'`.execute(server.db);
     });
 
     const again = await start('env.sqlite');
     await closing(again.server, async () => {
       const minted = again.printed(/^invitation code: (\S+)$/);
-      expect(findInviteCode(again.server.db, minted!)?.usedByMemberId).toBeNull();
-      expect(again.server.db.prepare('SELECT count(*) FROM invite_codes').pluck().get()).toBe(DEMO_CODE_COUNT + 1);
+      expect((await findInviteCode(again.server.db, minted!))?.usedByMemberId).toBeNull();
+      expect((await column(again.server.db, sql`SELECT count(*) FROM invite_codes`))[0]).toBe(DEMO_CODE_COUNT + 1);
     });
   });
 
@@ -130,9 +139,9 @@ describe('demo server over a real socket', () => {
   });
 
   test('gives a demo database that has members but no exhibitions the demo hall, keeping its members', async () => {
-    const db = openDatabase(join(dir.path, 'older.sqlite'));
-    mintInviteCodes(db, 1);
-    db.close();
+    const db = await openDatabase(await database('older.sqlite'));
+    await mintInviteCodes(db, 1);
+    await db.destroy();
     const { server, lines, call } = await start('older.sqlite');
     await closing(server, async () => {
       expect(lines).toContain('demo exhibitions added');
@@ -151,6 +160,6 @@ describe('demo server over a real socket', () => {
     const closed = new Promise((resolve) => socket.once('close', resolve));
     await server.close();
     await closed;
-    expect(server.db.open).toBe(false);
+    await expect(sql`SELECT 1`.execute(server.db)).rejects.toThrow();
   });
 });

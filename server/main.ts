@@ -1,4 +1,5 @@
 import { getRequestListener } from '@hono/node-server';
+import { mkdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -7,11 +8,12 @@ import { createApp } from './app';
 import { appOriginsSetting } from './app_origins';
 import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
-import { findUnusedInviteCode, isDatabaseEmpty, openDatabase } from './db';
+import { findUnusedInviteCode, isDatabaseEmpty, lockName, openDatabase, transaction } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
+import { isBucket, mediaStoreFor } from './media_store';
 import { removeStaleStaging } from './packs';
 import { runCli } from './cli';
-import { defaultDbPath, defaultDistDir, mediaDirBeside } from './paths';
+import { databaseLocation, defaultDistDir, mediaDirBeside } from './paths';
 import { originSetting, sourceListSetting } from './security_headers';
 import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
 
@@ -36,35 +38,61 @@ export interface ServerOptions {
   demo?: boolean;
   /** Staff password for a demo seed; falls back to MAISON_STAFF_PASSWORD, then to a generated one. */
   staffPassword?: string;
+  /** How long close() lets requests in flight finish; defaults to SHUTDOWN_GRACE_SECONDS, unset 10 s. */
+  graceMs?: number;
   /** Print nothing (the log option still wins when given). */
   quiet?: boolean;
   log?: (line: string) => void;
   now?: () => number;
 }
 
-const CLOSE_GRACE_MS = 2000;
+/** How long requests in flight may take to finish once the server is told to stop. */
+const DEFAULT_GRACE_SECONDS = 10;
+const SWEEP_MS = 100;
+
+function graceSetting(value: string | undefined): number {
+  if (value === undefined || value === '') return DEFAULT_GRACE_SECONDS * 1000;
+  const seconds = Number(value);
+  if (!Number.isFinite(seconds) || seconds < 0) throw new Error(`SHUTDOWN_GRACE_SECONDS must be a number of seconds, got "${value}"`);
+  return seconds * 1000;
+}
 
 export interface RunningServer {
   url: string;
   db: Db;
+  /** Stops accepting, lets requests in flight finish within the grace, then closes the database. */
   close(): Promise<void>;
 }
 
-/** Seeds a new database and picks a code to offer; returns the lines to print once the server listens. */
-async function prepareDemo(db: Db, mediaDir: string, options: ServerOptions): Promise<string[]> {
+/**
+ * Seeds a new database and picks a code to offer; returns the lines to print once the server listens.
+ * Processes started together seed one hall: the whole seed is one transaction that holds the seed lock
+ * (on SQLite the write lock) before it asks whether the database is empty, so a second process waits and
+ * then finds the first one's hall.
+ */
+function prepareDemo(db: Db, mediaDir: string, options: ServerOptions): Promise<string[]> {
+  return transaction(db, async (trx) => {
+    await lockName(trx, DEMO_SEED_LOCK);
+    return seedDemoOnce(trx, mediaDir, options);
+  });
+}
+
+const DEMO_SEED_LOCK = 'demo seed';
+
+async function seedDemoOnce(db: Db, mediaDir: string, options: ServerOptions): Promise<string[]> {
   const lines: string[] = [];
-  if (isDatabaseEmpty(db)) {
+  if (await isDatabaseEmpty(db)) {
     const fromEnv = process.env.MAISON_STAFF_PASSWORD;
     const given = options.staffPassword || fromEnv || undefined;
     const seed = await seedDemo(db, { mediaDir, staffPassword: given, now: options.now });
     // A password that came from a setting is already known to the operator; don't echo it into logs.
     lines.push(`staff member ${STAFF_NICKNAME}, password ${given ? '(as set)' : seed.staffPassword}`);
-  } else if (isCatalogueEmpty(db)) {
+  } else if (await isCatalogueEmpty(db)) {
     // A demo database from before the hall had exhibitions gets them too, keeping its members.
     await seedDemoCatalogue(db, mediaDir);
     lines.push('demo exhibitions added');
   }
-  const code = findUnusedInviteCode(db) ?? mintInviteCodes(db, 1, { now: options.now })[0];
+  const code = (await findUnusedInviteCode(db)) ?? (await mintInviteCodes(db, 1, { now: options.now }))[0];
   lines.push(`invitation code: ${code}`);
   return lines;
 }
@@ -72,18 +100,24 @@ async function prepareDemo(db: Db, mediaDir: string, options: ServerOptions): Pr
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (options.quiet ? () => {} : console.log);
   const host = options.host ?? '127.0.0.1';
-  const dbPath = options.dbPath ?? defaultDbPath;
+  const dbPath = options.dbPath ?? databaseLocation();
   const mediaDir = options.mediaDir ?? mediaDirBeside(dbPath);
-  const db = openDatabase(dbPath);
+  const graceMs = options.graceMs ?? graceSetting(process.env.SHUTDOWN_GRACE_SECONDS);
+  const db = await openDatabase(dbPath);
   try {
     // A publication killed halfway (the machine restarted, say) leaves its staging folder behind.
     await removeStaleStaging(mediaDir);
     const demoLines = options.demo ? await prepareDemo(db, mediaDir, options) : [];
+    const mediaOrigin = originSetting('MEDIA_ORIGIN', options.mediaOrigin ?? process.env.MEDIA_ORIGIN);
+    const store = mediaStoreFor(mediaDir);
+    // A new house's folder is there from the start, so that /healthz reports only one that went missing.
+    if (!isBucket(store)) await mkdir(mediaDir, { recursive: true });
     const app = createApp(db, {
       distDir: options.distDir ?? defaultDistDir,
       mediaDir,
       now: options.now,
-      mediaOrigin: originSetting('MEDIA_ORIGIN', options.mediaOrigin ?? process.env.MEDIA_ORIGIN),
+      mediaOrigin,
+      storeOrigin: isBucket(store) && !mediaOrigin ? await store.presignedOrigin() : undefined,
       apiOrigin: originSetting('API_ORIGIN', options.apiOrigin ?? process.env.API_ORIGIN),
       downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
       appOrigins: options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS),
@@ -105,18 +139,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let closing: Promise<void> | undefined;
     const close = () =>
       (closing ??= new Promise<void>((done) => {
+        // Keep-alive sockets go as soon as they fall idle (a request in flight finishes first), or they
+        // would hold close() open until they time out; one still busy after the grace is cut off.
+        const sweep = setInterval(() => server.closeIdleConnections(), SWEEP_MS);
+        const cutOff = setTimeout(() => server.closeAllConnections(), graceMs);
         server.close(() => {
-          db.close();
-          done();
+          clearInterval(sweep);
+          clearTimeout(cutOff);
+          void db.destroy().then(done, done);
         });
-        // Idle keep-alive sockets would otherwise hold close() open until they time out;
-        // a request still running after a grace period is cut off rather than waited for.
         server.closeIdleConnections();
-        setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS).unref();
       }));
     return { url, db, close };
   } catch (err) {
-    db.close();
+    await db.destroy();
     throw err;
   }
 }
@@ -141,12 +177,15 @@ async function main(): Promise<void> {
   const running = await startServer({
     port: parsePort(values.port),
     host: values.host,
-    dbPath: values.db === undefined ? undefined : resolve(values.db),
+    dbPath: values.db === undefined ? undefined : databaseLocation(values.db),
     distDir: values.dist === undefined ? undefined : resolve(values.dist),
     mediaDir: values.media === undefined ? undefined : resolve(values.media),
     demo: values.demo,
   });
-  const stop = () => void running.close().then(() => process.exit(0));
+  const stop = () => {
+    console.log('Maison is stopping: no new connections, finishing the requests in flight');
+    void running.close().then(() => process.exit(0));
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { approveAvatar, rejectAvatar } from './avatars';
 import type { TempDir, TestHall, UserJson } from './testing';
-import { addExhibitions, makeTempDir, openTestHall } from './testing';
+import { addExhibitions, makeTempDir, openTestHall, race } from './testing';
 
 let dir: TempDir;
 let media: string;
@@ -11,10 +11,10 @@ let hall: TestHall;
 beforeEach(async () => {
   dir = await makeTempDir();
   media = join(dir.path, 'media');
-  hall = openTestHall({ mediaDir: media });
+  hall = await openTestHall({ mediaDir: media });
 });
 afterEach(async () => {
-  hall.close();
+  await hall.close();
   await dir.remove();
 });
 
@@ -37,7 +37,7 @@ test.each([
 
 describe('favourites', () => {
   test('newest first; adding again keeps the place; removing is idempotent; each member has their own', async () => {
-    const [a, b, c] = addExhibitions(hall.db, [{}, {}, {}]);
+    const [a, b, c] = await addExhibitions(hall.db, [{}, {}, {}]);
     const { user } = await hall.join('阿青');
     const { user: other } = await hall.join('阿白');
     const token = user.auth_token;
@@ -56,6 +56,16 @@ describe('favourites', () => {
     await put(b);
     expect(await list()).toEqual([b, c, a]);
     expect(await list(other.auth_token)).toEqual([]);
+  });
+
+  test('one favourite added several times at once is added once, and every add succeeds', async () => {
+    const [a, b] = await addExhibitions(hall.db, [{}, {}]);
+    const { user } = await hall.join('阿青');
+    const token = user.auth_token;
+    await hall.call('PUT', `/api/v1/me/favorites/${a}`, { token });
+    const results = await race(hall.db, 'favorites', Array.from({ length: 5 }, () => () => hall.call('PUT', `/api/v1/me/favorites/${b}`, { token })));
+    expect(results.map((r) => r.status === 'fulfilled' && r.value.status)).toEqual(Array(5).fill(200));
+    expect((await hall.call('GET', '/api/v1/me/favorites', { token })).body.data).toEqual([b, a]);
   });
 
   test('an unknown exhibition is 404; an id that is not a whole number is 400', async () => {

@@ -33,19 +33,19 @@ export interface MeDeps {
 export function meRoutes(db: Db, deps: MeDeps) {
   const routes = new Hono<AppEnv>();
   routes.use('*', requireMember(db));
-  const user = (memberId: number, token: string) => userJson(db, findMemberById(db, memberId)!, token);
+  const user = async (memberId: number, token: string) => userJson(db, (await findMemberById(db, memberId))!, token);
 
-  routes.get('/favorites', (c) => ok(c, listFavorites(db, c.get('member').id)));
+  routes.get('/favorites', async (c) => ok(c, await listFavorites(db, c.get('member').id)));
 
-  routes.put('/favorites/:id', (c) => {
+  routes.put('/favorites/:id', async (c) => {
     const exhibitionId = integerParam(c.req.param('id'));
-    if (!findExhibitionById(db, exhibitionId)) throw new ApiError(404, meMessages.noExhibition);
-    addFavorite(db, c.get('member').id, exhibitionId);
+    if (!(await findExhibitionById(db, exhibitionId))) throw new ApiError(404, meMessages.noExhibition);
+    await addFavorite(db, c.get('member').id, exhibitionId);
     return ok(c, null);
   });
 
-  routes.delete('/favorites/:id', (c) => {
-    removeFavorite(db, c.get('member').id, integerParam(c.req.param('id')));
+  routes.delete('/favorites/:id', async (c) => {
+    await removeFavorite(db, c.get('member').id, integerParam(c.req.param('id')));
     return ok(c, null);
   });
 
@@ -53,8 +53,8 @@ export function meRoutes(db: Db, deps: MeDeps) {
   routes.put('/titles/:title/hidden', async (c) => {
     const hidden = booleanField(await readJsonObject(c), 'hidden');
     const member = c.get('member');
-    if (!setTitleHidden(db, member.id, c.req.param('title'), hidden)) throw new ApiError(404, meMessages.noTitle);
-    return ok(c, user(member.id, c.get('token')));
+    if (!(await setTitleHidden(db, member.id, c.req.param('title'), hidden))) throw new ApiError(404, meMessages.noTitle);
+    return ok(c, await user(member.id, c.get('token')));
   });
 
   const { mediaDir } = deps;
@@ -77,7 +77,7 @@ export function meRoutes(db: Db, deps: MeDeps) {
         if (!type) throw new ApiError(400, meMessages.notImage);
         const member = c.get('member');
         await savePendingAvatar(db, mediaDir, member.id, data, type, stamp(deps.now()));
-        return ok(c, user(member.id, c.get('token')));
+        return ok(c, await user(member.id, c.get('token')));
       },
     );
   }

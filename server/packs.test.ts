@@ -1,14 +1,14 @@
+import { sql } from 'kysely';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Db } from './db';
-import { openDatabase } from './db';
 import { nextVersion, publishPack } from './packs';
 import { stagingDirBeside } from './paths';
 import type { TempDir } from './testing';
-import { addExhibitions, makeTempDir, PACK_FILES, readZip, writePackFolder } from './testing';
+import { addExhibitions, column, makeTempDir, openTestDatabase, PACK_FILES, readZip, writePackFolder } from './testing';
 
 let dir: TempDir;
 let db: Db;
@@ -18,15 +18,15 @@ let mediaDir: string;
 
 beforeEach(async () => {
   dir = await makeTempDir();
-  db = openDatabase(':memory:');
-  [exhibitionId] = addExhibitions(db, [{ title: '霜降 · 织物的呼吸' }]) as [number];
+  db = await openTestDatabase();
+  [exhibitionId] = await addExhibitions(db, [{ title: '霜降 · 织物的呼吸' }]) as [number];
   folder = join(dir.path, 'pack');
   mediaDir = join(dir.path, 'media');
   await writePackFolder(folder);
 });
 
 afterEach(async () => {
-  db.close();
+  await db.destroy();
   await dir.remove();
 });
 
@@ -104,7 +104,7 @@ describe('publishPack', () => {
     const third = await publish({ version: '2025-12-20.1', coverFile: 'images/01.jpg' });
     expect(third.coverUrl).toBe(`/media/packs/${exhibitionId}/2025-12-20.1/content/images/01.jpg`);
     expect((await publish()).version).toBe('2025-12-20.2');
-    expect(db.prepare('SELECT count(*) FROM packages').pluck().get()).toBe(1);
+    expect((await column(db, sql`SELECT count(*) FROM packages`))[0]).toBe(1);
   });
 
   test('a pack without a cover file has an empty cover address', async () => {
@@ -133,7 +133,7 @@ describe('publishPack', () => {
   ])('refuses %s and writes nothing', async (_what, extra, message) => {
     await expect(publish(extra())).rejects.toThrow(message);
     expect(existsSync(mediaDir)).toBe(false);
-    expect(db.prepare('SELECT count(*) FROM packages').pluck().get()).toBe(0);
+    expect((await column(db, sql`SELECT count(*) FROM packages`))[0]).toBe(0);
   });
 
   test('refuses to publish a version twice, leaving the first intact', async () => {

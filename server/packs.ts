@@ -1,8 +1,9 @@
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import type { Package } from './catalogue_store';
 import { findExhibitionById, findPackageByExhibition, savePackage } from './catalogue_store';
 import type { Db } from './db';
+import { mediaStoreFor } from './media_store';
 import { stagingDirBeside } from './paths';
 import { writePlateCover } from './plate_covers';
 import type { ZipEntry } from './zip';
@@ -118,13 +119,6 @@ export async function removeStaleStaging(mediaDir: string): Promise<void> {
   }
 }
 
-async function exists(path: string): Promise<boolean> {
-  return stat(path).then(
-    () => true,
-    () => false,
-  );
-}
-
 /**
  * Writes media/packs/{exhibition}/{version}/pack.zip and the same files unpacked beside it in content/,
  * then points the exhibition's package at them. Both are built in a staging folder beside the media
@@ -134,9 +128,9 @@ async function exists(path: string): Promise<boolean> {
  */
 export async function publishPack(db: Db, options: PublishOptions): Promise<Package> {
   const { exhibitionId } = options;
-  const exhibition = findExhibitionById(db, exhibitionId);
+  const exhibition = await findExhibitionById(db, exhibitionId);
   if (!exhibition) throw new Error(`no exhibition with id ${exhibitionId}`);
-  const version = options.version ?? nextVersion(findPackageByExhibition(db, exhibitionId)?.version);
+  const version = options.version ?? nextVersion((await findPackageByExhibition(db, exhibitionId))?.version);
   if (!VERSION_PATTERN.test(version)) {
     throw new Error(`version "${version}" must be letters, digits, ".", "-" or "_", starting and ending with a letter or digit`);
   }
@@ -146,13 +140,12 @@ export async function publishPack(db: Db, options: PublishOptions): Promise<Pack
   const entries = await listPack(folder);
   const cover = pickCover(entries, options.coverFile);
 
-  const base = join(resolve(options.mediaDir), 'packs', String(exhibitionId));
-  const target = join(base, version);
-  if (!options.replace && (await exists(target))) {
+  const store = mediaStoreFor(options.mediaDir);
+  const prefix = `packs/${exhibitionId}/${version}`;
+  if (!options.replace && (await store.has(prefix))) {
     throw new Error(`version ${version} of exhibition ${exhibitionId} is published already`);
   }
   await removeStaleStaging(options.mediaDir);
-  await mkdir(base, { recursive: true });
   const stagingRoot = stagingDirBeside(options.mediaDir);
   await mkdir(stagingRoot, { recursive: true });
   // Named after this process, so that a later publication can tell whether it is still running.
@@ -168,10 +161,9 @@ export async function publishPack(db: Db, options: PublishOptions): Promise<Pack
     }
     // Beside the pack's files, not in its zip: only the hall's plates online ask for it.
     if (cover) await writePlateCover(join(built, 'content', cover));
-    if (options.replace) await rename(target, join(staging, 'replaced')).catch(() => undefined);
-    await rename(built, target);
+    await store.publishFolder(built, prefix, { replace: options.replace });
 
-    const root = `${MEDIA_MOUNT}/packs/${exhibitionId}/${version}`;
+    const root = `${MEDIA_MOUNT}/${prefix}`;
     return savePackage(db, {
       exhibitionId,
       name: exhibition.title,

@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { basename, dirname, join, resolve } from 'node:path';
+import { isPostgresUrl } from './db';
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultDbPath = resolve(repoRoot, '.data', 'maison.sqlite');
@@ -8,9 +9,21 @@ export const defaultDistDir = resolve(repoRoot, 'dist');
 /** The demo packs' source folders, which a new demo database publishes. */
 export const demoContentDir = resolve(repoRoot, 'tools', 'demo');
 
-/** Published packs live beside the database unless told otherwise, so one folder holds a whole hall. */
-export function mediaDirBeside(dbPath: string): string {
-  return join(dirname(resolve(dbPath)), 'media');
+/**
+ * The database a server or command line uses: the one named (a file path, or a `postgres://` address),
+ * else DATABASE_URL, else the SQLite file of a one-machine house.
+ */
+export function databaseLocation(named?: string): string {
+  const location = named ?? (process.env.DATABASE_URL || defaultDbPath);
+  return isPostgresUrl(location) ? location : resolve(location);
+}
+
+/**
+ * Published packs live beside the database unless told otherwise, so one folder holds a whole hall; a
+ * PostgreSQL database has no folder, and its media go where the default database's would.
+ */
+export function mediaDirBeside(dbLocation: string): string {
+  return join(dirname(isPostgresUrl(dbLocation) ? defaultDbPath : resolve(dbLocation)), 'media');
 }
 
 /**
@@ -27,7 +40,7 @@ export function stagingDirBeside(mediaDir: string): string {
  * the server uses by default, so what a command writes is where the server looks.
  */
 export function hallPaths(db: string | undefined, media?: string): { dbPath: string; mediaDir: string } {
-  const dbPath = resolve(db ?? defaultDbPath);
+  const dbPath = databaseLocation(db);
   return { dbPath, mediaDir: media === undefined ? mediaDirBeside(dbPath) : resolve(media) };
 }
 

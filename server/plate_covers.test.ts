@@ -3,11 +3,11 @@ import { Hono } from 'hono';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { openDatabase, type Db } from './db';
+import { type Db } from './db';
 import { MEDIA_MOUNT, publishPack } from './packs';
 import { PLATE_COVER_WIDTH } from './plate_covers';
 import { mediaFiles } from './static';
-import { addExhibitions, makeTempDir, writePackFolder, type TempDir } from './testing';
+import { addExhibitions, makeTempDir, openTestDatabase, type TempDir, writePackFolder } from './testing';
 
 let dir: TempDir;
 let db: Db;
@@ -17,8 +17,8 @@ let app: Hono;
 
 beforeEach(async () => {
   dir = await makeTempDir();
-  db = openDatabase(':memory:');
-  [exhibitionId] = addExhibitions(db, [{ title: '霜降' }]) as [number];
+  db = await openTestDatabase();
+  [exhibitionId] = await addExhibitions(db, [{ title: '霜降' }]) as [number];
   folder = join(dir.path, 'pack');
   await writePackFolder(folder);
   app = new Hono();
@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  db.close();
+  await db.destroy();
   await dir.remove();
 });
 

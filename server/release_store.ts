@@ -1,6 +1,6 @@
 // App releases and their files: data access, and the release description the app receives.
 import type { Db } from './db';
-import { sql } from './db';
+import { transaction } from './db';
 import { MEDIA_MOUNT } from './packs';
 
 export const ARM64_TRACK = 'arm64';
@@ -32,65 +32,82 @@ export interface Release {
 
 export type NewRelease = Omit<Release, 'id' | 'isCurrent'>;
 
-const RELEASE_COLUMNS = `id, version, version_code AS versionCode, note, forced, is_current AS isCurrent, published_at AS publishedAt`;
-const FILE_COLUMNS = `kind, track, file, size, sha256, base_sha256 AS baseSha256, from_version_code AS fromVersionCode`;
+const selectReleases = (db: Db) =>
+  db
+    .selectFrom('releases')
+    .select(['id', 'version', 'version_code as versionCode', 'note', 'forced', 'is_current as isCurrent', 'published_at as publishedAt']);
 
-function withFiles(db: Db, row: unknown): Release | undefined {
+type ReleaseRow = Omit<Release, 'force' | 'isCurrent' | 'files'> & { forced: number; isCurrent: number };
+
+async function withFiles(db: Db, row: ReleaseRow | undefined): Promise<Release | undefined> {
   if (!row) return undefined;
-  const { forced, isCurrent, ...r } = row as Omit<Release, 'force' | 'isCurrent' | 'files'> & { forced: number; isCurrent: number };
-  const files = sql(db, `SELECT ${FILE_COLUMNS} FROM release_files WHERE release_id = ? ORDER BY id`).all(r.id) as ReleaseFile[];
+  const { forced, isCurrent, ...r } = row;
+  const files = await db
+    .selectFrom('release_files')
+    .select(['kind', 'track', 'file', 'size', 'sha256', 'base_sha256 as baseSha256', 'from_version_code as fromVersionCode'])
+    .where('release_id', '=', r.id)
+    .orderBy('id')
+    .execute();
   return { ...r, force: forced === 1, isCurrent: isCurrent === 1, files };
 }
 
-export function findRelease(db: Db, id: number): Release | undefined {
-  return withFiles(db, sql(db, `SELECT ${RELEASE_COLUMNS} FROM releases WHERE id = ?`).get(id));
+export async function findRelease(db: Db, id: number): Promise<Release | undefined> {
+  return withFiles(db, await selectReleases(db).where('id', '=', id).executeTakeFirst());
 }
 
-export function findCurrentRelease(db: Db): Release | undefined {
-  return withFiles(db, sql(db, `SELECT ${RELEASE_COLUMNS} FROM releases WHERE is_current = 1`).get());
+export async function findCurrentRelease(db: Db): Promise<Release | undefined> {
+  return withFiles(db, await selectReleases(db).where('is_current', '=', 1).executeTakeFirst());
 }
 
 /** By build number when the key is a decimal number, else by version string (the latest of that name). */
-export function findReleaseByKey(db: Db, key: string): Release | undefined {
-  const row = /^\d+$/.test(key)
-    ? sql(db, `SELECT ${RELEASE_COLUMNS} FROM releases WHERE version_code = ?`).get(Number(key))
-    : sql(db, `SELECT ${RELEASE_COLUMNS} FROM releases WHERE version = ? ORDER BY id DESC LIMIT 1`).get(key);
-  return withFiles(db, row);
+export async function findReleaseByKey(db: Db, key: string): Promise<Release | undefined> {
+  const query = /^\d+$/.test(key)
+    ? selectReleases(db).where('version_code', '=', Number(key))
+    : selectReleases(db).where('version', '=', key).orderBy('id', 'desc').limit(1);
+  return withFiles(db, await query.executeTakeFirst());
 }
 
 /** The latest releases first. */
-export function listReleases(db: Db, limit: number): Release[] {
-  const rows = sql(db, `SELECT ${RELEASE_COLUMNS} FROM releases ORDER BY id DESC LIMIT ?`).all(limit);
-  return rows.map((row) => withFiles(db, row)!);
+export async function listReleases(db: Db, limit: number): Promise<Release[]> {
+  const rows = await selectReleases(db).orderBy('id', 'desc').limit(limit).execute();
+  return Promise.all(rows.map(async (row) => (await withFiles(db, row))!));
 }
 
-export function setCurrentRelease(db: Db, id: number): void {
-  db.transaction(() => {
-    sql(db, 'UPDATE releases SET is_current = 0 WHERE is_current = 1').run();
-    sql(db, 'UPDATE releases SET is_current = 1 WHERE id = ?').run(id);
-  })();
+export function setCurrentRelease(db: Db, id: number): Promise<void> {
+  return transaction(db, async (trx) => {
+    await trx.updateTable('releases').set({ is_current: 0 }).where('is_current', '=', 1).execute();
+    await trx.updateTable('releases').set({ is_current: 1 }).where('id', '=', id).execute();
+  });
 }
 
 /** Writes the release with its files and makes it the current one, all at once. */
-export function insertRelease(db: Db, r: NewRelease): Release {
-  return db.transaction(() => {
-    const { lastInsertRowid } = sql(db, 'INSERT INTO releases (version, version_code, note, forced, published_at) VALUES (?, ?, ?, ?, ?)').run(
-      r.version,
-      r.versionCode,
-      r.note,
-      r.force ? 1 : 0,
-      r.publishedAt,
-    );
-    const id = Number(lastInsertRowid);
-    const insertFile = sql(
-      db,
-      `INSERT INTO release_files (release_id, kind, track, file, size, sha256, base_sha256, from_version_code)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const f of r.files) insertFile.run(id, f.kind, f.track, f.file, f.size, f.sha256, f.baseSha256, f.fromVersionCode);
-    setCurrentRelease(db, id);
-    return findRelease(db, id)!;
-  })();
+export function insertRelease(db: Db, r: NewRelease): Promise<Release> {
+  return transaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('releases')
+      .values({ version: r.version, version_code: r.versionCode, note: r.note, forced: r.force ? 1 : 0, published_at: r.publishedAt })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (r.files.length > 0) {
+      await trx
+        .insertInto('release_files')
+        .values(
+          r.files.map((f) => ({
+            release_id: id,
+            kind: f.kind,
+            track: f.track,
+            file: f.file,
+            size: f.size,
+            sha256: f.sha256,
+            base_sha256: f.baseSha256,
+            from_version_code: f.fromVersionCode,
+          })),
+        )
+        .execute();
+    }
+    await setCurrentRelease(trx, id);
+    return (await findRelease(trx, id))!;
+  });
 }
 
 /** The release as the app receives it: lower camel case keys, absolute download addresses under `origin`. */

@@ -5,11 +5,10 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BinaryPatch } from '../src/binary_patch';
 import { createApp } from './app';
 import type { Db } from './db';
-import { openDatabase } from './db';
 import { DEMO_RELEASES, seedDemoRelease } from './demo_release';
 import { findReleaseByKey, setCurrentRelease } from './release_store';
 import { NO_RELEASE, publishRelease, type ReleaseOptions } from './releases';
-import { callJson, makeTempDir, readZip, type TempDir } from './testing';
+import { callJson, makeTempDir, openTestDatabase, readZip, type TempDir } from './testing';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -20,11 +19,11 @@ let app: ReturnType<typeof createApp>;
 beforeEach(async () => {
   dir = await makeTempDir();
   media = join(dir.path, 'media');
-  db = openDatabase(':memory:');
+  db = await openTestDatabase();
   app = createApp(db, { mediaDir: media });
 });
 afterEach(async () => {
-  db.close();
+  await db.destroy();
   await dir.remove();
 });
 
@@ -115,7 +114,7 @@ describe('publishing', () => {
 
   test('an earlier release can be made current again', async () => {
     await publish({ version: '1.1.0', versionCode: 2, packages: [{ track: 'arm64', path: await build('a2.apk', v2) }] });
-    setCurrentRelease(db, findReleaseByKey(db, '1')!.id);
+    await setCurrentRelease(db, (await findReleaseByKey(db, '1'))!.id);
     expect((await current()).data!.versionCode).toBe(1);
   });
 
@@ -149,11 +148,11 @@ describe('the demo releases', () => {
   test('are the same bytes every time they are seeded', async () => {
     const digests = (releases: Awaited<ReturnType<typeof seedDemoRelease>>) => releases.flatMap((r) => r.files.filter((f) => f.kind === 'package').map((f) => f.sha256));
     const once = digests(await seedDemoRelease(db, media));
-    const other = openDatabase(':memory:');
+    const other = await openTestDatabase();
     try {
       expect(digests(await seedDemoRelease(other, media))).toEqual(once);
     } finally {
-      other.close();
+      await other.destroy();
     }
   });
 });

@@ -3,12 +3,14 @@
 import { Hono } from 'hono';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { producePatch } from '../src/binary_patch/producer';
 import type { ProducerCompression } from '../src/binary_patch/producer';
 import type { Db } from './db';
+import { mediaStoreFor } from './media_store';
 import { stamp } from './db';
+import { stagingDirBeside } from './paths';
 import { ApiError, ok } from './envelope';
 import type { Release, ReleaseFile } from './release_store';
 import { findCurrentRelease, findReleaseByKey, insertRelease, listReleases, RELEASE_TRACKS, releaseJson } from './release_store';
@@ -51,7 +53,7 @@ export interface ReleaseOptions {
 
 interface Digested {
   track: string;
-  path: string;
+  read(): Promise<Buffer>;
   sha256: string;
   versionCode: number;
 }
@@ -82,12 +84,13 @@ function checkOptions(options: ReleaseOptions): string {
 /** Every earlier package a patch can start from, by digest: the given bases first, then the latest releases'. */
 async function collectBases(db: Db, options: ReleaseOptions): Promise<Digested[]> {
   const given = await Promise.all(
-    (options.bases ?? []).map(async (b) => ({ track: b.track, path: resolve(b.path), sha256: await sha256Of(b.path), versionCode: b.versionCode ?? 0 })),
+    (options.bases ?? []).map(async (b) => ({ track: b.track, read: () => readFile(b.path), sha256: await sha256Of(b.path), versionCode: b.versionCode ?? 0 })),
   );
-  const published = listReleases(db, options.patchFrom ?? DEFAULT_PATCH_FROM).flatMap((r: Release) =>
+  const store = mediaStoreFor(options.mediaDir);
+  const published = (await listReleases(db, options.patchFrom ?? DEFAULT_PATCH_FROM)).flatMap((r: Release) =>
     r.files
       .filter((f) => f.kind === 'package')
-      .map((f) => ({ track: f.track, path: join(options.mediaDir, ...f.file.split('/')), sha256: f.sha256, versionCode: r.versionCode ?? 0 })),
+      .map((f) => ({ track: f.track, read: () => store.read(f.file), sha256: f.sha256, versionCode: r.versionCode ?? 0 })),
   );
   const byDigest = new Map<string, Digested>();
   for (const b of [...given, ...published]) if (!byDigest.has(`${b.track}:${b.sha256}`)) byDigest.set(`${b.track}:${b.sha256}`, b);
@@ -102,16 +105,17 @@ async function collectBases(db: Db, options: ReleaseOptions): Promise<Digested[]
  */
 export async function publishRelease(db: Db, options: ReleaseOptions): Promise<Release> {
   const key = checkOptions(options);
-  if (findReleaseByKey(db, key)) throw new Error(`release ${key} is published already`);
+  if (await findReleaseByKey(db, key)) throw new Error(`release ${key} is published already`);
   const now = options.now ?? Date.now;
-  const mediaDir = resolve(options.mediaDir);
-  const releasesDir = join(mediaDir, RELEASES_DIR);
-  const target = join(releasesDir, key);
-  if (!options.replace && (await stat(target).then(() => true, () => false))) throw new Error(`${target} exists already`);
-  const bases = await collectBases(db, { ...options, mediaDir });
+  const store = mediaStoreFor(options.mediaDir);
+  const prefix = `${RELEASES_DIR}/${key}`;
+  if (!options.replace && (await store.has(prefix))) throw new Error(`release ${prefix} exists already`);
+  const bases = await collectBases(db, options);
 
-  await mkdir(releasesDir, { recursive: true });
-  const staging = await mkdtemp(join(releasesDir, `.${key}-`));
+  // Staged where publishing a pack stages: beside the media folder, outside what /media serves.
+  const stagingRoot = stagingDirBeside(options.mediaDir);
+  await mkdir(stagingRoot, { recursive: true });
+  const staging = await mkdtemp(join(stagingRoot, `${process.pid}-`));
   try {
     const files: ReleaseFile[] = [];
     const record = async (kind: ReleaseFile['kind'], track: string, name: string, extra: Partial<ReleaseFile> = {}) => {
@@ -128,15 +132,12 @@ export async function publishRelease(db: Db, options: ReleaseOptions): Promise<R
       const next = await readFile(p.path);
       for (const base of bases.filter((b) => b.track === p.track && b.sha256 !== made.sha256)) {
         const patchName = `patches/from-${base.sha256.slice(0, 16)}-${p.track}.bpatch`;
-        const patch = await producePatch(await readFile(base.path), next, options.compression ?? 'gzip', new Date(now()));
+        const patch = await producePatch(await base.read(), next, options.compression ?? 'gzip', new Date(now()));
         await writeFile(join(staging, ...patchName.split('/')), patch);
         await record('patch', p.track, patchName, { baseSha256: base.sha256, fromVersionCode: base.versionCode });
       }
     }
-    const aside = `${staging}-old`;
-    if (options.replace) await rename(target, aside).catch(() => undefined);
-    await rename(staging, target);
-    await rm(aside, { recursive: true, force: true });
+    await store.publishFolder(staging, prefix, { replace: options.replace });
     return insertRelease(db, {
       version: options.version,
       versionCode: options.versionCode ?? null,
@@ -152,8 +153,8 @@ export async function publishRelease(db: Db, options: ReleaseOptions): Promise<R
 
 export function releaseRoutes(db: Db) {
   const app = new Hono<AppEnv>();
-  app.get('/app/version', (c) => {
-    const release = findCurrentRelease(db);
+  app.get('/app/version', async (c) => {
+    const release = await findCurrentRelease(db);
     if (!release) throw new ApiError(404, NO_RELEASE);
     // Download addresses are absolute: the app uses them as they are, so they name the origin it asked.
     return ok(c, releaseJson(release, new URL(c.req.url).origin));

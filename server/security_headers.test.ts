@@ -9,11 +9,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { AppOptions } from './app';
 import { createApp } from './app';
 import type { Db } from './db';
-import { openDatabase } from './db';
 import { SCRIPT_HASHES_FILE, scriptHash } from './script_hashes';
 import { originSetting, sourceListSetting } from './security_headers';
 import type { TempDir } from './testing';
-import { makeTempDir } from './testing';
+import { makeTempDir, openTestDatabase } from './testing';
 
 const LOADER = 'addEventListener("message", () => {})';
 const VIDEO = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -39,11 +38,11 @@ beforeAll(async () => {
   })) {
     await writeFile(join(web, name), body);
   }
-  db = openDatabase(':memory:');
+  db = await openTestDatabase();
 });
 
 afterAll(async () => {
-  db.close();
+  await db.destroy();
   await dir.remove();
 });
 

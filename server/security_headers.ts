@@ -14,6 +14,8 @@ export interface OriginSettings {
    * absolute and may name another host than the backend's.
    */
   downloadOrigins?: readonly string[];
+  /** Origin of the bucket's presigned addresses, which /media redirects to when media live in a bucket without a CDN. */
+  storeOrigin?: string;
 }
 
 /** The origin of a setting's address, or a clear failure at start: a typo must not open or close the policy silently. */
@@ -60,8 +62,8 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 // blob: scripts; the patch library decodes with WebAssembly.
 const PACK_ORIGIN = 'https://pack.invalid';
 
-function shellPolicy({ mediaOrigin, apiOrigin, downloadOrigins = [] }: OriginSettings, scriptHashes: readonly string[]): string {
-  const remote = [apiOrigin, mediaOrigin, PACK_ORIGIN].filter((o): o is string => o !== undefined).join(' ');
+function shellPolicy({ mediaOrigin, apiOrigin, downloadOrigins = [], storeOrigin }: OriginSettings, scriptHashes: readonly string[]): string {
+  const remote = [apiOrigin, mediaOrigin, storeOrigin, PACK_ORIGIN].filter((o): o is string => o !== undefined).join(' ');
   const plus = (sources: string) => `${sources} ${remote}`;
   return [
     "default-src 'self'",

@@ -3,7 +3,7 @@ import type { Db, InviteType } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
 import { seedDemoRelease } from './demo_release';
 import { publishDemoSplats } from './demo_splats';
-import { insertInviteCode, insertMember, replaceMemberTitles, stamp } from './db';
+import { insertInviteCode, insertMember, replaceMemberTitles, stamp, transaction } from './db';
 import { generatePassword, hashPassword } from './passwords';
 import { CLEAR_DIGITS, CLEAR_UPPER, randomString } from './random';
 
@@ -27,17 +27,17 @@ export interface MintOptions {
   now?: () => number;
 }
 
-export function mintInviteCodes(db: Db, count: number, options: MintOptions = {}): string[] {
+export function mintInviteCodes(db: Db, count: number, options: MintOptions = {}): Promise<string[]> {
   const { type = 'direct', ownerMemberId = null, edition = '', now = Date.now } = options;
-  return db.transaction(() => {
+  return transaction(db, async (trx) => {
     const codes: string[] = [];
     while (codes.length < count) {
       const code = generateInviteCode();
       // ~10^12 possible codes: a collision is rare, and just means drawing again.
-      if (insertInviteCode(db, { code, type, edition, ownerMemberId, createdAt: stamp(now()) })) codes.push(code);
+      if (await insertInviteCode(trx, { code, type, edition, ownerMemberId, createdAt: stamp(now()) })) codes.push(code);
     }
     return codes;
-  })();
+  });
 }
 
 export interface DemoSeed {
@@ -57,8 +57,8 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSeed> 
   const now = options.now ?? Date.now;
   const staffPassword = options.staffPassword || generatePassword();
   const passwordHash = await hashPassword(staffPassword);
-  const codes = db.transaction(() => {
-    const staffId = insertMember(db, {
+  const codes = await transaction(db, async (trx) => {
+    const staffId = await insertMember(trx, {
       nickname: STAFF_NICKNAME,
       passwordHash,
       inviteCode: '',
@@ -67,14 +67,14 @@ export async function seedDemo(db: Db, options: DemoOptions): Promise<DemoSeed> 
       createdAt: stamp(now()),
       origin: 'seed',
     });
-    replaceMemberTitles(
-      db,
+    await replaceMemberTitles(
+      trx,
       staffId,
       STAFF_TITLES.map((title) => ({ title, hidden: false })),
     );
-    changeQuota(db, staffId, STAFF_QUOTA);
-    return mintInviteCodes(db, DEMO_CODE_COUNT, { now });
-  })();
+    await changeQuota(trx, staffId, STAFF_QUOTA);
+    return mintInviteCodes(trx, DEMO_CODE_COUNT, { now });
+  });
   await seedDemoCatalogue(db, options.mediaDir);
   await seedDemoRelease(db, options.mediaDir, now);
   await publishDemoSplats(options.mediaDir);

@@ -13,9 +13,9 @@ export function readToken(header: string | undefined): string {
   return (header ?? '').trim().replace(/^bearer\s+/i, '');
 }
 
-export function openSession(db: Db, memberId: number, now: number): string {
+export async function openSession(db: Db, memberId: number, now: number): Promise<string> {
   const token = newToken();
-  insertSession(db, hashToken(token), memberId, stamp(now));
+  await insertSession(db, hashToken(token), memberId, stamp(now));
   return token;
 }
 
@@ -23,7 +23,7 @@ export function openSession(db: Db, memberId: number, now: number): string {
 export function requireMember(db: Db) {
   return createMiddleware<AppEnv>(async (c, next) => {
     const token = readToken(c.req.header('Authorization'));
-    const member = token ? findMemberByTokenHash(db, hashToken(token)) : undefined;
+    const member = token ? await findMemberByTokenHash(db, hashToken(token)) : undefined;
     if (!member) throw new ApiError(401, SESSION_EXPIRED);
     c.set('member', member);
     c.set('token', token);

@@ -4,10 +4,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createApp } from './app';
 import type { Db } from './db';
-import { openDatabase } from './db';
 import { acceptsEncoding, NOT_BUILT } from './static';
 import type { TempDir } from './testing';
-import { makeTempDir } from './testing';
+import { makeTempDir, openTestDatabase } from './testing';
 
 const INDEX = '<!doctype html><title>Maison</title>';
 const BUNDLE = 'export const hall = "展馆";\n'.repeat(200);
@@ -45,12 +44,12 @@ beforeAll(async () => {
   await writeFile(join(media, 'packs/3/.1.0.1-x/pack.zip'), SECRET);
   await writeFile(join(media, 'packs/3/.notes.txt'), SECRET);
   await symlink(join(media, 'packs/3/.1.0.1-x'), join(media, 'packs/3/1.0.1'));
-  db = openDatabase(':memory:');
+  db = await openTestDatabase();
   app = createApp(db, { distDir: dist, mediaDir: media });
 });
 
 afterAll(async () => {
-  db.close();
+  await db.destroy();
   await dir.remove();
 });
 

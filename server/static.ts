@@ -36,7 +36,7 @@ function isInside(root: string, path: string): boolean {
 }
 
 /** The decoded path of the request, or nothing when it cannot name a file. */
-function requestPath(c: Context): string | undefined {
+export function requestPath(c: Context): string | undefined {
   try {
     const path = decodeURIComponent(new URL(c.req.url).pathname);
     return path.includes('\0') ? undefined : path;
@@ -171,7 +171,7 @@ export function staticFiles(distDir: string) {
 
 // A pack's web content runs in a sandboxed frame whose origin is opaque, so every answer must allow any
 // origin; Content-Range is exposed for content that fetches media in pieces itself.
-const OPEN_TO_ALL = {
+export const OPEN_TO_ALL = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Range, Accept-Ranges',
 };

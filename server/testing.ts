@@ -7,10 +7,57 @@ import type { AppOptions } from './app';
 import { createApp } from './app';
 import type { NewExhibition } from './catalogue_store';
 import { insertExhibition, insertSeason } from './catalogue_store';
-import type { Db } from './db';
+import type { RawBuilder } from 'kysely';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { Db, Tables } from './db';
 import { openDatabase, replaceMemberTitles } from './db';
 import { mintInviteCodes } from './seed';
 import type { userJson } from './user';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Set when the run is the PostgreSQL one: the address of the test cluster's maintenance database. */
+    postgresAdmin?: string;
+  }
+}
+
+/** True in the run whose databases are PostgreSQL ones. */
+export const onPostgres = (): boolean => inject('postgresAdmin') !== undefined;
+
+let created = 0;
+
+/**
+ * A new, empty database for one test, on the engine of this run: a fresh PostgreSQL database on the test
+ * cluster, else a SQLite file in the folder given (or in memory without one).
+ */
+export async function newTestDatabase(folder?: string, file = 'maison.sqlite'): Promise<string> {
+  const admin = inject('postgresAdmin');
+  if (admin === undefined) return folder === undefined ? ':memory:' : join(folder, file);
+  const name = `maison_${process.pid}_${++created}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** A migrated database of this run's engine (see newTestDatabase). */
+export async function openTestDatabase(folder?: string): Promise<Db> {
+  return openDatabase(await newTestDatabase(folder));
+}
+
+/**
+ * A PostgreSQL database has no folder for the media to default to, so commands are told the one a SQLite
+ * file in the temp folder would have beside it; on SQLite the default itself is what runs.
+ */
+export const mediaBesideDb = (dir: TempDir): string[] => (onPostgres() ? ['--media', join(dir.path, 'media')] : []);
 
 export interface TempDir {
   path: string;
@@ -80,11 +127,13 @@ export function readZip(zip: Buffer): ZipRead[] {
 }
 
 /** Exhibitions with the given fields, the rest filled in, in the season given or a new one; returns their ids. */
-export function addExhibitions(db: Db, fields: readonly Partial<NewExhibition>[], season?: number): number[] {
-  const seasons = db.prepare('SELECT count(*) FROM seasons').pluck().get() as number;
-  const seasonId = season ?? insertSeason(db, { code: `T${seasons + 1}`, title: '', isCurrent: false });
-  return fields.map((f, i) =>
-    insertExhibition(db, {
+export async function addExhibitions(db: Db, fields: readonly Partial<NewExhibition>[], season?: number): Promise<number[]> {
+  const { seasons } = await db.selectFrom('seasons').select((eb) => eb.fn.countAll<number>().as('seasons')).executeTakeFirstOrThrow();
+  const seasonId = season ?? (await insertSeason(db, { code: `T${seasons + 1}`, title: '', isCurrent: false }));
+  const ids: number[] = [];
+  for (const [i, f] of fields.entries()) {
+    ids.push(
+      await insertExhibition(db, {
       seasonId,
       title: `展览 ${i + 1}`,
       subtitle: '',
@@ -92,9 +141,11 @@ export function addExhibitions(db: Db, fields: readonly Partial<NewExhibition>[]
       category: '2025',
       position: i,
       isCurrent: false,
-      ...f,
-    }),
-  );
+        ...f,
+      }),
+    );
+  }
+  return ids;
 }
 
 /** The files of a small pack: text to deflate, media to store, a folder, a hidden file to leave out. */
@@ -115,7 +166,7 @@ export async function writePackFolder(folder: string, files: Record<string, stri
   }
 }
 
-export type UserJson = ReturnType<typeof userJson>;
+export type UserJson = Awaited<ReturnType<typeof userJson>>;
 
 export interface TestHall {
   db: Db;
@@ -125,29 +176,62 @@ export interface TestHall {
   /** Registers through the API, with a new unowned code unless one is given; titles are then written directly. */
   join(nickname: string, options?: { code?: string; titles?: string[] }): Promise<{ user: UserJson; password: string }>;
   login(nickname: string, password: string): ReturnType<typeof callJson>;
-  close(): void;
+  close(): Promise<void>;
 }
 
-/** A fresh in-memory database behind the app, called in-process. */
-export function openTestHall(options: AppOptions = {}): TestHall {
-  const db = openDatabase(':memory:');
+/** A fresh database (in memory, or on the run's PostgreSQL cluster) behind the app, called in-process. */
+export async function openTestHall(options: AppOptions = {}): Promise<TestHall> {
+  const db = await openTestDatabase();
   const app = createApp(db, options);
   const call: TestHall['call'] = (method, path, opts) => callJson((p, init) => app.request(p, init), method, path, opts);
   return {
     db,
     fetch: async (path, init) => app.request(path, init),
     call,
-    async join(nickname, { code = mintInviteCodes(db, 1)[0], titles = [] } = {}) {
+    async join(nickname, { code, titles = [] } = {}) {
+      code ??= (await mintInviteCodes(db, 1))[0];
       const res = await call('POST', '/api/v1/auth/register', { body: { invite_code: code, nickname } });
       if (res.status !== 200) throw new Error(`register ${nickname}: ${res.status} ${res.body.message}`);
       const data = res.body.data as { user: UserJson; password: string };
       if (titles.length > 0) {
-        replaceMemberTitles(db, data.user.id, titles.map((title) => ({ title, hidden: false })));
+        await replaceMemberTitles(db, data.user.id, titles.map((title) => ({ title, hidden: false })));
         data.user = { ...data.user, titles, title_items: titles.map((title) => ({ title, hidden: false })) };
       }
       return data;
     },
     login: (nickname, password) => call('POST', '/api/v1/auth/login', { body: { nickname, password } }),
-    close: () => db.close(),
+    close: () => db.destroy(),
   };
+}
+
+/** The first column of each row, as tests read back what the stores wrote. */
+export async function column(db: Db, query: RawBuilder<unknown>): Promise<unknown[]> {
+  const { rows } = await query.execute(db);
+  return rows.map((row) => Object.values(row as object)[0]);
+}
+
+/**
+ * Runs the calls at once so that they truly race: on PostgreSQL another transaction holds writes to the
+ * table until every call is waiting to write, so each has done its reads before any write lands; on
+ * SQLite, whose transactions take the write lock first, they simply run together.
+ */
+export async function race<T>(db: Db, table: keyof Tables, calls: readonly (() => Promise<T>)[]): Promise<PromiseSettledResult<T>[]> {
+  if (!onPostgres()) return Promise.allSettled(calls.map((call) => call()));
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  let locked!: () => void;
+  const isLocked = new Promise<void>((done) => (locked = done));
+  const holder = db.transaction().execute(async (trx) => {
+    await sql`LOCK TABLE ${sql.table(table)} IN SHARE MODE`.execute(trx);
+    locked();
+    await released;
+  });
+  await isLocked;
+  const results = Promise.allSettled(calls.map((call) => call()));
+  while (Number((await column(db, sql`SELECT count(*) FROM pg_locks WHERE NOT granted`))[0]) < calls.length) {
+    await new Promise((wait) => setTimeout(wait, 5));
+  }
+  release();
+  await holder;
+  return results;
 }

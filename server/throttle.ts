@@ -1,11 +1,14 @@
+import type { Db } from './db';
+import { lockName, transaction } from './db';
+
 export interface LoginThrottle {
   /**
    * Counts one try for the key and says whether it may go on; a refused try is not counted. The try is
    * counted before the password is checked, so guesses sent in parallel are held like guesses in a row.
    */
-  begin(key: string): boolean;
+  begin(key: string): Promise<boolean>;
   /** Forgets every try of the key: the right password was given. */
-  clear(key: string): void;
+  clear(key: string): Promise<void>;
 }
 
 export interface ThrottleOptions {
@@ -14,32 +17,32 @@ export interface ThrottleOptions {
   windowMs?: number;
 }
 
-const SWEEP_AT = 10_000;
-
 /**
- * Kept in memory: a restart forgets counts, which is acceptable for slowing down
- * password guessing and keeps failed logins from writing to the database.
+ * Kept in the database, so every process of a house counts the same tries and a restart forgets none.
+ * Counting and writing a try happen under a lock on the key, so tries from several processes are
+ * counted one after another, exactly as tries in a row would be.
  */
-export function createLoginThrottle({ now, limit = 5, windowMs = 10 * 60_000 }: ThrottleOptions): LoginThrottle {
-  const tries = new Map<string, number[]>();
-
-  const recent = (key: string): number[] => {
-    const since = now() - windowMs;
-    const kept = (tries.get(key) ?? []).filter((t) => t > since);
-    if (kept.length > 0) tries.set(key, kept);
-    else tries.delete(key);
-    return kept;
-  };
-
+export function createLoginThrottle(db: Db, { now, limit = 5, windowMs = 10 * 60_000 }: ThrottleOptions): LoginThrottle {
   return {
     begin(key) {
-      const counted = recent(key);
-      if (counted.length >= limit) return false;
-      // Guessing across many nicknames must not grow the map without bound.
-      if (tries.size >= SWEEP_AT) for (const k of [...tries.keys()]) recent(k);
-      tries.set(key, [...counted, now()]);
-      return true;
+      const at = now();
+      const since = at - windowMs;
+      return transaction(db, async (trx) => {
+        await lockName(trx, `login:${key}`);
+        // Tries that left the window are nobody's any more; guessing across many names cannot pile them up.
+        await trx.deleteFrom('login_tries').where('tried_at', '<=', since).execute();
+        const { tries } = await trx
+          .selectFrom('login_tries')
+          .select((eb) => eb.fn.countAll<number>().as('tries'))
+          .where('key', '=', key)
+          .executeTakeFirstOrThrow();
+        if (tries >= limit) return false;
+        await trx.insertInto('login_tries').values({ key, tried_at: at }).execute();
+        return true;
+      });
     },
-    clear: (key) => void tries.delete(key),
+    async clear(key) {
+      await db.deleteFrom('login_tries').where('key', '=', key).execute();
+    },
   };
 }

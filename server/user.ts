@@ -2,8 +2,8 @@ import type { Db, Member } from './db';
 import { listMemberTitles } from './db';
 
 /** The member as the app sees it; auth_token echoes the caller's own token, never one read from storage. */
-export function userJson(db: Db, member: Member, token: string) {
-  const items = listMemberTitles(db, member.id);
+export async function userJson(db: Db, member: Member, token: string) {
+  const items = await listMemberTitles(db, member.id);
   return {
     id: member.id,
     nickname: member.nickname,

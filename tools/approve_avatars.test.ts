@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { savePendingAvatar } from '../server/avatars';
 import { findMemberById, insertMember, openDatabase } from '../server/db';
 import type { TempDir } from '../server/testing';
-import { makeTempDir } from '../server/testing';
+import { makeTempDir, mediaBesideDb, newTestDatabase } from '../server/testing';
 import { approveAvatarsCommand } from './approve_avatars';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -15,31 +15,31 @@ let dbPath: string;
 let media: string;
 beforeEach(async () => {
   dir = await makeTempDir();
-  dbPath = join(dir.path, 'hall.sqlite');
+  dbPath = await newTestDatabase(dir.path, 'hall.sqlite');
   // Where the server looks by default: media/ beside the database.
   media = join(dir.path, 'media');
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   for (const nickname of ['阿青', '阿白', '阿紫']) {
-    insertMember(db, { nickname, passwordHash: 'x', inviteCode: '', inviteAlive: true, inviter: '', createdAt: '', origin: '' });
+    await insertMember(db, { nickname, passwordHash: 'x', inviteCode: '', inviteAlive: true, inviter: '', createdAt: '', origin: '' });
   }
   await savePendingAvatar(db, media, 1, PNG, 'png', '2026-03-14 09:30');
   await savePendingAvatar(db, media, 2, PNG, 'png', '2026-03-14 09:31');
-  db.close();
+  await db.destroy();
 });
 afterEach(() => dir.remove());
 
 async function run(...args: string[]) {
   const printed: string[] = [];
-  const reviews = await approveAvatarsCommand(['--db', dbPath, ...args], (line) => printed.push(line));
+  const reviews = await approveAvatarsCommand(['--db', dbPath, ...mediaBesideDb(dir), ...args], (line) => printed.push(line));
   return { reviews, printed };
 }
 
-function member(id: number) {
-  const db = openDatabase(dbPath);
+async function member(id: number) {
+  const db = await openDatabase(dbPath);
   try {
-    return findMemberById(db, id)!;
+    return (await findMemberById(db, id))!;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -54,7 +54,7 @@ test('lists what waits by default, approves one member, then the rest, then find
   const one = await run('--member', '2');
   expect(one.printed).toEqual([expect.stringMatching(/^approved 2 阿白: \/media\/avatars\/2-[0-9a-f]{32}\.png$/)]);
   expect(one.reviews).toEqual([{ memberId: 2, outcome: 'approved', url: one.printed[0].split(': ')[1] }]);
-  expect(member(2)).toMatchObject({ avatarStatus: '', avatarUrl: one.printed[0].split(': ')[1] });
+  expect(await member(2)).toMatchObject({ avatarStatus: '', avatarUrl: one.printed[0].split(': ')[1] });
   expect(existsSync(join(media, 'avatars', `2-${printed[1].split('/').pop()}`))).toBe(true);
 
   expect((await run('--all')).printed).toEqual([expect.stringMatching(/^approved 1 阿青: /)]);
@@ -66,7 +66,7 @@ test('lists what waits by default, approves one member, then the rest, then find
 test('--reject drops the uploads and leaves the avatars as they were', async () => {
   const { printed } = await run('--all', '--reject', '--media', media);
   expect(printed).toEqual(['rejected 1 阿青', 'rejected 2 阿白']);
-  expect(member(1)).toMatchObject({ avatarStatus: '', avatarUrl: '' });
+  expect(await member(1)).toMatchObject({ avatarStatus: '', avatarUrl: '' });
   expect(await readdir(join(media, 'avatars', 'pending'))).toEqual([]);
 });
 

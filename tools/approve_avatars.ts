@@ -7,7 +7,7 @@ import { openDatabase } from '../server/db';
 import { hallPaths } from '../server/paths';
 
 
-const USAGE = 'usage: tsx tools/approve_avatars.ts [--db PATH] [--media PATH] [--list | --member ID | --all] [--reject]';
+const USAGE = 'usage: tsx tools/approve_avatars.ts [--db FILE|postgres://ADDRESS] [--media PATH] [--list | --member ID | --all] [--reject]';
 
 interface Choice {
   /** Members to review; undefined lists the uploads waiting instead. */
@@ -53,9 +53,9 @@ export async function approveAvatarsCommand(args: string[], print: (line: string
   });
   const choice = readChoice(values);
   const { dbPath, mediaDir } = hallPaths(values.db, values.media);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
-    const pending = listPendingAvatars(db);
+    const pending = await listPendingAvatars(db);
     if (choice.members === undefined) {
       if (pending.length === 0) print('no avatars waiting');
       for (const p of pending) print(`${p.memberId}\t${p.nickname}\t${p.uploadedAt}\t${PENDING_AVATARS_DIR}/${p.file}`);
@@ -72,7 +72,7 @@ export async function approveAvatarsCommand(args: string[], print: (line: string
     if (ids.length === 0) print('no avatars waiting');
     return reviews;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

@@ -56,3 +56,9 @@ test('the bundled command lines with a database reach it through the installed d
   const { stdout } = await tool('mint_codes', '--db', at('hall.sqlite'), '--count', '2');
   expect(stdout.trim().split('\n')).toHaveLength(2);
 });
+
+test('the bundled move command starts on plain node and refuses a target that is not PostgreSQL', async () => {
+  await expect(tool('move_house', '--from', at('hall.sqlite'), '--to', at('other.sqlite'))).rejects.toMatchObject({
+    stderr: expect.stringContaining('must be a postgres:// address'),
+  });
+});

@@ -6,7 +6,7 @@ import { findMemberById, openDatabase } from '../server/db';
 import { hallPaths } from '../server/paths';
 
 
-const USAGE = 'usage: tsx tools/grant_quota.ts [--db PATH] --member ID [--sale N] [--direct N] [--alias TEXT]';
+const USAGE = 'usage: tsx tools/grant_quota.ts [--db FILE|postgres://ADDRESS] --member ID [--sale N] [--direct N] [--alias TEXT]';
 
 // The alias is printed inside direct codes, which members type: capitals and digits only.
 const ALIAS_PATTERN = /^[A-Z0-9]{2,16}$/;
@@ -21,7 +21,7 @@ function wholeNumber(value: string | undefined, option: string): number | undefi
  * Adds to a staff member's sale and direct quotas (a sale made or a reward earned raises them; a negative
  * number takes back) and sets their alias; prints the quotas as they then are.
  */
-export function grantQuota(args: string[], print: (line: string) => void = console.log): Quota {
+export async function grantQuota(args: string[], print: (line: string) => void = console.log): Promise<Quota> {
   const { values } = parseArgs({
     args,
     options: {
@@ -40,15 +40,15 @@ export function grantQuota(args: string[], print: (line: string) => void = conso
   if (alias && !ALIAS_PATTERN.test(alias)) {
     throw new Error(`--alias must be 2 to 16 capital letters or digits (or "" to clear), got "${alias}"`);
   }
-  const db = openDatabase(hallPaths(values.db).dbPath);
+  const db = await openDatabase(hallPaths(values.db).dbPath);
   try {
-    const member = findMemberById(db, memberId);
+    const member = await findMemberById(db, memberId);
     if (!member) throw new Error(`no member ${memberId}`);
-    const quota = changeQuota(db, memberId, { sale, direct, alias });
+    const quota = await changeQuota(db, memberId, { sale, direct, alias });
     print(`member ${memberId} ${member.nickname}: sale ${quota.sale}, direct ${quota.direct}, alias ${quota.alias || '(none)'}`);
     return quota;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

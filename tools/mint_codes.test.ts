@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findInviteCode, openDatabase } from '../server/db';
 import { INVITE_CODE_PATTERN } from '../server/seed';
 import type { TempDir } from '../server/testing';
-import { makeTempDir } from '../server/testing';
+import { makeTempDir, newTestDatabase } from '../server/testing';
 import { mintCodes } from './mint_codes';
 
 let dir: TempDir;
@@ -13,23 +13,23 @@ beforeAll(async () => {
 });
 afterAll(() => dir.remove());
 
-test('prints each minted code on its own line, and each is open in the database', () => {
-  const dbPath = join(dir.path, 'mint.sqlite');
+test('prints each minted code on its own line, and each is open in the database', async () => {
+  const dbPath = await newTestDatabase(dir.path, 'mint.sqlite');
   const printed: string[] = [];
-  mintCodes(['--db', dbPath, '--count', '3'], (line) => printed.push(line));
-  mintCodes(['--db', dbPath], (line) => printed.push(line));
+  await mintCodes(['--db', dbPath, '--count', '3'], (line) => printed.push(line));
+  await mintCodes(['--db', dbPath], (line) => printed.push(line));
   expect(printed).toHaveLength(4);
   expect(new Set(printed).size).toBe(4);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   for (const code of printed) {
     expect(code).toMatch(INVITE_CODE_PATTERN);
-    expect(findInviteCode(db, code)).toMatchObject({ type: 'direct', ownerMemberId: null, usedByMemberId: null });
+    expect(await findInviteCode(db, code)).toMatchObject({ type: 'direct', ownerMemberId: null, usedByMemberId: null });
   }
-  db.close();
+  await db.destroy();
 });
 
-test.each([['0'], ['-2'], ['1.5'], ['lots'], ['1001']])('refuses --count %s before touching a database', (count) => {
+test.each([['0'], ['-2'], ['1.5'], ['lots'], ['1001']])('refuses --count %s before touching a database', async (count) => {
   const dbPath = join(dir.path, `never-${count}.sqlite`);
-  expect(() => mintCodes(['--db', dbPath, `--count=${count}`], () => {})).toThrow(/whole number/);
+  await expect(mintCodes(['--db', dbPath, `--count=${count}`], () => {})).rejects.toThrow(/whole number/);
   expect(existsSync(dbPath)).toBe(false);
 });

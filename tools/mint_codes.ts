@@ -8,7 +8,7 @@ import { mintInviteCodes } from '../server/seed';
 const MAX_COUNT = 1000;
 
 /** Mints unused invitation codes into the database and prints them one per line. */
-export function mintCodes(args: string[], print: (line: string) => void = console.log): string[] {
+export async function mintCodes(args: string[], print: (line: string) => void = console.log): Promise<string[]> {
   const { values } = parseArgs({
     args,
     options: { db: { type: 'string' }, count: { type: 'string', default: '1' } },
@@ -17,13 +17,13 @@ export function mintCodes(args: string[], print: (line: string) => void = consol
   if (!Number.isInteger(count) || count < 1 || count > MAX_COUNT) {
     throw new Error(`--count must be a whole number from 1 to ${MAX_COUNT}, got "${values.count}"`);
   }
-  const db = openDatabase(hallPaths(values.db).dbPath);
+  const db = await openDatabase(hallPaths(values.db).dbPath);
   try {
-    const codes = mintInviteCodes(db, count);
+    const codes = await mintInviteCodes(db, count);
     codes.forEach((code) => print(code));
     return codes;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

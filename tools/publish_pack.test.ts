@@ -7,7 +7,7 @@ import { openDatabase } from '../server/db';
 import { startServer } from '../server/main';
 import { repoRoot, stagingDirBeside } from '../server/paths';
 import type { TempDir } from '../server/testing';
-import { addExhibitions, makeTempDir, writePackFolder } from '../server/testing';
+import { addExhibitions, makeTempDir, mediaBesideDb, newTestDatabase, writePackFolder } from '../server/testing';
 import { publishPackCommand } from './publish_pack';
 
 let dir: TempDir;
@@ -15,18 +15,18 @@ let dbPath: string;
 let folder: string;
 beforeAll(async () => {
   dir = await makeTempDir();
-  dbPath = join(dir.path, 'hall.sqlite');
+  dbPath = await newTestDatabase(dir.path, 'hall.sqlite');
   folder = join(dir.path, 'pack');
   await writePackFolder(folder);
-  const db = openDatabase(dbPath);
-  addExhibitions(db, [{ title: '线与纸' }]);
-  db.close();
+  const db = await openDatabase(dbPath);
+  await addExhibitions(db, [{ title: '线与纸' }]);
+  await db.destroy();
 });
 afterAll(() => dir.remove());
 
 test('publishes into media/ beside the database by default and prints the record as the API gives it', async () => {
   const printed: string[] = [];
-  const args = ['--db', dbPath, '--exhibition', '1', '--folder', folder];
+  const args = ['--db', dbPath, ...mediaBesideDb(dir), '--exhibition', '1', '--folder', folder];
   await publishPackCommand([...args, '--version', '2.0.0', '--cover', 'images/01.jpg', '--no-manifest'], (l) =>
     printed.push(l),
   );
@@ -82,7 +82,7 @@ test('publishing killed halfway leaves nothing under the media folder, and the s
   }
   expect(await exited).toBe('SIGKILL');
 
-  expect(await readdir(media, { recursive: true })).toEqual(['packs', 'packs/1']);
+  expect(await readdir(media, { recursive: true }).catch((): string[] => [])).toEqual([]);
   expect(await readdir(staging)).toHaveLength(1);
   const server = await startServer({ dbPath, mediaDir: media, port: 0, quiet: true });
   try {

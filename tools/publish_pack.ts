@@ -8,7 +8,7 @@ import { hallPaths } from '../server/paths';
 
 
 const USAGE =
-  'usage: tsx tools/publish_pack.ts [--db PATH] [--media PATH] --exhibition ID --folder DIR [--version V] [--cover FILE] [--no-manifest]';
+  'usage: tsx tools/publish_pack.ts [--db FILE|postgres://ADDRESS] [--media PATH] --exhibition ID --folder DIR [--version V] [--cover FILE] [--no-manifest]';
 
 /** Publishes a pack folder as the exhibition's package and prints the record as the API gives it. */
 export async function publishPackCommand(args: string[], print: (line: string) => void = console.log): Promise<Package> {
@@ -28,7 +28,7 @@ export async function publishPackCommand(args: string[], print: (line: string) =
   if (!Number.isInteger(exhibitionId) || exhibitionId < 1) throw new Error(`--exhibition must be an exhibition id\n${USAGE}`);
   if (!values.folder) throw new Error(`--folder is required\n${USAGE}`);
   const { dbPath, mediaDir } = hallPaths(values.db, values.media);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
     const record = await publishPack(db, {
       mediaDir,
@@ -41,7 +41,7 @@ export async function publishPackCommand(args: string[], print: (line: string) =
     print(JSON.stringify(packageJson(record), null, 2));
     return record;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { makeTempDir, type TempDir } from '../server/testing';
+import { makeTempDir, mediaBesideDb, newTestDatabase, type TempDir } from '../server/testing';
 import { publishReleaseCommand } from './publish_release';
 
 let dir: TempDir;
@@ -11,7 +11,7 @@ let dbPath: string;
 const file = (name: string) => join(dir.path, name);
 beforeAll(async () => {
   dir = await makeTempDir();
-  dbPath = file('hall.sqlite');
+  dbPath = await newTestDatabase(dir.path, 'hall.sqlite');
   const v1 = randomBytes(40_000);
   await writeFile(file('v1.apk'), v1);
   await writeFile(file('v2.apk'), Buffer.concat([v1, Buffer.from('2')]));
@@ -20,7 +20,7 @@ afterAll(() => dir.remove());
 
 const printed = async (args: string[]) => {
   const lines: string[] = [];
-  await publishReleaseCommand(['--db', dbPath, ...args], (l) => lines.push(l));
+  await publishReleaseCommand(['--db', dbPath, ...mediaBesideDb(dir), ...args], (l) => lines.push(l));
   return JSON.parse(lines.join('\n')) as { versionCode: number; apk: { url: string }; patches: { url: string; baseSha256: string }[] };
 };
 

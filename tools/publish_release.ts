@@ -11,9 +11,9 @@ import { publishRelease } from '../server/releases';
 import { PRODUCER_COMPRESSIONS, type ProducerCompression } from '../src/binary_patch/producer';
 
 const USAGE = [
-  'usage: tsx tools/publish_release.ts [--db PATH] [--media PATH] --version V [--version-code N] [--note TEXT] [--force]',
+  'usage: tsx tools/publish_release.ts [--db FILE|postgres://ADDRESS] [--media PATH] --version V [--version-code N] [--note TEXT] [--force]',
   '         --package TRACK=FILE... [--base TRACK=FILE...] [--patch-from N] [--compression gzip|bzip2|none]',
-  '       tsx tools/publish_release.ts [--db PATH] --current KEY',
+  '       tsx tools/publish_release.ts [--db FILE|postgres://ADDRESS] --current KEY',
 ].join('\n');
 
 /** "arm64=build/app.apk" → its track and file. */
@@ -51,13 +51,13 @@ export async function publishReleaseCommand(args: string[], print: (line: string
     },
   });
   const { dbPath, mediaDir } = hallPaths(values.db, values.media);
-  const db = openDatabase(dbPath);
+  const db = await openDatabase(dbPath);
   try {
     let release: Release;
     if (values.current !== undefined) {
-      const found = findReleaseByKey(db, values.current);
+      const found = await findReleaseByKey(db, values.current);
       if (!found) throw new Error(`no release ${values.current}`);
-      setCurrentRelease(db, found.id);
+      await setCurrentRelease(db, found.id);
       release = found;
     } else {
       if (!values.version) throw new Error(`--version is required\n${USAGE}`);
@@ -79,7 +79,7 @@ export async function publishReleaseCommand(args: string[], print: (line: string
     print(JSON.stringify(releaseJson(release, ''), null, 2));
     return release;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

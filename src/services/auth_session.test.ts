@@ -39,7 +39,7 @@ describe('against the reference backend', () => {
   beforeEach(() => setBackendOrigin(server.url.replace(/\/$/, '')));
 
   test('register adopts the member before returning the password; a restart restores the session', async () => {
-    const [code] = mintInviteCodes(server.db, 1);
+    const [code] = await mintInviteCodes(server.db, 1);
     const session = AuthSession.instance;
     await session.init();
     const seen = watch(session);
@@ -94,7 +94,7 @@ describe('against the reference backend', () => {
   });
 
   test.each(['login', 'register'] as const)('a %s whose token the secure store cannot keep leaves the session as it was', async (way) => {
-    const [first, second] = mintInviteCodes(server.db, 2);
+    const [first, second] = await mintInviteCodes(server.db, 2);
     const name = `客${way}`;
     const session = AuthSession.instance;
     await session.init();

@@ -37,8 +37,8 @@ beforeEach(async () => {
 afterEach(() => world.remove());
 
 /** The release the backend offers now, and the app as installed. */
-function arrange(releaseKey: string, installed: PackageInfo): void {
-  setCurrentRelease(server.db, findReleaseByKey(server.db, releaseKey)!.id);
+async function arrange(releaseKey: string, installed: PackageInfo): Promise<void> {
+  await setCurrentRelease(server.db, (await findReleaseByKey(server.db, releaseKey))!.id);
   setPlatform({ ...world.platform, packageInfo: async () => installed });
 }
 
@@ -57,28 +57,28 @@ describe('whether the reminder shows', () => {
     ['an unparsable build number: the version strings, equal', '42', { versionName: '1.0.0', buildNumber: '41a' }, false],
     ['an unparsable build number: the version strings, newer', '43', { versionName: '1.0.0', buildNumber: '' }, true],
   ])('%s: %s', async (_, key, installed, shows) => {
-    arrange(key, installed);
+    await arrange(key, installed);
     expect(await check()).toEqual(shows ? [key] : []);
   });
 
   test('nothing newer removes the workspace of an earlier update', async () => {
     await world.platform.files.write('update/jyql-42-arm64.apk', new Uint8Array(4));
-    arrange('42', { versionName: '1.0.0', buildNumber: '42' });
+    await arrange('42', { versionName: '1.0.0', buildNumber: '42' });
     await check();
     // The clean-up is not waited for.
     await expect.poll(() => world.platform.files.exists('update')).toBe(false);
   });
 
   test('an ignored release stays quiet, and the next one is offered', async () => {
-    arrange('42', { versionName: '1.0.0', buildNumber: '41' });
+    await arrange('42', { versionName: '1.0.0', buildNumber: '41' });
     await UpdateReminder.ignore(AppVersion.fromJson({ versionCode: 42 }));
     expect(await check()).toEqual([]);
-    arrange('43', { versionName: '1.0.0', buildNumber: '41' });
+    await arrange('43', { versionName: '1.0.0', buildNumber: '41' });
     expect(await check()).toEqual(['43']);
   });
 
   test('a screen that has gone is not shown anything', async () => {
-    arrange('42', { versionName: '1.0.0', buildNumber: '41' });
+    await arrange('42', { versionName: '1.0.0', buildNumber: '41' });
     expect(await check(false)).toEqual([]);
   });
 
@@ -86,7 +86,7 @@ describe('whether the reminder shows', () => {
     ['the package information cannot be read', () => setPlatform({ ...world.platform, packageInfo: () => Promise.reject(new Error('no info')) })],
     ['the backend cannot be reached', () => setBackendOrigin('http://127.0.0.1:9')],
   ])('ends silently when %s', async (_, fail) => {
-    arrange('42', { versionName: '1.0.0', buildNumber: '41' });
+    await arrange('42', { versionName: '1.0.0', buildNumber: '41' });
     fail();
     try {
       expect(await check()).toEqual([]);

@@ -18,7 +18,7 @@ export interface MeteredBackend {
 }
 
 export async function startMeteredBackend(options: { dbPath: string; distDir: string }): Promise<MeteredBackend> {
-  const db = openDatabase(options.dbPath);
+  const db = await openDatabase(options.dbPath);
   const app = createApp(db, { distDir: options.distDir, mediaDir: mediaDirBeside(options.dbPath) });
   const requests: string[] = [];
   const listener = getRequestListener(app.fetch);
@@ -45,7 +45,7 @@ export async function startMeteredBackend(options: { dbPath: string; distDir: st
       const closed = new Promise<void>((done) => server.close(() => done()));
       for (const socket of sockets) socket.destroy();
       await closed;
-      db.close();
+      await db.destroy();
     },
   };
 }

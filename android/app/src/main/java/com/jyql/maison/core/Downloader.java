@@ -50,6 +50,44 @@ public final class Downloader {
         throw new IOException("Unsupported content encoding " + encoding);
     }
 
+    private static final int MAX_REDIRECTS = 5;
+
+    private static boolean isRedirect(int status) {
+        return status == 301 || status == 302 || status == 303 || status == 307 || status == 308;
+    }
+
+    /**
+     * The connection to the address the redirects end at (a pack's /media address redirects to the
+     * store). Followed here rather than by the system, whose rules across hosts and protocols differ
+     * between the JVM and Android's; a redirect from https to anything else is refused.
+     */
+    private HttpURLConnection open() throws IOException {
+        URL at = new URL(url);
+        for (int hop = 0; ; hop++) {
+            HttpURLConnection c = (HttpURLConnection) at.openConnection();
+            connection = c;
+            if (cancelled) throw new IOException("cancelled");
+            c.setConnectTimeout(headersTimeoutMs);
+            c.setReadTimeout(headersTimeoutMs);
+            c.setInstanceFollowRedirects(false);
+            c.setUseCaches(false);
+            // Asked for explicitly, the system leaves the decoding (and its length) to this class.
+            c.setRequestProperty("Accept-Encoding", "gzip");
+            int status = c.getResponseCode();
+            if (!isRedirect(status)) return c;
+            String location = c.getHeaderField("Location");
+            c.disconnect();
+            if (location == null) throw new IOException("A redirect (" + status + ") without a location");
+            if (hop == MAX_REDIRECTS) throw new IOException("More than " + MAX_REDIRECTS + " redirects");
+            URL next = new URL(at, location);
+            boolean web = next.getProtocol().equals("https") || next.getProtocol().equals("http");
+            if (!web || (at.getProtocol().equals("https") && !next.getProtocol().equals("https"))) {
+                throw new IOException("Refused a redirect from " + at.getProtocol() + " to " + next.getProtocol());
+            }
+            at = next;
+        }
+    }
+
     /** Ends a running download at once; `run` then throws. */
     public void cancel() {
         cancelled = true;
@@ -60,16 +98,8 @@ public final class Downloader {
     /** The status; anything but 200 writes nothing. Every other failure throws and leaves no file. */
     public int run(Listener listener) throws IOException {
         File part = new File(target.getPath() + ".part");
-        HttpURLConnection c = (HttpURLConnection) new URL(url).openConnection();
-        connection = c;
         try {
-            if (cancelled) throw new IOException("cancelled");
-            c.setConnectTimeout(headersTimeoutMs);
-            c.setReadTimeout(headersTimeoutMs);
-            c.setInstanceFollowRedirects(true);
-            c.setUseCaches(false);
-            // Asked for explicitly, the system leaves the decoding (and its length) to this class.
-            c.setRequestProperty("Accept-Encoding", "gzip");
+            HttpURLConnection c = open();
             int status = c.getResponseCode();
             if (status != 200) return status;
             // The time limit covers the wait for the headers only; the body has none.
@@ -102,7 +132,8 @@ public final class Downloader {
             target.delete();
             throw e;
         } finally {
-            c.disconnect();
+            HttpURLConnection c = connection;
+            if (c != null) c.disconnect();
             connection = null;
         }
     }

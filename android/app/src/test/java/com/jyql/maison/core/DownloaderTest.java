@@ -28,6 +28,7 @@ import org.junit.rules.TemporaryFolder;
 public class DownloaderTest {
     @Rule public TemporaryFolder tmp = new TemporaryFolder();
     private HttpServer server;
+    private HttpServer store;
     private final byte[] body = new byte[1_000_000];
     private final CountDownLatch stalled = new CountDownLatch(1);
     private final CountDownLatch releaseStall = new CountDownLatch(1);
@@ -86,13 +87,39 @@ public class DownloaderTest {
             }
             x.close();
         });
+        server.createContext("/redirect", x -> {
+            // A relative location, then another host's address: a pack's /media address and the store's.
+            String query = x.getRequestURI().getQuery();
+            String to = query == null ? "/redirect?hop" : "hop".equals(query) ? store("/bucket/pack.zip?X-Amz-Expires=300") : query;
+            x.getResponseHeaders().set("Location", to);
+            x.sendResponseHeaders(307, -1);
+            x.close();
+        });
+        server.createContext("/loop", x -> {
+            x.getResponseHeaders().set("Location", "/loop");
+            x.sendResponseHeaders(302, -1);
+            x.close();
+        });
         server.start();
+        store = HttpServer.create(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0);
+        store.createContext("/bucket/pack.zip", x -> {
+            x.sendResponseHeaders(200, body.length);
+            try (OutputStream out = x.getResponseBody()) {
+                out.write(body);
+            }
+        });
+        store.start();
+    }
+
+    private String store(String path) {
+        return "http://localhost:" + store.getAddress().getPort() + path;
     }
 
     @After
     public void tearDown() {
         releaseStall.countDown();
         server.stop(0);
+        store.stop(0);
     }
 
     private String url(String path) {
@@ -145,6 +172,21 @@ public class DownloaderTest {
             assertTrue(seen.counts.isEmpty() || seen.counts.get(seen.counts.size() - 1) <= Long.parseLong(c[1]));
             assertFalse(target.exists());
             assertFalse(new File(target.getPath() + ".part").exists());
+        }
+    }
+
+    @Test
+    public void redirectsAreFollowedToAnotherHostAndBounded() throws IOException {
+        File target = new File(tmp.getRoot(), "packs/p.zip");
+        Recorder r = new Recorder();
+        assertEquals(200, new Downloader(url("/redirect"), target, 30_000, -1).run(r));
+        assertArrayEquals(body, Files.readAllBytes(target.toPath()));
+        assertEquals(body.length, r.length);
+        String[][] refused = {{"/loop", "redirects"}, {"/redirect?file:///etc/hostname", "Refused a redirect"}};
+        for (String[] c : refused) {
+            IOException e = assertThrows(c[0], IOException.class, () -> new Downloader(url(c[0]), target, 30_000, -1).run(new Recorder()));
+            assertTrue(e.getMessage(), e.getMessage().contains(c[1]));
+            assertFalse(target.exists());
         }
     }
 
