@@ -5,7 +5,7 @@ import { ApiException } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
 import type { NavigatorController } from '../ui/navigator';
 import { showSnackBar } from '../ui/snack_bar';
-import { ExhibitionViewer } from './lazy_screens';
+import { ExhibitionViewer } from './screen_routes';
 
 export async function openArchiveExhibition(
   nav: NavigatorController,

@@ -14,7 +14,7 @@ import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 import { VerticalPageView } from '../ui/vertical_page_view';
 import { useRunOnce } from '../ui/use_run_once';
-import { viewerBackground } from './lazy_screens';
+import { viewerBackground } from './screen_routes';
 import { _TextPage, _VideoPage, CenteredMessage, ImagePage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
 

@@ -21,7 +21,7 @@ import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
 import { entryWay } from './entry_way';
-import { AuthPage } from './lazy_screens';
+import { AuthPage } from './screen_routes';
 import { _EditProfileSheet } from './edit_profile_sheet';
 
 const notOpenMessage = '未开放 · 将在后续版本点亮。';

@@ -27,7 +27,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
-import { ExhibitionViewer, whenIdle } from './lazy_screens';
+import { ExhibitionViewer, whenIdle } from './screen_routes';
 import { ArchiveList, type ArchiveActions } from './maison_archive';
 import './maison_page.css';
 

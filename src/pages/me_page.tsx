@@ -16,7 +16,7 @@ import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { useListenable } from '../ui/use_listenable';
 import { entryWay } from './entry_way';
-import { AuthPage, BackstagePage, IdentityPage, MyExhibitionsPage, SettingsPage } from './lazy_screens';
+import { AuthPage, BackstagePage, IdentityPage, MyExhibitionsPage, SettingsPage } from './screen_routes';
 import { sealPlacement } from './me_seal';
 import { useTabShownOnce } from '../ui/tab_shown';
 

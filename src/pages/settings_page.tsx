@@ -10,7 +10,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
-import { SplatListPage } from './lazy_screens';
+import { SplatListPage } from './screen_routes';
 
 const splatKey = 'jyql_experimental_splat_viewer';
 

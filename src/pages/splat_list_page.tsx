@@ -13,7 +13,7 @@ import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
-import { SplatViewPage } from './lazy_screens';
+import { SplatViewPage } from './screen_routes';
 
 export interface _SplatItem {
   exhibitionTitle: string;

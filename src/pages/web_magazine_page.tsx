@@ -13,7 +13,7 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
 // Through the lazy screen, so this page needs nothing of the viewer's module: the viewer opens
 // the magazine, and its chunk is already loaded when the magazine falls back to it.
-import { ExhibitionViewer } from './lazy_screens';
+import { ExhibitionViewer } from './screen_routes';
 import { insetProperties, watchSafeAreaInsets, type Insets } from './web_magazine_insets';
 
 export interface WebMagazinePageProps {

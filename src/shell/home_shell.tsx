@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { CoCreatePage } from '../pages/co_create_page';
-import { AuthPage, IdentityPage } from '../pages/lazy_screens';
+import { AuthPage, IdentityPage } from '../pages/screen_routes';
 import { MaisonPage } from '../pages/maison_page';
 import { MePage } from '../pages/me_page';
 import { platform } from '../platform/platform';

@@ -1,4 +1,5 @@
-// The screens behind a tap, each in a chunk of its own, so the first screen loads only what it
+// The app's table of routes to screens: a screen opens another through it, never by importing it,
+// so code splitting keeps each screen in a chunk of its own and the first screen loads only what it
 // draws. A screen's chunk is fetched when it is first pushed, or earlier by `preload` when the app
 // is idle; until it arrives the route shows an empty page of the screen's background.
 import { lazy, Suspense, type ComponentType } from 'react';
