@@ -3,7 +3,7 @@
 import { createRoot } from 'react-dom/client';
 import { JyqlApp } from './app';
 import { setPlatform, platform } from './platform/platform';
-import { createWebPlatform, ensureLocalFilesWorker } from './platform/web';
+import { createWebPlatform, ensureAppWorker } from './platform/web';
 import { AuthSession } from './services/auth_session';
 import { FavoritesService } from './services/favorites_service';
 import './ui/toolkit.css';
@@ -22,9 +22,9 @@ async function installPlatform(): Promise<void> {
     return;
   }
   setPlatform(createWebPlatform());
-  // Downloaded packs reach pictures and videos through the local-files worker. Without it (a
+  // Downloaded packs reach pictures and videos through the app's worker. Without it (a
   // browser that refuses service workers) the app still starts: online content works.
-  const worker = ensureLocalFilesWorker().catch(() => undefined);
+  const worker = ensureAppWorker().catch(() => undefined);
   // A page the worker already controls, as on every visit after the first, starts at once; its
   // registration (and any update of the worker) goes on behind the first screen.
   if (navigator.serviceWorker?.controller) return;
