@@ -10,14 +10,16 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /**
  * Where a file may import from, by the folder it lives in; the first matching folder wins. Layers
  * marked `plain` hold no React, so they run in workers, the backend and the command lines alike.
+ * The services own their base, the change notifier; the toolkit's controllers (the navigator, the
+ * snack bars) are built on it too, and it is the one file of the services the toolkit may import.
  */
 const layers = [
   { folder: 'src/binary_patch', may: ['src/binary_patch'], plain: true },
   { folder: 'src/models', may: ['src/models'], plain: true },
   { folder: 'src/theme', may: ['src/theme'] },
-  { folder: 'src/ui', may: ['src/ui', 'src/theme'] },
+  { folder: 'src/ui', may: ['src/ui', 'src/theme', 'src/services/change_notifier.ts'] },
   { folder: 'src/platform', may: ['src/platform', 'src/binary_patch'] },
-  { folder: 'src/services', may: ['src/services', 'src/models', 'src/platform', 'src/binary_patch', 'src/config.ts', 'src/ui/change_notifier.ts'], plain: true },
+  { folder: 'src/services', may: ['src/services', 'src/models', 'src/platform', 'src/binary_patch', 'src/config.ts'], plain: true },
   { folder: 'src/controls', may: ['src/controls', 'src/services', 'src/models', 'src/platform', 'src/ui', 'src/theme', 'src/assets', 'src/config.ts'] },
   { folder: 'src', may: ['src'] },
   { folder: 'server', may: ['server', 'src/binary_patch'] },

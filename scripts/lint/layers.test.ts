@@ -20,13 +20,16 @@ describe('the import direction', () => {
     ['src/pages/maison_page.tsx', "const m = import('../../tools/make_assets');", 'src may import only'],
     ['server/releases.ts', "import { producePatch } from '../tools/bpatch/produce';", 'server may import only'],
     ['src/services/app_update.ts', "import { producePatch } from '../binary_patch/producer';", 'the app never loads src/binary_patch/producer'],
+    ['src/services/pack_cache.ts', "import { useListenable } from '../ui/use_listenable';", 'src/services may import only'],
+    ['src/ui/navigator.ts', "import { AuthSession } from '../services/auth_session';", 'src/ui may import only'],
     ['src/binary_patch/core/patch_loop.ts', "import { suffixArray } from '../producer/suffix_array';", 'the app never loads src/binary_patch/producer'],
   ])('%s: %s is refused', (file, code, message) => {
     expect(problems(file, code)).toEqual([expect.stringContaining(message)]);
   });
 
   test.each([
-    ['src/services/pack_cache.ts', "import { platform } from '../platform/platform'; import { ChangeNotifier } from '../ui/change_notifier';"],
+    ['src/services/pack_cache.ts', "import { platform } from '../platform/platform'; import { ChangeNotifier } from './change_notifier';"],
+    ['src/ui/snack_bar.tsx', "import { ChangeNotifier } from '../services/change_notifier'; import { palette } from '../theme/palette';"],
     ['src/pages/maison_page.tsx', "import { PackCache } from '../services/pack_cache'; import { x } from './my_exhibitions_page';"],
     ['server/releases.ts', "import { BinaryPatch } from '../src/binary_patch'; import { producePatch } from '../src/binary_patch/producer';"],
     ['src/binary_patch/producer/fuzz.ts', "import { BinaryPatch } from '..'; import { producePatch } from './produce';"],

@@ -2,7 +2,7 @@
 // stack, so the system back action closes whatever is on top. A push returns a future that
 // completes when that route is popped, with the value it was popped with.
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../services/change_notifier';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 export type Transition = 'standard' | 'fade';

@@ -1,7 +1,7 @@
 // Snack bars: one short message at a time at the bottom of the screen; a new one replaces the
 // one shown. Services never call this; screens do, with the texts they show.
 import { useEffect, useState } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../services/change_notifier';
 import { useListenable } from './use_listenable';
 
 interface SnackBar {

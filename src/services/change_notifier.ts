@@ -1,5 +1,7 @@
-// Process-wide services announce every change to their listeners, synchronously and with no
-// payload; listeners read what they need from the service. No React here, so services can use it.
+// The base of the process-wide services (and of the toolkit's controllers: the navigator, the snack
+// bars): they announce every change to their listeners, synchronously and with no payload;
+// listeners read what they need from the object. No React here; `useListenable` (ui/) subscribes a
+// component.
 export type Listener = () => void;
 
 export class ChangeNotifier {
