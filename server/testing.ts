@@ -9,7 +9,7 @@ import type { NewExhibition } from './catalogue_store';
 import { insertExhibition, insertSeason } from './catalogue_store';
 import type { Db } from './db';
 import { openDatabase, replaceMemberTitles } from './db';
-import { mintInviteCodes } from './seed';
+import { mintInviteCodes } from './invite_codes';
 import type { userJson } from './user';
 
 export interface TempDir {
