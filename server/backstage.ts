@@ -11,10 +11,10 @@ import { directCode, saleCode } from './invite_codes';
 import type { AppEnv } from './session';
 
 /** Titles that open the backstage, hidden or not: hiding a title only hides it from others. */
-export const STAFF_TITLES_WITH_BACKSTAGE: readonly string[] = ['创始人', '销售员', '设计师'];
-export const SALE_EDITIONS: readonly string[] = ['L', 'G'];
+const STAFF_TITLES_WITH_BACKSTAGE: readonly string[] = ['创始人', '销售员', '设计师'];
+const SALE_EDITIONS: readonly string[] = ['L', 'G'];
 
-export const backstageMessages = {
+const backstageMessages = {
   staffOnly: '仅馆方成员可进入后台',
   editionMissing: '请选择产品档位',
   saleUsedUp: '售卖次数已用完',
@@ -27,7 +27,7 @@ export const backstageMessages = {
 // A few draws cover even a busy day's direct codes (3 symbols: 32 768 a day per alias); more means something is wrong.
 const MAX_DRAWS = 50;
 
-export function hasBackstage(db: Db, memberId: number): boolean {
+function hasBackstage(db: Db, memberId: number): boolean {
   return listMemberTitles(db, memberId).some((t) => STAFF_TITLES_WITH_BACKSTAGE.includes(t.title));
 }
 
@@ -42,7 +42,7 @@ function readMintRequest(body: Record<string, unknown>): { type: InviteType; edi
 }
 
 /** Spends one of the member's quota and records the code, together or not at all. */
-export function mintOwnedCode(db: Db, memberId: number, request: { type: InviteType; edition: string }, ms: number): OwnedCode {
+function mintOwnedCode(db: Db, memberId: number, request: { type: InviteType; edition: string }, ms: number): OwnedCode {
   const run = db.transaction((): OwnedCode => {
     let seasonCode = '';
     let draw: () => string;

@@ -309,9 +309,9 @@ export interface Member {
   origin: string;
 }
 
-export type NewMember = Omit<Member, 'id' | 'avatarUrl' | 'avatarStatus'>;
+type NewMember = Omit<Member, 'id' | 'avatarUrl' | 'avatarStatus'>;
 
-export interface TitleItem {
+interface TitleItem {
   title: string;
   hidden: boolean;
 }
@@ -440,7 +440,7 @@ export function isDatabaseEmpty(db: Db): boolean {
 
 export type InviteType = 'direct' | 'sale';
 
-export interface InviteCode {
+interface InviteCode {
   id: number;
   code: string;
   type: InviteType;
@@ -451,7 +451,7 @@ export interface InviteCode {
   usedAt: string | null;
 }
 
-export type NewInviteCode = Pick<InviteCode, 'code' | 'type' | 'edition' | 'ownerMemberId' | 'createdAt'> & {
+type NewInviteCode = Pick<InviteCode, 'code' | 'type' | 'edition' | 'ownerMemberId' | 'createdAt'> & {
   /** The season a sale code was sold in; empty for other codes. */
   seasonCode?: string;
 };
@@ -476,7 +476,7 @@ export function insertInviteCode(db: Db, c: NewInviteCode): boolean {
 }
 
 /** The IS NULL guard makes the claim itself the arbiter: of several claims on one code, only one changes a row. */
-export function claimInviteCode(db: Db, code: string, memberId: number, usedAt: string): boolean {
+function claimInviteCode(db: Db, code: string, memberId: number, usedAt: string): boolean {
   const result = sql(
     db,
     'UPDATE invite_codes SET used_by_member_id = ?, used_at = ? WHERE code = ? AND used_by_member_id IS NULL',
@@ -511,7 +511,7 @@ export function deleteOtherSessions(db: Db, memberId: number, keptTokenHash: str
 
 // --- registration ---
 
-export interface Registration {
+interface Registration {
   code: string;
   nickname: string;
   passwordHash: string;
@@ -519,7 +519,7 @@ export interface Registration {
   createdAt: string;
 }
 
-export type RegistrationOutcome = { ok: true; member: Member } | { ok: false; reason: 'invite' | 'nickname' };
+type RegistrationOutcome = { ok: true; member: Member } | { ok: false; reason: 'invite' | 'nickname' };
 
 class CodeTaken extends Error {}
 

@@ -4,7 +4,7 @@ import type { Db } from './db';
 import { publishPack } from './packs';
 import { demoContentDir } from './paths';
 
-export interface DemoExhibition {
+interface DemoExhibition {
   /** Folder of its pack under the demo content folder; none means the exhibition has no package yet. */
   pack?: string;
   season: string;
@@ -17,7 +17,7 @@ export interface DemoExhibition {
   online?: boolean;
 }
 
-export const DEMO_SEASONS = [
+const DEMO_SEASONS = [
   { code: '2024AW', title: '2024 秋冬', isCurrent: false },
   { code: '2025AW', title: '2025 秋冬', isCurrent: true },
 ] as const;

@@ -5,10 +5,10 @@ import { insertInviteCode, stamp } from './db';
 import { CLEAR_DIGITS, CLEAR_UPPER, randomString } from './random';
 
 /** What the random part of every invitation code is drawn from. */
-export const CODE_ALPHABET = CLEAR_UPPER + CLEAR_DIGITS;
+const CODE_ALPHABET = CLEAR_UPPER + CLEAR_DIGITS;
 export const INVITE_CODE_PATTERN = /^JYQL-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
 
-export function generateInviteCode(): string {
+function generateInviteCode(): string {
   return `JYQL-${randomString(CODE_ALPHABET, 4)}-${randomString(CODE_ALPHABET, 4)}`;
 }
 
@@ -22,7 +22,7 @@ export function directCode(alias: string, ms: number): string {
   return `JYQL-${alias}-${yymmdd}-${randomString(CODE_ALPHABET, 3)}`;
 }
 
-export interface MintOptions {
+interface MintOptions {
   type?: InviteType;
   ownerMemberId?: number | null;
   edition?: string;

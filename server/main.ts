@@ -19,7 +19,7 @@ import { seedDemo, STAFF_NICKNAME } from './seed';
 export { mintInviteCodes } from './invite_codes';
 export { seedDemo } from './seed';
 
-export interface ServerOptions {
+interface ServerOptions {
   dbPath?: string;
   distDir?: string;
   /** Published packs, served under /media; defaults to media/ beside the database. */

@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { sql } from './db';
 import { MEDIA_MOUNT } from './packs';
 
-export const ARM64_TRACK = 'arm64';
+const ARM64_TRACK = 'arm64';
 export const RELEASE_TRACKS = [ARM64_TRACK, 'universal'] as const;
 
 export interface ReleaseFile {
@@ -30,7 +30,7 @@ export interface Release {
   files: ReleaseFile[];
 }
 
-export type NewRelease = Omit<Release, 'id' | 'isCurrent'>;
+type NewRelease = Omit<Release, 'id' | 'isCurrent'>;
 
 const RELEASE_COLUMNS = `id, version, version_code AS versionCode, note, forced, is_current AS isCurrent, published_at AS publishedAt`;
 const FILE_COLUMNS = `kind, track, file, size, sha256, base_sha256 AS baseSha256, from_version_code AS fromVersionCode`;
@@ -42,7 +42,7 @@ function withFiles(db: Db, row: unknown): Release | undefined {
   return { ...r, force: forced === 1, isCurrent: isCurrent === 1, files };
 }
 
-export function findRelease(db: Db, id: number): Release | undefined {
+function findRelease(db: Db, id: number): Release | undefined {
   return withFiles(db, sql(db, `SELECT ${RELEASE_COLUMNS} FROM releases WHERE id = ?`).get(id));
 }
 

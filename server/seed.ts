@@ -8,16 +8,16 @@ import { mintInviteCodes } from './invite_codes';
 import { generatePassword, hashPassword } from './passwords';
 
 export const STAFF_NICKNAME = '霁楹';
-export const STAFF_TITLES = ['创始人', '策展人'];
+const STAFF_TITLES = ['创始人', '策展人'];
 export const DEMO_CODE_COUNT = 5;
-export const STAFF_QUOTA = { sale: 5, direct: 3, alias: 'JYLAN' } as const;
+const STAFF_QUOTA = { sale: 5, direct: 3, alias: 'JYLAN' } as const;
 
-export interface DemoSeed {
+interface DemoSeed {
   codes: string[];
   staffPassword: string;
 }
 
-export interface DemoOptions {
+interface DemoOptions {
   /** Where the demo packs are published. */
   mediaDir: string;
   staffPassword?: string;

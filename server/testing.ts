@@ -22,7 +22,7 @@ export async function makeTempDir(): Promise<TempDir> {
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
 }
 
-export interface Envelope {
+interface Envelope {
   code: number;
   data?: unknown;
   message?: string;
@@ -44,7 +44,7 @@ export async function callJson(
   return { status: res.status, body: (await res.json()) as Envelope };
 }
 
-export interface ZipRead {
+interface ZipRead {
   name: string;
   /** 0 stored, 8 deflated */
   method: number;

@@ -8,7 +8,7 @@ export interface LoginThrottle {
   clear(key: string): void;
 }
 
-export interface ThrottleOptions {
+interface ThrottleOptions {
   now: () => number;
   limit?: number;
   windowMs?: number;

@@ -33,7 +33,7 @@ async function installPlatform(): Promise<void> {
   await Promise.race([worker, new Promise((r) => setTimeout(r, 3000))]);
 }
 
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   await installPlatform();
   void AuthSession.instance.init();
   void FavoritesService.instance.init();

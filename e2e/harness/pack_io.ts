@@ -12,7 +12,7 @@ const files = () => platform().files;
 
 const failure = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
-export interface DownloadOutcome {
+interface DownloadOutcome {
   status?: number;
   /** "Name: message" of the rejection. */
   error?: string;
@@ -87,7 +87,7 @@ const packIo = {
   freeSpace: () => files().freeSpace(),
 };
 
-export type PackIo = typeof packIo;
+type PackIo = typeof packIo;
 
 declare global {
   interface Window {

@@ -3,7 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { localFileUrl } from '../services/local_pack_io';
 
-export type Fit = 'cover' | 'contain';
+type Fit = 'cover' | 'contain';
 
 function LocalImage({ path, fallback, fit }: { path: string; fallback: ReactNode; fit: Fit }) {
   const [failed, setFailed] = useState(false);

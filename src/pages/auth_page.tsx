@@ -15,7 +15,7 @@ import { palette, withOpacity } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
 
-export interface AuthPageProps {
+interface AuthPageProps {
   /** "password" opens password login; anything else, normally "invite", the invitation form. */
   mode: string;
   firstLaunch?: boolean;

@@ -34,6 +34,6 @@ export async function openArchiveExhibition(
   if (mounted()) _pushViewer(nav, pkg, exhibition.title, cache.localRootOf(pkg));
 }
 
-export function _pushViewer(nav: NavigatorController, pkg: ContentPackage, title: string, localRoot: string | null): void {
+function _pushViewer(nav: NavigatorController, pkg: ContentPackage, title: string, localRoot: string | null): void {
   void nav.push(<ExhibitionViewer manifestUrl={pkg.manifestUrl} title={title} forceNative={false} localRoot={localRoot} />);
 }

@@ -41,10 +41,10 @@ export interface ArchiveActions {
   remove(exhibition: Exhibition, pkg: ContentPackage): void;
 }
 
-export type PlateState = 'none' | 'unavailable' | 'offered' | 'downloading' | 'ready';
+type PlateState = 'none' | 'unavailable' | 'offered' | 'downloading' | 'ready';
 
 /** What a plate shows of its pack; without private storage there are no pack states to show. */
-export function plateState(cache: PackCache, pkg: ContentPackage | null, packsUnavailable: boolean): { state: PlateState; fraction: number } {
+function plateState(cache: PackCache, pkg: ContentPackage | null, packsUnavailable: boolean): { state: PlateState; fraction: number } {
   if (pkg === null || pkg.manifestUrl === '') return { state: 'none', fraction: 0 };
   if (packsUnavailable) return { state: 'unavailable', fraction: 0 };
   if (cache.isDownloading(pkg.exhibitionId)) return { state: 'downloading', fraction: cache.progressOf(pkg.exhibitionId) };

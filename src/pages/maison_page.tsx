@@ -32,7 +32,7 @@ import { ArchiveList, type ArchiveActions } from './maison_archive';
 import './maison_page.css';
 
 /** Shown when the private storage cannot be opened: the catalogue is there, the packs are not. */
-export const packsUnavailableText = '本机存储无法打开，暂时不能下载内容包。';
+const packsUnavailableText = '本机存储无法打开，暂时不能下载内容包。';
 
 /** "2025ss" → "2025 SPRING / SUMMER"; codes shorter than six characters stay as they are. */
 export function _seasonLabel(code: string): string {

@@ -5,7 +5,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { palette } from '../theme/palette';
 
-export interface LazyScreen<P> {
+interface LazyScreen<P> {
   (props: P): React.JSX.Element;
   preload(): Promise<unknown>;
 }

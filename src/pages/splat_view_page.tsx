@@ -10,10 +10,10 @@ import { useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 
-export const splatGuideSeenKey = 'jyql_splat_guide_seen';
+const splatGuideSeenKey = 'jyql_splat_guide_seen';
 const background = '#101012';
 
-export interface ViewerParams {
+interface ViewerParams {
   ply: string;
   guide: boolean;
   sat: number;

@@ -32,7 +32,7 @@ export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRet
   );
 }
 
-export function CaptionBadge({ caption }: { caption: string }) {
+function CaptionBadge({ caption }: { caption: string }) {
   return (
     <div
       data-caption=""
@@ -108,7 +108,7 @@ function OnlineImage({ url, failed }: { url: string; failed: ReactNode }) {
   );
 }
 
-export interface VideoPageProps {
+interface VideoPageProps {
   video: MediaSource;
   poster: MediaSource | null;
   caption: string;

@@ -16,7 +16,7 @@ import { useMounted } from '../ui/use_mounted';
 import { ExhibitionViewer } from './screen_routes';
 import { insetProperties, watchSafeAreaInsets, type Insets } from './web_magazine_insets';
 
-export interface WebMagazinePageProps {
+interface WebMagazinePageProps {
   /** The web entry's online address. */
   address: string;
   /** Passed on to the native viewer; the magazine shows its own. */
@@ -27,10 +27,10 @@ export interface WebMagazinePageProps {
   localRoot: string | null;
 }
 
-export const magazineBackground = '#14100B';
+const magazineBackground = '#14100B';
 
 /** The content's channel: it posts "close" on it as `RoredoZidod.postMessage('close')`. */
-export const magazineChannel = 'RoredoZidod';
+const magazineChannel = 'RoredoZidod';
 
 /**
  * How the viewer and the magazine take each other's place: at once, since the page below them is

@@ -2,7 +2,7 @@
 // bars): they announce every change to their listeners, synchronously and with no payload;
 // listeners read what they need from the object. No React here; `useListenable` (ui/) subscribes a
 // component.
-export type Listener = () => void;
+type Listener = () => void;
 
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();

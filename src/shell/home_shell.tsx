@@ -18,7 +18,7 @@ import { useRunOnce } from '../ui/use_run_once';
 const enteredOnceKey = 'jyql_entered_once';
 
 /** The tab a start begins on: the hall, or the Me tab whenever a preview is asked for. */
-export function initialTabIndex(preview: string | null): number {
+function initialTabIndex(preview: string | null): number {
   return preview === null ? 1 : 2;
 }
 

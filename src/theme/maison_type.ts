@@ -3,12 +3,12 @@
 import type { CSSProperties } from 'react';
 import { palette } from './palette';
 
-export interface LabelOptions {
+interface LabelOptions {
   color?: string;
   spacing?: number;
 }
 
-export interface DisplayOptions extends LabelOptions {
+interface DisplayOptions extends LabelOptions {
   weight?: number;
 }
 

@@ -4,8 +4,8 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../services/change_notifier';
 
-export type RouteKind = 'page' | 'sheet' | 'dialog';
-export type Transition = 'standard' | 'fade';
+type RouteKind = 'page' | 'sheet' | 'dialog';
+type Transition = 'standard' | 'fade';
 
 export interface RouteOptions {
   transition?: Transition;
@@ -32,7 +32,7 @@ export interface RouteEntry {
   complete(result: unknown): void;
 }
 
-export const standardDurations = { openMs: 300, closeMs: 250 };
+const standardDurations = { openMs: 300, closeMs: 250 };
 
 export class NavigatorController extends ChangeNotifier {
   private _routes: RouteEntry[] = [];

@@ -7,7 +7,7 @@ import { useListenable } from './use_listenable';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 
-export interface RouteHandle {
+interface RouteHandle {
   /** Pops this route (not whatever happens to be on top). */
   pop(result?: unknown): void;
   setBlocksBack(blocked: boolean): void;

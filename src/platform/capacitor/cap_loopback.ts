@@ -36,7 +36,7 @@ async function answer(native: NativeSide, files: StreamedFiles, handler: Loopbac
   await lb.respondStart({ request, status: response.status, headers, length: response.body === null ? 0 : contentLength(response.headers) });
   try {
     if (response.body !== null) {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const chunk of response.body) {
         for (let at = 0; at < chunk.length; at += piece) await lb.respondWrite({ request, data: toBase64(chunk.subarray(at, at + piece)) });
       }
     }
