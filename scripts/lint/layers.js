@@ -32,6 +32,12 @@ const layers = [
  */
 const nodeOnly = ['src/binary_patch/producer'];
 
+/**
+ * The demo seeding reaches the demo catalogue, its packs and the patch producer; the live backend's
+ * routes must not hang over all that, so only the command line that starts the backend seeds.
+ */
+const seeding = { modules: ['server/seed', 'server/demo_catalogue', 'server/demo_release', 'server/demo_splats'], by: ['server/main.ts'] };
+
 const isReact = (source) => source === 'react' || source.startsWith('react/') || source === 'react-dom' || source.startsWith('react-dom/');
 
 const isTest = (file) => /\.(test|e2e)\.tsx?$/.test(file);
@@ -47,6 +53,7 @@ export const layersPlugin = {
           wrong: '{{from}} may not import {{to}}: {{layer}} may import only {{may}}',
           react: '{{from}} may not import {{to}}: {{layer}} holds no React',
           nodeOnly: '{{from}} may not import {{to}}: the app never loads {{folder}}, which runs on Node only',
+          seeding: '{{from}} may not import {{to}}: only {{by}} seeds the demo',
         },
       },
       create(context) {
@@ -65,6 +72,11 @@ export const layersPlugin = {
           const closed = nodeOnly.find((n) => inside(target, n) && !inside(file, n));
           if (closed && inside(file, 'src')) {
             context.report({ node: node.source, messageId: 'nodeOnly', data: { from: file, to: target, folder: closed } });
+            return;
+          }
+          const seeds = (path) => seeding.modules.includes(path.replace(/\.ts$/, ''));
+          if (seeds(target) && !seeds(file) && !seeding.by.includes(file)) {
+            context.report({ node: node.source, messageId: 'seeding', data: { from: file, to: target, by: seeding.by.join(', ') } });
             return;
           }
           const allowed = layer.may.some((m) => inside(target, m.replace(/\.ts$/, '')));
