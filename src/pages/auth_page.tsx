@@ -1,9 +1,10 @@
 // The entry screen: a visitor takes a seat with an invitation code (the backend generates the
 // password, shown once on the veil) or a member whose code was destroyed logs in with a password.
 // It returns nothing to its opener; the session's notification tells the outcome.
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import waxSeal from '../assets/wax_seal.webp';
-import { BusyButton } from '../controls/busy_button';
+import { Button } from '../controls/button';
+import { goldFrame } from '../controls/gold_card';
 import { Field, FormError } from '../controls/field';
 import { Icon } from '../controls/icon';
 import { AuthSession } from '../services/auth_session';
@@ -11,8 +12,9 @@ import { ApiException } from '../services/maison_api';
 import { copyFailedText, copyText } from '../controls/copy_text';
 import { MaisonType } from '../theme/maison_type';
 import { hitSlop, iconButton, linkButton } from '../theme/buttons';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
+import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useMounted } from '../ui/use_mounted';
 
 interface AuthPageProps {
@@ -47,20 +49,17 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const entry = useBusyAction();
   const [error, setError] = useState('');
   const [generated, setGenerated] = useState('');
   const [revealed, setRevealed] = useState(true);
   const [copied, setCopied] = useState(false);
   const [copyFailed, setCopyFailed] = useState(false);
-  // Guards the entry action between the tap and the re-render that shows "请稍候…".
-  const busyNow = useRef(false);
+  const trimmedCode = code.trim();
+  const trimmedName = name.trim();
 
-  const _enter = async () => {
-    if (busyNow.current) return;
+  const _ready = () => {
     setError('');
-    const trimmedCode = code.trim();
-    const trimmedName = name.trim();
     const invalid = inviteMode
       ? trimmedCode === ''
         ? '请填写邀请码'
@@ -70,34 +69,28 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
       : trimmedName === '' || password === ''
         ? '请填写昵称与密码'
         : '';
-    if (invalid) {
-      setError(invalid);
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
+    if (invalid) setError(invalid);
+    return invalid === '';
+  };
+
+  const _enter = async () => {
     try {
       if (inviteMode) {
         const pw = await AuthSession.instance.register(trimmedCode, trimmedName);
-        if (!mounted()) return;
+        if (!mounted()) return leaving;
         dismissKeyboard();
         setGenerated(pw);
-        busyNow.current = false;
-        setBusy(false);
-      } else {
-        await AuthSession.instance.login(trimmedName, password);
-        if (!mounted()) return;
-        route.pop();
+        return undefined;
       }
+      await AuthSession.instance.login(trimmedName, password);
+      if (mounted()) route.pop();
+      return leaving;
     } catch (e) {
-      if (!mounted()) return;
-      setError(e instanceof ApiException ? e.message : '发生了一点意外，请稍后再试');
-      busyNow.current = false;
-      setBusy(false);
+      if (mounted()) setError(e instanceof ApiException ? e.message : '发生了一点意外，请稍后再试');
+      return undefined;
     }
   };
-  // Fields and buttons take a plain callback; `_enter` handles its own failures.
-  const enter = () => void _enter();
+  const enter = () => entry.run(_enter, _ready);
 
   const _switchMode = () => {
     setInviteMode((v) => !v);
@@ -203,13 +196,9 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         {stage(
           slices.actions,
           <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <BusyButton
-              busy={busy}
-              onClick={enter}
-              style={{ ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }), width: '100%', height: 50, border: 'none', borderRadius: 2, background: palette.gold, cursor: 'pointer' }}
-            >
+            <Button kind="primary" busy={entry.busy} onClick={enter}>
               {inviteMode ? '进入霁楹栖澜' : '登录'}
-            </BusyButton>
+            </Button>
             <button type="button" className={hitSlop} onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>
@@ -285,9 +274,7 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
           minWidth: 240,
           padding: '18px 22px',
           background: palette.card,
-          border: `1px solid ${withOpacity(palette.gold, 0.7)}`,
-          outline: `1px solid ${withOpacity(palette.gold, 0.25)}`,
-          outlineOffset: 4,
+          ...goldFrame(),
           cursor: 'pointer',
           userSelect: 'text',
         }}

@@ -2,9 +2,10 @@
 // invitations, and the invitations still waiting to be handed out. Invitations are minted from a
 // sheet and shown once in a dialog; every change is followed by a fresh load, since the backend
 // alone knows the quotas.
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Avatar } from '../controls/avatar';
-import { BusyButton } from '../controls/busy_button';
+import { Button } from '../controls/button';
+import { GoldCard } from '../controls/gold_card';
 import { Icon } from '../controls/icon';
 import type { BackstageCode, BackstageData, BackstageInvitee } from '../models/backstage';
 import { copyFailedText, copyText } from '../controls/copy_text';
@@ -17,9 +18,10 @@ import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { showSnackBar } from '../ui/snack_bar';
+import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useKeyboardInset } from '../ui/use_keyboard_inset';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { useRunOnce } from '../ui/use_run_once';
 import { failureMessage } from './account_failure';
 
 // Every call goes through the session, which drops the answers that arrive after it ended.
@@ -29,25 +31,8 @@ export function BackstagePage() {
   const route = useRoute();
   const nav = useNavigator();
   const mounted = useMounted();
-  const [data, setData] = useState<BackstageData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    try {
-      const fresh = await session().memberCall(apiBackstage);
-      if (fresh === null || !mounted()) return;
-      setData(fresh);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(failureMessage(e));
-    }
-    setLoading(false);
-  }, [mounted]);
-
-  useRunOnce(() => void _load());
+  // An answer of a session that has ended is null: nothing of that member's stays on the screen.
+  const { value: data, loading, error, reload: _load } = useLoad(() => session().memberCall(apiBackstage), failureMessage);
 
   const _copy = async (code: string) => {
     const copied = await copyText(code);
@@ -86,7 +71,7 @@ export function BackstagePage() {
   let body: ReactNode;
   if (loading) {
     body = <div style={{ ...centred, ...MaisonType.label(13, { spacing: 2 }) }}>正在整理案卷…</div>;
-  } else if (error !== '') {
+  } else if (error !== null) {
     body = (
       <div style={{ ...centred, flexDirection: 'column', padding: '0 40px', textAlign: 'center' }} data-error="">
         <div style={MaisonType.display(15, { color: palette.brick, spacing: 1, weight: 300 })}>{error}</div>
@@ -100,9 +85,9 @@ export function BackstagePage() {
       <PullToRefresh onRefresh={_load} style={{ position: 'absolute', inset: 0 }}>
         <div style={{ padding: '8px 24px calc(40px + env(safe-area-inset-bottom))' }}>
           <QuotaPanel data={data} />
-          <button type="button" onClick={() => _mintSheet(data)} style={{ ...goldButton, marginTop: 18 }}>
+          <Button kind="primary" onClick={() => _mintSheet(data)} style={{ marginTop: 18 }}>
             铸一枚帖
-          </button>
+          </Button>
           <Section title="我邀请的人" caption="INVITED" empty="还没有人因你的帖而来。">
             {data.invitees.map((invitee) => (
               <InviteeRow key={invitee.seat} invitee={invitee} onOpen={() => _openInvitee(invitee)} />
@@ -139,18 +124,7 @@ export function BackstagePage() {
 
 function QuotaPanel({ data }: { data: BackstageData }) {
   return (
-    <div
-      data-quota=""
-      style={{
-        marginTop: 18,
-        padding: '20px 22px 18px',
-        background: palette.card,
-        border: `1px solid ${withOpacity(palette.gold, 0.6)}`,
-        outline: `1px solid ${withOpacity(palette.gold, 0.2)}`,
-        outlineOffset: 4,
-        borderRadius: 2,
-      }}
-    >
+    <GoldCard faint data-quota="" style={{ marginTop: 18, padding: '20px 22px 18px', background: palette.card, borderRadius: 2 }}>
       <div style={MaisonType.display(18, { spacing: 2, weight: 300 })}>{`售卖次数 ${data.quota_sale} · 直邀次数 ${data.quota_direct}`}</div>
       <div style={{ width: 28, height: 1, background: palette.gold, margin: '14px 0 12px' }} />
       <div style={MaisonType.label(12.5, { color: data.alias === '' ? palette.grey : palette.ink, spacing: 1.5 })}>
@@ -158,7 +132,7 @@ function QuotaPanel({ data }: { data: BackstageData }) {
       </div>
       {/* Breaking only at punctuation within this width puts each sentence on a line of its own. */}
       <div style={{ ...MaisonType.label(11), marginTop: 8, maxWidth: 270, wordBreak: 'keep-all' }}>次数只来自事件：售出一件作品，或馆方奖励。铸一枚，少一次。</div>
-    </div>
+    </GoldCard>
   );
 }
 
@@ -221,27 +195,23 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
   const keyboard = useKeyboardInset();
   const [type, setType] = useState<CodeType>('sale');
   const [edition, setEdition] = useState<Edition>('L');
-  const [busy, setBusy] = useState(false);
+  const mint = useBusyAction();
   const [error, setError] = useState('');
-  // Guards the action between the tap and the re-render that shows "请稍候…".
-  const busyNow = useRef(false);
 
-  const _mint = async () => {
-    if (busyNow.current) return;
-    busyNow.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      const minted = await session().memberCall((token) => apiMintCode(token, type === 'sale' ? edition : '', type));
-      if (minted === null || !isOpen()) return;
-      route.pop();
-      onMinted(minted);
-    } catch (e) {
-      if (isOpen()) setError(failureMessage(e));
-      busyNow.current = false;
-      setBusy(false);
-    }
-  };
+  const _mint = () =>
+    mint.run(async () => {
+      setError('');
+      try {
+        const minted = await session().memberCall((token) => apiMintCode(token, type === 'sale' ? edition : '', type));
+        if (minted === null || !isOpen()) return leaving;
+        route.pop();
+        onMinted(minted);
+        return leaving;
+      } catch (e) {
+        if (isOpen()) setError(failureMessage(e));
+        return undefined;
+      }
+    });
 
   return (
     <div style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }} data-mint-sheet="">
@@ -277,9 +247,9 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
           {error}
         </div>
       )}
-      <BusyButton busy={busy} onClick={() => void _mint()} style={{ ...goldButton, marginTop: 22 }}>
+      <Button kind="primary" busy={mint.busy} onClick={_mint} style={{ marginTop: 22 }}>
         铸出
-      </BusyButton>
+      </Button>
     </div>
   );
 }
@@ -337,13 +307,9 @@ function InviteeCard({ invitee }: { invitee: BackstageInvitee }) {
         ))}
       </div>
       <div style={{ ...MaisonType.label(11), marginTop: 16, textAlign: 'center' }}>只读 · 你与 TA 的关系永久保留</div>
-      <button
-        type="button"
-        onClick={() => route.pop()}
-        style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 4 }), marginTop: 16, alignSelf: 'stretch', height: 44, background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}
-      >
+      <Button kind="outlined" onClick={() => route.pop()} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 4 }), padding: '1px 6px', marginTop: 16, alignSelf: 'stretch', height: 44 }}>
         收起
-      </button>
+      </Button>
     </div>
   );
 }
@@ -354,32 +320,21 @@ function MintedDialog({ code, onCopy }: { code: string; onCopy: () => void }) {
     <div role="dialog" aria-label="帖已铸成" style={{ ...dialogCard, width: 332, paddingLeft: 20, paddingRight: 20, alignItems: 'center', textAlign: 'center' }} data-minted="">
       <div style={MaisonType.label(11, { color: palette.gold, spacing: 6 })}>◇ ◇ ◇</div>
       <div style={{ ...MaisonType.display(22, { spacing: 6 }), marginTop: 12 }}>帖已铸成</div>
-      <div
+      <GoldCard
         data-minted-code=""
-        style={{
-          ...MaisonType.display(19, { spacing: 2, weight: 400 }),
-          marginTop: 22,
-          alignSelf: 'stretch',
-          padding: '16px 10px',
-          background: palette.paper,
-          border: `1px solid ${withOpacity(palette.gold, 0.7)}`,
-          outline: `1px solid ${withOpacity(palette.gold, 0.25)}`,
-          outlineOffset: 4,
-          userSelect: 'text',
-          overflowWrap: 'anywhere',
-        }}
+        style={{ ...MaisonType.display(19, { spacing: 2, weight: 400 }), marginTop: 22, alignSelf: 'stretch', padding: '16px 10px', background: palette.paper, userSelect: 'text', overflowWrap: 'anywhere' }}
       >
         {code}
-      </div>
+      </GoldCard>
       <button type="button" className={hitSlop} onClick={onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 14 }}>
         复制这枚帖
       </button>
       <div style={{ ...MaisonType.label(10.5, { spacing: 0.3 }), marginTop: 12, whiteSpace: 'pre-line', lineHeight: 1.8 }}>
         {'递给你的顾客。TA 注册成功后，此帖即绑定于 TA，\n不可再用；TA 可自行销毁，关系永久保留。'}
       </div>
-      <button type="button" onClick={() => route.pop()} style={{ ...goldButton, marginTop: 22 }}>
+      <Button kind="primary" onClick={() => route.pop()} style={{ marginTop: 22 }}>
         收好
-      </button>
+      </Button>
     </div>
   );
 }
@@ -425,16 +380,6 @@ const dialogCard: CSSProperties = {
   background: palette.card,
   borderRadius: 4,
   boxShadow: '0 12px 36px rgba(64,59,56,0.18)',
-};
-
-const goldButton: CSSProperties = {
-  ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }),
-  width: '100%',
-  height: 50,
-  border: 'none',
-  borderRadius: 2,
-  background: palette.gold,
-  cursor: 'pointer',
 };
 
 

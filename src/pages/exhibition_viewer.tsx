@@ -1,6 +1,6 @@
 // The full-screen viewer of one exhibition: loads the pack's manifest (from the downloaded pack,
 // or online from the backend) and shows its sections as pages stacked vertically.
-import { useCallback, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Icon } from '../controls/icon';
 import { contentRootOf } from '../models/catalogue';
 import { Manifest, type ManifestSection } from '../models/manifest';
@@ -11,9 +11,8 @@ import { palette, withOpacity } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
-import { useMounted } from '../ui/use_mounted';
+import { useLoad } from '../ui/use_load';
 import { VerticalPageView } from '../ui/vertical_page_view';
-import { useRunOnce } from '../ui/use_run_once';
 import { viewerBackground } from './screen_routes';
 import { _TextPage, _VideoPage, CenteredMessage, ImagePage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
@@ -46,41 +45,29 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   const { manifestUrl, title, forceNative = false, localRoot = null } = props;
   const route = useRoute();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [manifest, setManifest] = useState<Manifest | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const load = useLoad(
+    async () => (localRoot === null ? fetchManifest(manifestUrl) : Manifest.fromJson(await readLocalJson(`${localRoot}/manifest.json`))),
+    (e) => (e instanceof ApiException ? e.message : localRoot === null ? `加载展览失败：${String(e)}` : '本地内容读取失败，请返回展馆删除缓存后重新下载。'),
+  );
   const [page, setPage] = useState(0);
   // A new load builds every page anew (an image that failed gets another try).
   const [generation, setGeneration] = useState(0);
   const contentRoot = contentRootOf(manifestUrl);
+  const loaded = load.loading ? null : load.value;
+  const web = loaded !== null && !forceNative && loaded.renderer === 'web';
+  const manifest = web ? null : loaded;
 
-  const _load = useCallback(async () => {
-    try {
-      const loaded = localRoot === null ? await fetchManifest(manifestUrl) : Manifest.fromJson(await readLocalJson(`${localRoot}/manifest.json`));
-      if (!mounted()) return;
-      if (!forceNative && loaded.renderer === 'web') {
-        _replaceWithWebMagazine(nav, loaded, props);
-        return;
-      }
-      setPage(0);
-      setManifest(loaded);
-    } catch (e) {
-      if (!mounted()) return;
-      if (e instanceof ApiException) setError(e.message);
-      else setError(localRoot === null ? `加载展览失败：${String(e)}` : '本地内容读取失败，请返回展馆删除缓存后重新下载。');
-    }
-    // The inputs are fixed for the screen's life.
+  useEffect(() => {
+    if (web) _replaceWithWebMagazine(nav, loaded, props);
+    // The inputs are fixed for the screen's life; a manifest hands over once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useRunOnce(() => void _load());
+  }, [web]);
 
   const close = () => route.pop();
   const retry = () => {
-    setError(null);
-    setManifest(null);
+    setPage(0);
     setGeneration((g) => g + 1);
-    void _load();
+    void load.reload();
   };
   const media = (path: string): MediaSource => ({
     online: absoluteUrl(contentRoot + path),
@@ -96,7 +83,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   };
 
   let body;
-  if (error !== null) body = <CenteredMessage text={error} onRetry={retry} onBack={close} />;
+  if (load.error !== null) body = <CenteredMessage text={load.error} onRetry={retry} onBack={close} />;
   else if (manifest === null)
     body = (
       <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

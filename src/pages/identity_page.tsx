@@ -5,7 +5,8 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import identityBanner from '../assets/identity_banner.webp';
 import waxSeal from '../assets/wax_seal.webp';
 import { Avatar } from '../controls/avatar';
-import { BusyButton } from '../controls/busy_button';
+import { Button } from '../controls/button';
+import { GoldCard } from '../controls/gold_card';
 import { Icon } from '../controls/icon';
 import { JyqlBottomNav, navBarHeight } from '../controls/jyql_bottom_nav';
 import { showPreviewSheet } from '../controls/preview_sheet';
@@ -17,6 +18,7 @@ import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
 import { useNavigator, useRoute } from '../ui/navigator_view';
+import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useListenable } from '../ui/use_listenable';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
@@ -194,19 +196,7 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
     ['进入方式', entryWay(user)],
   ];
   return (
-    <div
-      data-identity-card=""
-      style={{
-        position: 'relative',
-        marginTop: 44,
-        padding: '50px 22px 14px',
-        background: palette.card,
-        border: `1px solid ${withOpacity(palette.gold, 0.7)}`,
-        outline: `1px solid ${withOpacity(palette.gold, 0.25)}`,
-        outlineOffset: 4,
-        borderRadius: 2,
-      }}
-    >
+    <GoldCard data-identity-card="" style={{ position: 'relative', marginTop: 44, padding: '50px 22px 14px', background: palette.card, borderRadius: 2 }}>
       <button
         type="button"
         aria-label="更换头像"
@@ -237,7 +227,7 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
           <span style={{ ...MaisonType.display(15, { spacing: 1 }), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
         </div>
       ))}
-    </div>
+    </GoldCard>
   );
 }
 
@@ -299,21 +289,21 @@ function GuestFallback({ on }: { on: { enter(): void; close(): void } }) {
 function DestroyInviteDialog() {
   const route = useRoute();
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const destroying = useBusyAction();
   const [error, setError] = useState('');
 
-  const _confirm = async () => {
-    setBusy(true);
-    setError('');
-    try {
-      await AuthSession.instance.destroyInvite();
-      if (mounted()) route.pop();
-    } catch (e) {
-      if (!mounted()) return;
-      setError(failureMessage(e));
-      setBusy(false);
-    }
-  };
+  const _confirm = () =>
+    destroying.run(async () => {
+      setError('');
+      try {
+        await AuthSession.instance.destroyInvite();
+        if (mounted()) route.pop();
+        return leaving;
+      } catch (e) {
+        if (mounted()) setError(failureMessage(e));
+        return undefined;
+      }
+    });
 
   return (
     <div
@@ -345,9 +335,9 @@ function DestroyInviteDialog() {
         <button type="button" onClick={() => route.pop()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.grey, weight: 300 }), border: `1px solid ${withOpacity(palette.gold, 0.5)}` }}>
           再想想
         </button>
-        <BusyButton busy={busy} onClick={() => void _confirm()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.brick, weight: 400 }), border: `1px solid ${palette.brick}` }}>
+        <Button busy={destroying.busy} onClick={_confirm} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.brick, weight: 400 }), border: `1px solid ${palette.brick}` }}>
           确认销毁
-        </BusyButton>
+        </Button>
       </div>
     </div>
   );

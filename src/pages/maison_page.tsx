@@ -3,6 +3,7 @@
 // cache when the backend cannot be reached, so packs on disk can still be opened.
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import skinMaison from '../assets/skin_maison.webp';
+import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { navBarHeight } from '../controls/jyql_bottom_nav';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
@@ -24,6 +25,7 @@ import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
@@ -41,26 +43,30 @@ export function _seasonLabel(code: string): string {
   return `${code.slice(0, 4)} ${rest === 'SS' ? 'SPRING / SUMMER' : rest === 'AW' ? 'AUTUMN / WINTER' : rest}`;
 }
 
-interface HallState {
+/** What a load of the hall brought. */
+interface Hall {
   season: Season | null;
   currentExhibition: Exhibition | null;
   currentPackage: ContentPackage | null;
   archive: Exhibition[];
   packagesByExhibition: Map<number, ContentPackage>;
-  loading: boolean;
   offline: boolean;
+  /** The backend's failure when the cached archive stands in. */
   errorText: string | null;
   /** The private storage could not be opened: no pack states, no downloads. */
   packsUnavailable: boolean;
 }
 
-const initialState: HallState = {
+interface HallState extends Hall {
+  loading: boolean;
+}
+
+const emptyHall: Hall = {
   season: null,
   currentExhibition: null,
   currentPackage: null,
   archive: [],
   packagesByExhibition: new Map(),
-  loading: true,
   offline: false,
   errorText: null,
   packsUnavailable: false,
@@ -103,61 +109,49 @@ function _archiveActions(nav: NavigatorController, mounted: () => boolean, packs
   };
 }
 
+/**
+ * Everything from the backend, else the cached archive with the backend's failure; with neither
+ * the failure is the load's, and what the hall showed stays.
+ */
+async function _loadHall(): Promise<Hall> {
+  const packsUnavailable = !(await _openPacks());
+  const { data, offline, error } = await loadArchive(async () => {
+    const [season, currentExhibition, currentPackage, exhibitions, packages] = await Promise.all([
+      fetchCurrentSeason(),
+      fetchCurrentExhibition(),
+      fetchCurrentPackage(),
+      fetchExhibitions(),
+      fetchAllPackages(),
+    ]);
+    return { season, currentExhibition, currentPackage, exhibitions, packages };
+  });
+  if (data !== null) {
+    const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
+    return { season, currentExhibition, currentPackage, archive: exhibitions, packagesByExhibition: packagesByExhibitionId(packages), offline: false, errorText: null, packsUnavailable };
+  }
+  if (offline === null) throw error;
+  return { ...emptyHall, archive: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true, errorText: error.message, packsUnavailable };
+}
+
 export function MaisonPage() {
   const nav = useNavigator();
   const mounted = useMounted();
-  const [state, setState] = useState(initialState);
+  const load = useLoad(_loadHall, (e) => (e instanceof ApiException ? e.message : `加载展馆失败：${String(e)}`));
   const scroller = useRef<HTMLDivElement>(null);
-
-  const _load = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, errorText: null, offline: false }));
-    const packsOpen = await _openPacks();
-    try {
-      const { data, offline, error } = await loadArchive(async () => {
-        const [season, currentExhibition, currentPackage, exhibitions, packages] = await Promise.all([
-          fetchCurrentSeason(),
-          fetchCurrentExhibition(),
-          fetchCurrentPackage(),
-          fetchExhibitions(),
-          fetchAllPackages(),
-        ]);
-        return { season, currentExhibition, currentPackage, exhibitions, packages };
-      });
-      if (!mounted()) return;
-      if (data !== null) {
-        const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
-        setState((s) => ({
-          ...s,
-          season,
-          currentExhibition,
-          currentPackage,
-          archive: exhibitions,
-          packagesByExhibition: packagesByExhibitionId(packages),
-          loading: false,
-          packsUnavailable: !packsOpen,
-        }));
-      } else {
-        setState((s) => ({
-          ...s,
-          errorText: error.message,
-          loading: false,
-          packsUnavailable: !packsOpen,
-          ...(offline ? { archive: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
-        }));
-      }
-    } catch (e) {
-      if (mounted()) setState((s) => ({ ...s, errorText: `加载展馆失败：${String(e)}`, loading: false, packsUnavailable: !packsOpen }));
-    }
-  }, [mounted]);
+  const { value, loading, error, reload } = load;
+  // One object per load state, so the memoised card draws again only when the load moves on.
+  const state = useMemo<HallState>(() => {
+    const hall = value ?? emptyHall;
+    return { ...hall, loading, offline: !loading && hall.offline, errorText: loading ? null : (error ?? hall.errorText) };
+  }, [value, loading, error]);
 
   useRunOnce(() => {
-    void _load();
     // The viewer is the hall's likely next screen: fetch its code while nothing else is going on.
     whenIdle(() => void ExhibitionViewer.preload());
   });
 
   const actions = useMemo(() => _archiveActions(nav, mounted, state.packsUnavailable), [nav, mounted, state.packsUnavailable]);
-  const retry = useCallback(() => void _load(), [_load]);
+  const retry = useCallback(() => void reload(), [reload]);
   const openCurrent = useCallback(
     (pkg: ContentPackage, title: string) => void nav.push(<ExhibitionViewer manifestUrl={pkg.manifestUrl} title={title} forceNative={false} localRoot={null} />),
     [nav],
@@ -240,7 +234,7 @@ const Heading = memo(function Heading() {
 const card = {
   errorTitle: MaisonType.display(18, { spacing: 3 }),
   errorText: { ...MaisonType.label(12), marginTop: 10 },
-  retry: { ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 20, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' },
+  retry: { marginTop: 20 },
   season: MaisonType.label(10, { color: palette.gold, spacing: 2 }),
   title: { ...MaisonType.display(26, { spacing: 3 }), marginTop: 14 },
   subtitle: { ...MaisonType.display(12.5, { color: palette.grey }), marginTop: 8 },
@@ -266,9 +260,9 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
       <div className="hall-card hall-card-centred hall-card-error" data-card="error">
         <div style={card.errorTitle}>未能进入展馆</div>
         <div style={card.errorText}>{state.errorText}</div>
-        <button type="button" onClick={retry} style={card.retry}>
+        <Button kind="outlined" onClick={retry} style={card.retry}>
           重试
-        </button>
+        </Button>
       </div>
     );
   }

@@ -1,8 +1,9 @@
 // "我的展览": the visitor's favourite exhibitions as cards, where the favourites live (this
 // device or the cloud), and each pack's state; a card opens its exhibition through the launcher.
-import { useCallback, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import meBgInfo from '../assets/me_bg_info.webp';
 import waxSeal from '../assets/wax_seal.webp';
+import { Button } from '../controls/button';
 import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon, type IconName } from '../controls/icon';
@@ -10,7 +11,7 @@ import { packageSizeLabel, packagesByExhibitionId, type ContentPackage, type Exh
 import { loadArchive } from '../services/archive_cache';
 import { AuthSession } from '../services/auth_session';
 import { FavoritesService } from '../services/favorites_service';
-import { fetchAllPackages, fetchExhibitions } from '../services/maison_api';
+import { ApiException, fetchAllPackages, fetchExhibitions } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
@@ -19,16 +20,30 @@ import { Spinner } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { showSnackBar } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
 
 interface Archive {
   exhibitions: Exhibition[];
   packagesByExhibition: Map<number, ContentPackage>;
-  loading: boolean;
   offline: boolean;
+  /** The backend's failure when the cached archive stands in. */
   error: string | null;
+}
+
+const emptyArchive: Archive = { exhibitions: [], packagesByExhibition: new Map(), offline: false, error: null };
+
+/** The lists from the backend, else the cached ones; with neither the backend's failure is the load's, and what was shown stays. */
+async function _loadArchive(): Promise<Archive> {
+  const { data, offline, error } = await loadArchive(async () => {
+    await PackCache.instance.init();
+    const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+    return { exhibitions, packages };
+  });
+  if (data !== null) return { exhibitions: data.exhibitions, packagesByExhibition: packagesByExhibitionId(data.packages), offline: false, error: null };
+  if (offline === null) throw error;
+  return { exhibitions: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true, error: error.message };
 }
 
 export function MyExhibitionsPage() {
@@ -39,45 +54,21 @@ export function MyExhibitionsPage() {
   const session = AuthSession.instance;
   useListenable(favorites);
   useListenable(session);
-  const [archive, setArchive] = useState<Archive>({ exhibitions: [], packagesByExhibition: new Map(), loading: true, offline: false, error: null });
-
-  const _load = useCallback(async () => {
-    setArchive((a) => ({ ...a, loading: true, error: null, offline: false }));
-    try {
-      const { data, offline, error } = await loadArchive(async () => {
-        await PackCache.instance.init();
-        const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
-        return { exhibitions, packages };
-      });
-      if (!mounted()) return;
-      if (data !== null) {
-        setArchive((a) => ({ ...a, exhibitions: data.exhibitions, packagesByExhibition: packagesByExhibitionId(data.packages), loading: false }));
-      } else {
-        setArchive((a) => ({
-          ...a,
-          error: error.message,
-          loading: false,
-          ...(offline ? { exhibitions: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
-        }));
-      }
-    } catch {
-      if (mounted()) setArchive((a) => ({ ...a, error: '加载档案失败，请稍后重试。', loading: false }));
-    }
-  }, [mounted]);
-
-  useRunOnce(() => void _load());
+  const load = useLoad(_loadArchive, (e) => (e instanceof ApiException ? e.message : '加载档案失败，请稍后重试。'));
+  const archive = load.value ?? emptyArchive;
+  const error = load.error ?? archive.error;
 
   const member = session.user !== null;
   const ids = favorites.ids;
 
   let body: ReactNode;
-  if (archive.loading)
+  if (load.loading)
     body = (
       <div style={{ display: 'flex', justifyContent: 'center', padding: '60px 0' }}>
         <Spinner color={palette.gold} />
       </div>
     );
-  else if (archive.error !== null && archive.exhibitions.length === 0) body = <LoadError message={archive.error} onRetry={() => void _load()} />;
+  else if (error !== null && archive.exhibitions.length === 0) body = <LoadError message={error} onRetry={() => void load.reload()} />;
   else
     body = <Content ids={ids} archive={archive} open={(e, p) => void openArchiveExhibition(nav, mounted, e, p)} onHeartError={(message) => {
         if (mounted()) showSnackBar(message);
@@ -87,12 +78,12 @@ export function MyExhibitionsPage() {
     <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-my-exhibitions="">
       <img src={meBgInfo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
-      <PullToRefresh onRefresh={_load} style={{ position: 'absolute', inset: 0 }}>
+      <PullToRefresh onRefresh={load.reload} style={{ position: 'absolute', inset: 0 }}>
         <div style={{ padding: 'calc(8px + env(safe-area-inset-top)) 24px calc(40px + env(safe-area-inset-bottom))' }}>
           <Header count={ids.length} onBack={() => route.pop()} />
           <SourceNotice member={member} syncing={favorites.syncing} />
           {member && favorites.lastError !== null && <SyncError message={favorites.lastError} onRetry={() => void favorites.refresh()} />}
-          {archive.offline && (
+          {!load.loading && archive.offline && (
             <div style={{ ...MaisonType.label(11), marginTop: 12 }} data-offline-line="">
               离线档案 · 正在显示本机缓存
             </div>
@@ -162,9 +153,9 @@ function LoadError({ message, onRetry }: { message: string; onRetry: () => void 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '48px 12px', textAlign: 'center' }} data-load-error="">
       <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
-      <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
+      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
         重试
-      </button>
+      </Button>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The experimental splat viewer's list: every splat model the content packages' manifests name,
 // whether it is on this device, a download on tap and the viewer once it is here.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { packageSizeLabel } from '../models/catalogue';
 import type { SplatEntry } from '../models/manifest';
@@ -11,8 +12,8 @@ import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { useRunOnce } from '../ui/use_run_once';
 import { SplatViewPage } from './screen_routes';
 
 export interface _SplatItem {
@@ -53,22 +54,11 @@ export function SplatListPage() {
   const route = useRoute();
   const nav = useNavigator();
   const mounted = useMounted();
-  const [items, setItems] = useState<_SplatItem[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const load = useLoad(_loadSplatItems, (e) => (e instanceof ApiException ? e.message : `读取模型列表失败：${String(e)}`));
+  // What has been downloaded since the list was read.
+  const [fetched, setFetched] = useState<ReadonlySet<string>>(new Set());
   const [downloads, setDownloads] = useState<ReadonlyMap<string, number>>(new Map());
-
-  const _load = useCallback(async () => {
-    setItems(null);
-    setError(null);
-    try {
-      const loaded = await _loadSplatItems();
-      if (mounted()) setItems(loaded);
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.message : `读取模型列表失败：${String(e)}`);
-    }
-  }, [mounted]);
-
-  useRunOnce(() => void _load());
+  const items = load.loading ? null : load.value?.map((i) => (fetched.has(i.entry.model) ? { ...i, downloaded: true } : i)) ?? null;
 
   const setProgress = (model: string, value: number | null) =>
     setDownloads((d) => {
@@ -93,14 +83,14 @@ export function SplatListPage() {
       }
       if (!mounted()) return;
       setProgress(model, null);
-      setItems((list) => list?.map((i) => (i.entry.model === model ? { ...i, downloaded: true } : i)) ?? list);
+      setFetched((f) => new Set(f).add(model));
     }
     const file = await splatFile(model);
     if (mounted()) await nav.push(<SplatViewPage file={file} />);
   };
 
   let body: ReactNode;
-  if (error !== null) body = <ErrorView message={error} onRetry={() => void _load()} />;
+  if (load.error !== null) body = <ErrorView message={load.error} onRetry={() => void load.reload()} />;
   else if (items === null) body = <Centered child={<Spinner color={palette.gold} />} />;
   else if (items.length === 0) body = <Centered child={<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>} />;
   else
@@ -134,9 +124,9 @@ function Centered({ child }: { child: ReactNode }) {
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return <Centered child={<div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
       <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
-      <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
+      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
         重试
-      </button>
+      </Button>
     </div>} />;
 }
 

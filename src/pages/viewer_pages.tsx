@@ -1,6 +1,7 @@
 // The pages of the exhibition viewer: image and cover pages, video pages and text pages, and
 // the message view they share with the viewer. All sit on the viewer's near-black background.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { localImage, localVideo } from '../controls/local_media';
 import type { ManifestSection } from '../models/manifest';
@@ -17,13 +18,9 @@ export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRet
     <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', textAlign: 'center' }} data-message="">
       <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>{text}</div>
       {onRetry && (
-        <button
-          type="button"
-          onClick={onRetry}
-          style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 24, padding: '8px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}
-        >
+        <Button kind="outlined" onClick={onRetry} style={{ marginTop: 24, padding: '8px 26px' }}>
           重试
-        </button>
+        </Button>
       )}
       <button type="button" onClick={onBack} style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), marginTop: 14, padding: 8, background: 'transparent', border: 'none', cursor: 'pointer' }}>
         返回展馆
