@@ -6,7 +6,7 @@ import { setPlatform, platform } from './platform/platform';
 import { createWebPlatform, ensureAppWorker } from './platform/web';
 import { AuthSession } from './services/auth_session';
 import { FavoritesService } from './services/favorites_service';
-import './ui/toolkit.css';
+import './ui/toolkit_styles';
 
 /** Inside the Android app Capacitor's bridge is in the page before any script of the app runs. */
 function insideNativeApp(): boolean {

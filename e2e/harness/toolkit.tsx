@@ -11,7 +11,7 @@ import { connectBrowserBack } from '../../src/ui/system_back';
 import { leaving, useBusyAction } from '../../src/ui/use_busy_action';
 import { useLoad } from '../../src/ui/use_load';
 import { useRunOnce } from '../../src/ui/use_run_once';
-import '../../src/ui/toolkit.css';
+import '../../src/ui/toolkit_styles';
 
 const nav = new NavigatorController();
 connectBrowserBack(nav);

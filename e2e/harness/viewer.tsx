@@ -7,7 +7,7 @@ import { createWebPlatform, ensureAppWorker } from '../../src/platform/web';
 import { NavigatorController } from '../../src/ui/navigator';
 import { NavigatorHost } from '../../src/ui/navigator_view';
 import { connectBrowserBack } from '../../src/ui/system_back';
-import '../../src/ui/toolkit.css';
+import '../../src/ui/toolkit_styles';
 
 setPlatform(createWebPlatform());
 const nav = new NavigatorController();

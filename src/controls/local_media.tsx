@@ -2,6 +2,7 @@
 // complete local paths (the pack directory, "/", the file's path in the pack).
 import { useState, type ReactNode } from 'react';
 import { localFileUrl } from '../services/local_pack_io';
+import './local_media.css';
 
 type Fit = 'cover' | 'contain';
 
@@ -14,7 +15,7 @@ function LocalImage({ path, fallback, fit }: { path: string; fallback: ReactNode
       alt=""
       decoding="async"
       onError={() => setFailed(true)}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+      className="lm-local-image-img" style={{ objectFit: fit }}
     />
   );
 }

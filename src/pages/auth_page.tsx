@@ -11,11 +11,12 @@ import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
 import { copyFailedText, copyText } from '../controls/copy_text';
 import { MaisonType } from '../theme/maison_type';
-import { hitSlop, iconButton, linkButton } from '../theme/buttons';
+import { hitSlop } from '../theme/buttons';
 import { palette } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useMounted } from '../ui/use_mounted';
+import './auth_page.css';
 
 interface AuthPageProps {
   /** "password" opens password login; anything else, normally "invite", the invitation form. */
@@ -112,23 +113,17 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
   return (
     <div
-      style={{ position: 'absolute', inset: 0, background: palette.paper, overflowY: 'auto' }}
+      className="auth-auth-div"
       onPointerDown={(e) => {
         if (!(e.target instanceof HTMLInputElement)) dismissKeyboard();
       }}
     >
       <div
-        style={{
-          minHeight: '100%',
-          boxSizing: 'border-box',
-          padding: 'calc(8px + env(safe-area-inset-top)) 32px calc(32px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
+        className="auth-auth-div-2"
       >
-        <div style={{ height: 48, display: 'flex', alignItems: 'center', marginLeft: -12 }}>
+        <div className="auth-auth-div-3">
           {!firstLaunch && (
-            <button type="button" aria-label="返回" onClick={() => route.pop()} style={iconButton}>
+            <button type="button" aria-label="返回" onClick={() => route.pop()} className="auth-auth-button">
               <Icon name="chevronLeft" size={20} />
             </button>
           )}
@@ -136,18 +131,18 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.brand,
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 28 }}>
-            <div style={MaisonType.display(30, { spacing: 10 })}>霁楹栖澜</div>
-            <div style={{ ...MaisonType.label(10, { spacing: 5, color: palette.gold }), marginTop: 10 }}>JI YING QI LAN</div>
-            <div style={{ width: 36, height: 1, background: palette.gold, marginTop: 16 }} />
+          <div className="auth-auth-div-4">
+            <div className="auth-auth-div-5">霁楹栖澜</div>
+            <div className="auth-auth-div-6">JI YING QI LAN</div>
+            <div className="auth-auth-div-7" />
           </div>,
         )}
 
         {stage(
           slices.title,
-          <div style={{ marginTop: 44 }}>
-            <div style={MaisonType.display(22, { spacing: 4 })}>{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
-            <div style={{ ...MaisonType.label(10, { spacing: 4, color: palette.gold }), marginTop: 6 }}>
+          <div className="auth-auth-div-8">
+            <div className="auth-auth-div-9">{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
+            <div className="auth-auth-div-10">
               {inviteMode ? 'BY INVITATION' : 'LOGIN'}
             </div>
           </div>,
@@ -155,7 +150,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.fields,
-          <div style={{ marginTop: 28, display: 'flex', flexDirection: 'column', gap: 22 }}>
+          <div className="auth-auth-div-11">
             {inviteMode && (
               <Field label="邀请码" value={code} onChange={setCode} hint="JYQL-…（完整邀请码）" onSubmit={enter} autoCapitalize="characters" />
             )}
@@ -181,7 +176,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
                     type="button"
                     aria-label={obscured ? '显示密码' : '隐藏密码'}
                     onClick={() => setObscured((v) => !v)}
-                    style={{ ...iconButton, color: palette.grey }}
+                    className="auth-auth-button-2"
                   >
                     <Icon name={obscured ? 'eye' : 'eyeStruck'} size={20} />
                   </button>
@@ -195,30 +190,30 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.actions,
-          <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <div className="auth-auth-div-12">
             <Button kind="primary" busy={entry.busy} onClick={enter}>
               {inviteMode ? '进入霁楹栖澜' : '登录'}
             </Button>
-            <button type="button" className={hitSlop} onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
+            <button type="button" className={`${hitSlop} auth-auth-button-3`} onClick={_switchMode}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>
           </div>,
         )}
 
-        <div style={{ flex: 1, minHeight: 28 }} />
+        <div className="auth-auth-div-13" />
 
         {stage(
           slices.footer,
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 6 }}>
-            <div style={MaisonType.label(11.5)}>
+          <div className="auth-auth-div-14">
+            <div className="auth-auth-div-15">
               {inviteMode ? '首次进入只需邀请码与名字，密码将自动生成。' : '销毁邀请码后，用昵称与密码进入。'}
             </div>
-            <div style={MaisonType.label(11.5)}>游客可自由观展；进入后可拥有席位与身份。</div>
+            <div className="auth-auth-div-15">游客可自由观展；进入后可拥有席位与身份。</div>
             <button
               type="button"
-              className={hitSlop}
+              className={`${hitSlop} auth-auth-button-4`}
               onClick={() => route.pop()}
-              style={{ ...linkButton, ...MaisonType.label(12.5, { color: palette.ink }), textDecoration: 'underline', textUnderlineOffset: 4, marginTop: 10 }}
+             
             >
               {firstLaunch ? '以游客身份进入' : '以游客身份继续'}
             </button>
@@ -246,24 +241,13 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
   return (
     <div
       data-veil=""
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 10,
-        background: palette.paper,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 32px',
-        textAlign: 'center',
-      }}
+      className="auth-password-veil-veil"
     >
-      <img src={waxSeal} alt="" style={{ width: 76, height: 'auto' }} />
-      <div style={{ ...MaisonType.display(24, { spacing: 6 }), marginTop: 26 }}>已为你预留席位</div>
-      <div style={{ ...MaisonType.label(10, { spacing: 4, color: palette.gold }), marginTop: 8 }}>WELCOME TO THE MAISON</div>
-      <div style={{ width: 36, height: 1, background: palette.gold, marginTop: 18 }} />
-      <div style={{ ...MaisonType.label(12.5), marginTop: 26 }}>为你自动生成的密码（请记下，之后可修改）</div>
+      <img src={waxSeal} alt="" className="auth-password-veil-img" />
+      <div className="auth-password-veil-div">已为你预留席位</div>
+      <div className="auth-password-veil-div-2">WELCOME TO THE MAISON</div>
+      <div className="auth-password-veil-div-3" />
+      <div className="auth-password-veil-div-4">为你自动生成的密码（请记下，之后可修改）</div>
       <button
         type="button"
         data-password-box=""
@@ -281,38 +265,28 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
       >
         {v.revealed ? v.password : hiddenPassword}
       </button>
-      <div style={{ display: 'flex', gap: 28, marginTop: 18 }}>
-        <button type="button" className={hitSlop} onClick={v.onFlip} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }) }}>
+      <div className="auth-password-veil-div-5">
+        <button type="button" className={`${hitSlop} auth-password-veil-button`} onClick={v.onFlip}>
           {v.revealed ? '点按隐藏' : '点按显示'}
         </button>
-        <button type="button" className={hitSlop} onClick={v.onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold }) }}>
+        <button type="button" className={`${hitSlop} auth-password-veil-button-2`} onClick={v.onCopy}>
           {v.copied && !v.copyFailed ? '已复制' : '复制密码'}
         </button>
       </div>
       {v.copyFailed && (
-        <div role="alert" style={{ ...MaisonType.label(12, { color: palette.brick }), marginTop: 12 }}>
+        <div role="alert" className="auth-password-veil-div-6">
           {copyFailedText}
         </div>
       )}
       <button
         type="button"
         onClick={v.onClose}
-        style={{
-          ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }),
-          marginTop: 40,
-          width: '100%',
-          maxWidth: 320,
-          height: 50,
-          border: 'none',
-          borderRadius: 2,
-          background: palette.gold,
-          cursor: 'pointer',
-        }}
+        className="auth-password-veil-button-3"
       >
         收好，进入展馆
       </button>
       {/* The new credentials as a password manager reads them, so it can offer to keep them. */}
-      <form aria-hidden="true" onSubmit={(e) => e.preventDefault()} style={offScreen} data-credentials="">
+      <form aria-hidden="true" onSubmit={(e) => e.preventDefault()} className="auth-password-veil-credentials" data-credentials="">
         <input tabIndex={-1} readOnly name="username" autoComplete="username" value={v.account} />
         <input tabIndex={-1} readOnly name="new-password" type="password" autoComplete="new-password" value={v.password} />
       </form>
@@ -320,14 +294,10 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
   );
 }
 
-const offScreen: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
-
-
 function staged([from, to]: readonly [number, number]): CSSProperties {
   // Fade and rise from 8 % of the block's own height, ease-out-cubic over its slice.
   return {
     animation: `maison-rise ${(to - from) * entranceMs}ms cubic-bezier(0.33, 1, 0.68, 1) ${from * entranceMs}ms both`,
   };
 }
-
 

@@ -11,6 +11,7 @@ import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useKeyboardInset } from '../ui/use_keyboard_inset';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
+import './edit_profile_sheet.css';
 
 function EditProfileSheet({ nickname }: { nickname: string }) {
   const route = useRoute();
@@ -44,16 +45,16 @@ function EditProfileSheet({ nickname }: { nickname: string }) {
       data-profile-sheet=""
       style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }}
     >
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-        <div style={MaisonType.display(20, { spacing: 3 })}>编辑资料</div>
-        <div style={MaisonType.label(10, { spacing: 4, color: palette.gold })}>PROFILE</div>
+      <div className="ep-edit-profile-div">
+        <div className="ep-edit-profile-div-2">编辑资料</div>
+        <div className="ep-edit-profile-div-3">PROFILE</div>
       </div>
-      <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 22 }}>
+      <div className="ep-edit-profile-div-4">
         <Field label="名字" value={name} onChange={setName} hint="如何称呼你" onSubmit={_save} />
         <Field label="新密码（留空则不修改）" value={password} onChange={setPassword} hint="想换一串新的密码吗" onSubmit={_save} obscured autoComplete="new-password" />
       </div>
       <FormError error={error} />
-      <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
+      <div className="ep-edit-profile-div-5">
         <button type="button" onClick={() => route.pop()} style={{ ...sheetButton, background: 'transparent', ...MaisonType.display(15, { spacing: 3, color: palette.ink, weight: 300 }) }}>
           取消
         </button>

@@ -6,7 +6,6 @@ import { contentRootOf } from '../models/catalogue';
 import { Manifest, type ManifestSection } from '../models/manifest';
 import { readLocalJson } from '../services/local_pack_io';
 import { ApiException, absoluteUrl, fetchManifest } from '../services/maison_api';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
@@ -16,6 +15,7 @@ import { VerticalPageView } from '../ui/vertical_page_view';
 import { viewerBackground } from './screen_routes';
 import { _TextPage, _VideoPage, CenteredMessage, ImagePage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
+import './exhibition_viewer.css';
 
 export interface ExhibitionViewerProps {
   manifestUrl: string;
@@ -24,7 +24,6 @@ export interface ExhibitionViewerProps {
   /** The downloaded pack's directory; absent means online viewing. */
   localRoot?: string | null;
 }
-
 
 /** Hands a web-rendered exhibition over to the web magazine page in place of the viewer. */
 function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, props: ExhibitionViewerProps): void {
@@ -86,7 +85,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   if (load.error !== null) body = <CenteredMessage text={load.error} onRetry={retry} onBack={close} />;
   else if (manifest === null)
     body = (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="ev-exhibition-viewer-div">
         <Spinner color={palette.gold} />
       </div>
     );
@@ -104,7 +103,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   }
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: viewerBackground, overflow: 'hidden' }} data-viewer="">
+    <div className="ev-exhibition-viewer-viewer" style={{ background: viewerBackground }} data-viewer="">
       {body}
     </div>
   );
@@ -113,27 +112,16 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
 function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boolean; onClose: () => void }) {
   return (
     <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        padding: 'calc(10px + env(safe-area-inset-top)) 16px 28px 24px',
-        background: 'linear-gradient(to bottom, rgba(0,0,0,0.55), rgba(0,0,0,0))',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        pointerEvents: 'none',
-      }}
+      className="ev-top-bar-div"
     >
-      <div style={{ ...MaisonType.display(17, { color: palette.paper, spacing: 3 }), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-viewer-title="">
+      <div className="ev-top-bar-viewer-title" data-viewer-title="">
         {title}
       </div>
       {allowClose && (
         <button
           type="button"
           onClick={onClose}
-          style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), display: 'flex', alignItems: 'center', gap: 2, padding: '8px 8px', background: 'transparent', border: 'none', cursor: 'pointer', pointerEvents: 'auto' }}
+          className="ev-top-bar-button"
         >
           <Icon name="chevronUp" size={20} />
           收起
@@ -146,20 +134,14 @@ function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boo
 function PageIndicator({ count, current }: { count: number; current: number }) {
   return (
     <div
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(20px + env(safe-area-inset-bottom))', display: 'flex', justifyContent: 'center', gap: 6, pointerEvents: 'none' }}
+      className="ev-page-indicator-indicator"
       data-indicator=""
     >
       {Array.from({ length: count }, (_, i) => (
         <div
           key={i}
           data-current={i === current ? '' : undefined}
-          style={{
-            width: i === current ? 18 : 6,
-            height: 6,
-            borderRadius: 3,
-            background: i === current ? palette.gold : withOpacity(palette.paper, 0.4),
-            transition: 'width 250ms ease, background-color 250ms ease',
-          }}
+          className="ev-page-indicator-current" style={{ width: i === current ? 18 : 6, background: i === current ? palette.gold : withOpacity(palette.paper, 0.4) }}
         />
       ))}
     </div>
@@ -170,9 +152,9 @@ function ScrollHint() {
   return (
     <div
       data-scroll-hint=""
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(44px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', alignItems: 'center', opacity: 0.85, color: palette.paper, pointerEvents: 'none' }}
+      className="ev-scroll-hint-scroll-hint"
     >
-      <div style={MaisonType.label(12, { color: palette.paper, spacing: 3 })}>向上滑动继续</div>
+      <div className="ev-scroll-hint-div">向上滑动继续</div>
       <Icon name="chevronUp" size={22} />
     </div>
   );

@@ -7,9 +7,8 @@ import { FavoriteButton } from '../controls/favorite_button';
 import { Icon } from '../controls/icon';
 import type { ContentPackage, Exhibition } from '../models/catalogue';
 import { PackCache } from '../services/pack_cache';
-import { MaisonType } from '../theme/maison_type';
 import { hitSlop } from '../theme/buttons';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import { ProgressBar, ProgressRing } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import './maison_archive.css';
@@ -177,32 +176,23 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
   );
 });
 
-const headerRow = { display: 'flex', alignItems: 'baseline', gap: 10, marginBottom: 12 } as const;
-const headerTitle = MaisonType.display(15, { spacing: 2 });
-const headerKind = MaisonType.label(8);
-const headerRule = { flex: 1, height: 1, background: withOpacity(palette.gold, 0.45), alignSelf: 'center' } as const;
-const headerCount = MaisonType.label(9, { color: palette.gold });
-
 function CategoryHeader({ category, count }: { category: string; count: number }) {
   return (
-    <div style={headerRow}>
-      <div style={headerTitle}>{category}</div>
-      <div style={headerKind}>{isYear(category) ? '年度档案' : '特别档案'}</div>
-      <div style={headerRule} />
-      <div style={headerCount}>{count} 场</div>
+    <div className="hall-category-header-div">
+      <div className="hall-category-header-div-2">{category}</div>
+      <div className="hall-category-header-div-3">{isYear(category) ? '年度档案' : '特别档案'}</div>
+      <div className="hall-category-header-div-4" />
+      <div className="hall-category-header-div-5">{count} 场</div>
     </div>
   );
 }
-
-const ghostTitle = MaisonType.display(12, { color: palette.grey });
-const ghostLine = MaisonType.label(8, { color: palette.gold });
 
 function ArchiveGhost() {
   return (
     <button type="button" className="hall-ghost" data-ghost="" onClick={() => showSnackBar('下一季尚未归档。')}>
       <Icon name="hourglass" size={20} />
-      <span style={ghostTitle}>下一季</span>
-      <span style={ghostLine}>敬请期待</span>
+      <span className="hall-archive-ghost-span">下一季</span>
+      <span className="hall-archive-ghost-span-2">敬请期待</span>
     </button>
   );
 }

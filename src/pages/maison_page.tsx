@@ -166,26 +166,26 @@ export function MaisonPage() {
           <Heading />
           <ExhibitCard state={state} retry={retry} open={openCurrent} />
           <div className="hall-archive-heading">
-            <div style={archiveTitle}>Archive</div>
+            <div className="hall-maison-div">Archive</div>
             <div className="hall-rule" />
           </div>
           {state.offline && (
             <div className="hall-note" data-offline-line="">
               <Icon name="cloudOff" size={14} />
-              <span style={noteText}>离线模式 · 已下载的内容仍可观看</span>
+              <span className="hall-maison-span">离线模式 · 已下载的内容仍可观看</span>
             </div>
           )}
           {state.packsUnavailable && !state.loading && (
             <div className="hall-note" data-packs-unavailable="">
               <Icon name="cloudOff" size={14} />
-              <span style={noteText}>{packsUnavailableText}</span>
+              <span className="hall-maison-span">{packsUnavailableText}</span>
             </div>
           )}
           <div className="hall-archive">
             {state.loading ? (
-              <div style={archiveText}>正在整理档案…</div>
+              <div className="hall-maison-div-2">正在整理档案…</div>
             ) : state.archive.length === 0 ? (
-              <div style={archiveText}>首季落幕后，过往展览将在此安静归档。</div>
+              <div className="hall-maison-div-2">首季落幕后，过往展览将在此安静归档。</div>
             ) : (
               <ArchiveList
                 archive={state.archive}
@@ -205,28 +205,16 @@ export function MaisonPage() {
 const contentPadding = {
   padding: `calc(24px + env(safe-area-inset-top)) calc(24px + env(safe-area-inset-right)) calc(${navBarHeight}px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))`,
 };
-const archiveTitle = MaisonType.display(18, { spacing: 2 });
-const noteText = MaisonType.label(10);
-const archiveText = MaisonType.label(12);
-
-const heading = {
-  house: MaisonType.display(16, { spacing: 4 }),
-  houseLatin: { ...MaisonType.label(10, { spacing: 4 }), marginTop: 2 },
-  hall: { ...MaisonType.display(34, { spacing: 8 }), marginTop: 28 },
-  hallLatin: { ...MaisonType.label(10, { spacing: 3 }), marginTop: 4 },
-  motto: MaisonType.display(15, { color: palette.grey }),
-  mottoFirst: { ...MaisonType.display(15, { color: palette.grey }), marginTop: 16 },
-};
 
 const Heading = memo(function Heading() {
   return (
     <div>
-      <div style={heading.house}>霁楹栖澜</div>
-      <div style={heading.houseLatin}>JI YING QI LAN</div>
-      <div style={heading.hall}>展馆</div>
-      <div style={heading.hallLatin}>EXHIBITION HALL</div>
-      <div style={heading.mottoFirst}>每一季，</div>
-      <div style={heading.motto}>皆是一场新的绽放。</div>
+      <div className="hall-heading-div">霁楹栖澜</div>
+      <div className="hall-heading-div-2">JI YING QI LAN</div>
+      <div className="hall-heading-div-3">展馆</div>
+      <div className="hall-heading-div-4">EXHIBITION HALL</div>
+      <div className="hall-heading-div-5">每一季，</div>
+      <div className="hall-heading-div-6">皆是一场新的绽放。</div>
     </div>
   );
 });
@@ -258,8 +246,8 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   if (state.errorText !== null) {
     return (
       <div className="hall-card hall-card-centred hall-card-error" data-card="error">
-        <div style={card.errorTitle}>未能进入展馆</div>
-        <div style={card.errorText}>{state.errorText}</div>
+        <div className="hall-exhibit-card-div">未能进入展馆</div>
+        <div className="hall-exhibit-card-div-2">{state.errorText}</div>
         <Button kind="outlined" onClick={retry} style={card.retry}>
           重试
         </Button>
@@ -271,11 +259,11 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   return (
     <button type="button" className="hall-card hall-card-current" data-card="current" onClick={() => exhibition && pkg && open(pkg, exhibition.title)}>
       <div className="hall-card-text">
-        <div style={card.season}>{state.season ? _seasonLabel(state.season.code) : ''}</div>
-        <div style={card.title}>{exhibition?.title}</div>
-        <div style={card.subtitle}>{exhibition?.subtitle}</div>
+        <div className="hall-exhibit-card-div-3">{state.season ? _seasonLabel(state.season.code) : ''}</div>
+        <div className="hall-exhibit-card-div-4">{exhibition?.title}</div>
+        <div className="hall-exhibit-card-div-5">{exhibition?.subtitle}</div>
         <div className="hall-card-gap" />
-        <div style={card.enter}>
+        <div className="hall-exhibit-card-div-6">
           进入展览
           <Icon name="arrowForward" size={14} />
         </div>
@@ -313,26 +301,17 @@ function CardCover({ url }: { url: string }) {
   );
 }
 
-const dialog = {
-  frame: { width: 300, background: palette.card, borderRadius: 4, padding: '22px 22px 12px', boxShadow: '0 12px 32px rgba(0,0,0,0.2)' },
-  title: MaisonType.display(16, { spacing: 2 }),
-  text: { ...MaisonType.label(12), marginTop: 12 },
-  actions: { display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  cancel: { ...MaisonType.label(14, { color: palette.grey }), padding: '8px 12px', background: 'transparent', border: 'none', cursor: 'pointer' },
-  remove: { ...MaisonType.label(14, { color: palette.terracotta }), padding: '8px 12px', background: 'transparent', border: 'none', cursor: 'pointer' },
-};
-
 function DeleteDialog({ title }: { title: string }) {
   const route = useRoute();
   return (
-    <div role="dialog" style={dialog.frame}>
-      <div style={dialog.title}>删除本地缓存</div>
-      <div style={dialog.text}>「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
-      <div style={dialog.actions}>
-        <button type="button" onClick={() => route.pop(false)} style={dialog.cancel}>
+    <div role="dialog" className="hall-delete-div">
+      <div className="hall-delete-div-2">删除本地缓存</div>
+      <div className="hall-delete-div-3">「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
+      <div className="hall-delete-div-4">
+        <button type="button" onClick={() => route.pop(false)} className="hall-delete-button">
           取消
         </button>
-        <button type="button" onClick={() => route.pop(true)} style={dialog.remove}>
+        <button type="button" onClick={() => route.pop(true)} className="hall-delete-button-2">
           删除
         </button>
       </div>

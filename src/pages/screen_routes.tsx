@@ -4,6 +4,7 @@
 // is idle; until it arrives the route shows an empty page of the screen's background.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { palette } from '../theme/palette';
+import './screen_routes.css';
 
 interface LazyScreen<P> {
   (props: P): React.JSX.Element;
@@ -14,7 +15,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, bac
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () => (loading ??= load());
   const Loaded = lazy(() => preload().then((component) => ({ default: component })));
-  const placeholder = <div style={{ position: 'absolute', inset: 0, background }} data-screen-loading="" />;
+  const placeholder = <div className="routes-lazy-screen-screen-loading" style={{ background }} data-screen-loading="" />;
   const Screen = (props: P) => (
     <Suspense fallback={placeholder}>
       <Loaded {...props} />

@@ -7,7 +7,6 @@ import { packageSizeLabel } from '../models/catalogue';
 import type { SplatEntry } from '../models/manifest';
 import { ApiException, fetchAllPackages, fetchManifest } from '../services/maison_api';
 import { downloadSplat, splatDownloaded, splatFile } from '../services/splat_store';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { ProgressBar, Spinner } from '../ui/progress';
@@ -15,6 +14,7 @@ import { showSnackBar } from '../ui/snack_bar';
 import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { SplatViewPage } from './screen_routes';
+import './splat_list_page.css';
 
 export interface _SplatItem {
   exhibitionTitle: string;
@@ -92,11 +92,11 @@ export function SplatListPage() {
   let body: ReactNode;
   if (load.error !== null) body = <ErrorView message={load.error} onRetry={() => void load.reload()} />;
   else if (items === null) body = <Centered child={<Spinner color={palette.gold} />} />;
-  else if (items.length === 0) body = <Centered child={<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>} />;
+  else if (items.length === 0) body = <Centered child={<span className="spl-splat-list-span">还没有可查看的泼溅模型。</span>} />;
   else
     body = (
-      <div style={{ flex: 1, overflowY: 'auto', padding: '14px 24px calc(40px + env(safe-area-inset-bottom))' }} data-splat-list="">
-        <div style={{ ...MaisonType.label(12), lineHeight: 1.7, marginBottom: 10 }}>以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
+      <div className="spl-splat-list-splat-list" data-splat-list="">
+        <div className="spl-splat-list-div">以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
         {items.map((item, i) => (
           <SplatRow key={`${i}:${item.entry.model}`} index={i} item={item} progress={downloads.get(item.entry.model)} onOpen={() => void _open(item)} />
         ))}
@@ -104,13 +104,13 @@ export function SplatListPage() {
     );
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: palette.paper, display: 'flex', flexDirection: 'column' }} data-splat-list-page="">
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(6px + env(safe-area-inset-top)) 20px 6px 8px', borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
-        <button type="button" aria-label="返回" onClick={() => route.pop()} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+    <div className="spl-splat-list-splat-list-page" data-splat-list-page="">
+      <header className="spl-splat-list-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+        <button type="button" aria-label="返回" onClick={() => route.pop()} className="spl-splat-list-button">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <h1 style={{ ...MaisonType.display(19, { spacing: 4 }), margin: 0, flex: 1 }}>高斯泼溅查看器</h1>
-        <span style={MaisonType.label(9, { color: palette.gold, spacing: 3 })}>EXPERIMENTAL</span>
+        <h1 className="spl-splat-list-h1">高斯泼溅查看器</h1>
+        <span className="spl-splat-list-span-2">EXPERIMENTAL</span>
       </header>
       {body}
     </div>
@@ -118,12 +118,12 @@ export function SplatListPage() {
 }
 
 function Centered({ child }: { child: ReactNode }) {
-  return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{child}</div>;
+  return <div className="spl-centered-div">{child}</div>;
 }
 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return <Centered child={<div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
-      <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
+  return <Centered child={<div className="spl-error-load-error" data-load-error="">
+      <div className="spl-splat-list-span">{message}</div>
       <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
         重试
       </Button>
@@ -142,17 +142,17 @@ function SplatRow({ index, item, progress, onOpen }: { index: number; item: _Spl
       data-splat-row={entry.id}
       style={{ width: '100%', display: 'flex', gap: 14, padding: '18px 0 16px', marginTop: 4, border: 'none', borderBottom: `1px solid ${withOpacity(palette.gold, 0.45)}`, background: 'transparent', textAlign: 'left', font: 'inherit', cursor: downloading ? 'default' : 'pointer' }}
     >
-      <span style={{ ...MaisonType.label(10, { color: palette.gold, spacing: 2 }), paddingTop: 3, width: 18, flex: 'none' }}>{String(index + 1).padStart(2, '0')}</span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={MaisonType.display(15, { spacing: 1.5 })}>{title}</span>
-        <span style={MaisonType.label(12)}>{_sourceLine(item)}</span>
-        <span style={MaisonType.label(12, { color: palette.gold, spacing: 1.5 })} data-status="">
+      <span className="spl-splat-row-span">{String(index + 1).padStart(2, '0')}</span>
+      <span className="spl-splat-row-span-2">
+        <span className="spl-splat-row-span-3">{title}</span>
+        <span className="spl-splat-row-span-4">{_sourceLine(item)}</span>
+        <span className="spl-splat-row-status" data-status="">
           {_statusLine(item, progress)}
         </span>
         {downloading && <ProgressBar fraction={progress} height={2} color={palette.gold} style={{ background: withOpacity(palette.gold, 0.2), marginTop: 2 }} />}
-        {entry.caption !== '' && <span style={{ ...MaisonType.label(11), marginTop: 2 }}>{entry.caption}</span>}
+        {entry.caption !== '' && <span className="spl-splat-row-span-5">{entry.caption}</span>}
       </span>
-      <span style={{ color: palette.gold, paddingTop: 2 }}>
+      <span className="spl-splat-row-span-6">
         <Icon name={item.downloaded ? 'arrowForward' : 'arrowDown'} size={18} />
       </span>
     </button>

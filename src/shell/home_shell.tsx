@@ -8,12 +8,12 @@ import { MaisonPage } from '../pages/maison_page';
 import { MePage } from '../pages/me_page';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
-import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { TabShownContext } from '../ui/tab_shown';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
+import './home_shell.css';
 
 const enteredOnceKey = 'jyql_entered_once';
 
@@ -74,9 +74,9 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const tabs = useMemo(() => [<CoCreatePage key="co-create" />, <MaisonPage key="maison" />, <MePage key="me" initialImmersive={preview === 'me_immersive'} />], [preview]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-start-done={startDone || undefined}>
+    <div className="shell-home-shell-start-done" data-start-done={startDone || undefined}>
       {tabs.map((tab, index) => (
-        <div key={index} data-tab={index} hidden={index !== currentIndex} style={{ position: 'absolute', inset: 0 }}>
+        <div key={index} data-tab={index} hidden={index !== currentIndex} className="shell-home-shell-tab">
           <TabShownContext.Provider value={shownTabs.has(index)}>{tab}</TabShownContext.Provider>
         </div>
       ))}

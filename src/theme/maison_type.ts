@@ -12,8 +12,8 @@ interface DisplayOptions extends LabelOptions {
   weight?: number;
 }
 
-const labelFamily = '"Segoe UI", "Avenir Next", "Helvetica Neue", "PingFang SC", sans-serif';
-const displayFamily = 'serif, "Source Han Serif SC", "Songti SC", "SimSun", serif';
+export const labelFamily = '"Segoe UI", "Avenir Next", "Helvetica Neue", "PingFang SC", sans-serif';
+export const displayFamily = 'serif, "Source Han Serif SC", "Songti SC", "SimSun", serif';
 
 export const MaisonType = {
   label(size: number, { color = palette.grey, spacing = 1.0 }: LabelOptions = {}): CSSProperties {
