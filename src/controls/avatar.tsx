@@ -11,14 +11,14 @@ import './avatar.css';
  */
 export function Avatar({ url, size, sealWidth = size }: { url: string; size: number; sealWidth?: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === '' || failedUrl === url) return <img src={waxSeal} alt="" data-avatar="seal" className="av-avatar-avatar" style={{ width: sealWidth }} />;
+  if (url === '' || failedUrl === url) return <img src={waxSeal} alt="" data-avatar="seal" className="av-seal" style={{ width: sealWidth }} />;
   return (
     <img
       src={absoluteUrl(url)}
       alt=""
       data-avatar="picture"
       onError={() => setFailedUrl(url)}
-      className="av-avatar-avatar-2" style={{ width: size, height: size }}
+      className="av-photo" style={{ width: size, height: size }}
     />
   );
 }

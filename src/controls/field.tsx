@@ -9,9 +9,9 @@ import './field.css';
  */
 export function FormError({ error }: { error: string }) {
   return (
-    <div role="alert" className="fld-form-error-div">
+    <div role="alert" className="fld-error">
       <span
-        className="fld-form-error-span"
+        className="fld-error-text"
       >
         {error}
       </span>
@@ -33,9 +33,9 @@ export function Field(props: {
   autoComplete?: string;
 }) {
   return (
-    <label className="fld-field-label">
-      <span className="fld-field-span">{props.label}</span>
-      <span className="fld-field-span-2" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.6)}` }}>
+    <label className="fld-field">
+      <span className="fld-label">{props.label}</span>
+      <span className="fld-input-row" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.6)}` }}>
         <input
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
@@ -48,7 +48,7 @@ export function Field(props: {
           autoComplete={props.autoComplete ?? 'off'}
           autoCapitalize={props.autoCapitalize ?? 'off'}
           spellCheck={false}
-          className="fld-field-input"
+          className="fld-input"
         />
         {props.suffix}
       </span>

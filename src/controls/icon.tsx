@@ -72,7 +72,7 @@ export function Icon({ name, size, label }: { name: IconName; size: number; labe
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      className="icon-icon-svg"
+      className="icon"
     >
       {paths[name].map((d) => (
         <path key={d} d={d} />

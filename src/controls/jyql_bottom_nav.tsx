@@ -48,7 +48,7 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
     <nav
       ref={panel}
       aria-label="主导航"
-      className="bnav-jyql-bottom-nav-nav" style={{ height: `calc(${navBarHeight}px + env(safe-area-inset-bottom))`, clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined }}
+      className="bnav-bar" style={{ height: `calc(${navBarHeight}px + env(safe-area-inset-bottom))`, clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined }}
     >
       {items.map((item, index) => (
         <NavItem key={item.en} {...item} selected={index === currentIndex} onTap={() => onTap(index)} />
@@ -63,11 +63,11 @@ function NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string
     <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={`${zh} ${en}`}>
       <span
         aria-current={selected ? 'page' : undefined}
-        className="bnav-nav-item-span"
+        className="bnav-item"
       >
         <Icon name={icon} size={30} />
-        <span className="bnav-nav-item-span-2">{zh}</span>
-        <span className="bnav-nav-item-span-3">{en}</span>
+        <span className="bnav-label-zh">{zh}</span>
+        <span className="bnav-label-en">{en}</span>
       </span>
     </Ripple>
   );

@@ -15,7 +15,7 @@ function LocalImage({ path, fallback, fit }: { path: string; fallback: ReactNode
       alt=""
       decoding="async"
       onError={() => setFailed(true)}
-      className="lm-local-image-img" style={{ objectFit: fit }}
+      className="lm-image" style={{ objectFit: fit }}
     />
   );
 }

@@ -34,8 +34,8 @@ export function NewVersionBar({ updates }: { updates: ShellUpdates }) {
         whiteSpace: 'nowrap',
       }}
     >
-      <span className="nvb-new-version-bar-span">新版本已就绪</span>
-      <span className="nvb-new-version-bar-span-2">NEW VERSION</span>
+      <span className="nvb-title">新版本已就绪</span>
+      <span className="nvb-subtitle">NEW VERSION</span>
       <button
         type="button"
         disabled={switching}

@@ -7,9 +7,9 @@ import './preview_sheet.css';
 export function showPreviewSheet(nav: NavigatorController, title: string, message: string): void {
   void showModalBottomSheet(
     nav,
-    <div className="pvs-show-preview-div">
-      <div className="pvs-show-preview-div-2">{title}</div>
-      <div className="pvs-show-preview-div-3">{message}</div>
+    <div className="pvs-sheet">
+      <div className="pvs-title">{title}</div>
+      <div className="pvs-message">{message}</div>
     </div>,
   );
 }

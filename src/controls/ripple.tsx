@@ -58,7 +58,7 @@ export function Ripple({
       {waves.map((w) => (
         <span
           key={w.id}
-          className="rip-ripple-span" style={{ left: w.x - w.size / 2, top: w.y - w.size / 2, width: w.size, height: w.size }}
+          className="rip-wave" style={{ left: w.x - w.size / 2, top: w.y - w.size / 2, width: w.size, height: w.size }}
         />
       ))}
     </button>

@@ -8,13 +8,13 @@ import './update_dialog_frame.css';
 export function UpdateDialogFrame({ title, children, actions, state }: { title: string; children: ReactNode; actions: ReactNode; state?: string }) {
   return (
     <div role="dialog" aria-label={title} data-update-dialog={state ?? ''} style={panel}>
-      <div aria-hidden className="upd-update-dialog-frame-div">
+      <div aria-hidden className="upd-ornament">
         ◇ ◇ ◇
       </div>
-      <div className="upd-update-dialog-frame-div-2">{title}</div>
-      <div aria-hidden className="upd-update-dialog-frame-div-3" />
-      <div className="upd-update-dialog-frame-div-4">{children}</div>
-      <div className="upd-update-dialog-frame-div-5">{actions}</div>
+      <div className="upd-title">{title}</div>
+      <div aria-hidden className="upd-rule" />
+      <div className="upd-body">{children}</div>
+      <div className="upd-actions">{actions}</div>
     </div>
   );
 }
@@ -68,7 +68,7 @@ const bodyStyle: CSSProperties = {
 export function DialogText({ text, color, alert = false }: { text: string; color?: string; alert?: boolean }) {
   return (
     <div role={alert ? 'alert' : undefined} style={color ? { ...bodyStyle, color } : bodyStyle}>
-      {text.split(/(「[^」]*」)/).map((part, i) => (i % 2 === 1 ? <span key={i} className="upd-dialog-text-span">{part}</span> : part))}
+      {text.split(/(「[^」]*」)/).map((part, i) => (i % 2 === 1 ? <span key={i} className="upd-quoted">{part}</span> : part))}
     </div>
   );
 }

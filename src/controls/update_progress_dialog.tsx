@@ -149,12 +149,12 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
 function Working({ state }: { state: UpdateState }) {
   return (
     <div>
-      <div data-update-phase={state.phase} className="upp-working-update-phase">
+      <div data-update-phase={state.phase} className="upp-phase">
         {phaseTexts[state.phase]}
       </div>
-      {state.message !== '' && <div className="upp-working-div">{state.message}</div>}
+      {state.message !== '' && <div className="upp-message">{state.message}</div>}
       <ProgressBar fraction={barFraction(state)} height={2} color={palette.gold} style={{ marginTop: 22, background: withOpacity(palette.gold, 0.16) }} />
-      <div className="upp-working-div-2">{percentText(state)}</div>
+      <div className="upp-percent">{percentText(state)}</div>
     </div>
   );
 }

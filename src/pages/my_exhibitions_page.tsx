@@ -64,7 +64,7 @@ export function MyExhibitionsPage() {
   let body: ReactNode;
   if (load.loading)
     body = (
-      <div className="myx-my-exhibitions-div">
+      <div className="myx-loading">
         <Spinner color={palette.gold} />
       </div>
     );
@@ -75,20 +75,20 @@ export function MyExhibitionsPage() {
       }} />;
 
   return (
-    <div className="myx-my-exhibitions-my-exhibitions" data-my-exhibitions="">
-      <img src={meBgInfo} alt="" className="myx-my-exhibitions-img" />
-      <div className="myx-my-exhibitions-div-2" style={{ background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
+    <div className="myx-page" data-my-exhibitions="">
+      <img src={meBgInfo} alt="" className="myx-backdrop" />
+      <div className="myx-veil" style={{ background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
       <PullToRefresh onRefresh={load.reload} style={{ position: 'absolute', inset: 0 }}>
-        <div className="myx-my-exhibitions-div-3">
+        <div className="myx-body">
           <Header count={ids.length} onBack={() => route.pop()} />
           <SourceNotice member={member} syncing={favorites.syncing} />
           {member && favorites.lastError !== null && <SyncError message={favorites.lastError} onRetry={() => void favorites.refresh()} />}
           {!load.loading && archive.offline && (
-            <div className="myx-my-exhibitions-offline-line" data-offline-line="">
+            <div className="myx-offline-line" data-offline-line="">
               离线档案 · 正在显示本机缓存
             </div>
           )}
-          <div className="myx-my-exhibitions-div-4">{body}</div>
+          <div className="myx-main">{body}</div>
         </div>
       </PullToRefresh>
     </div>
@@ -98,17 +98,17 @@ export function MyExhibitionsPage() {
 function Header({ count, onBack }: { count: number; onBack: () => void }) {
   return (
     <div>
-      <div className="myx-header-div">
-        <button type="button" aria-label="返回" title="返回" onClick={onBack} className="myx-header-button">
+      <div className="myx-header-bar">
+        <button type="button" aria-label="返回" title="返回" onClick={onBack} className="myx-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <span className="myx-header-span">COLLECTION</span>
+        <span className="myx-eyebrow">COLLECTION</span>
       </div>
-      <div className="myx-header-div-2">我的展览</div>
-      <div className="myx-header-div-3">
-        <span className="myx-header-span-2">MY EXHIBITIONS</span>
-        <span className="myx-header-span-3" />
-        <span className="myx-header-count" data-count="">
+      <div className="myx-title">我的展览</div>
+      <div className="myx-subtitle-row">
+        <span className="myx-subtitle">MY EXHIBITIONS</span>
+        <span className="myx-rule" />
+        <span className="myx-count" data-count="">
           {count} 场
         </span>
       </div>
@@ -122,12 +122,12 @@ function SourceNotice({ member, syncing }: { member: boolean; syncing: boolean }
     : ['bookmark', '游客喜欢 · 仅保存在这台设备', '登录后将清空游客喜欢，并读取云端记录。'];
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 20, padding: '12px 14px', border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, background: withOpacity(palette.card, 0.7) }} data-source-notice="">
-      <span className="myx-source-notice-span">
+      <span className="myx-icon">
         <Icon name={icon} size={20} />
       </span>
-      <div className="myx-source-notice-div">
-        <div className="myx-source-notice-div-2">{title}</div>
-        <div className="myx-source-notice-div-3">{line}</div>
+      <div className="myx-notice-text">
+        <div className="myx-notice-title">{title}</div>
+        <div className="myx-notice-line">{line}</div>
       </div>
       {member && syncing && <Spinner size={16} stroke={2} color={palette.gold} />}
     </div>
@@ -143,16 +143,16 @@ function SyncError({ message, onRetry }: { message: string; onRetry: () => void 
       style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 10, marginTop: 10, padding: '10px 14px', border: `1px solid ${withOpacity(palette.brick, 0.4)}`, borderRadius: 2, background: withOpacity(palette.brick, 0.06), color: palette.brick, cursor: 'pointer', textAlign: 'left' }}
     >
       <Icon name="cloudOff" size={18} />
-      <span className="myx-sync-error-span">{message}</span>
-      <span className="myx-sync-error-span-2">重试</span>
+      <span className="myx-sync-error-message">{message}</span>
+      <span className="myx-sync-error-retry">重试</span>
     </button>
   );
 }
 
 function LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div className="myx-load-error-load-error" data-load-error="">
-      <div className="myx-load-error-div">{message}</div>
+    <div className="myx-load-error" data-load-error="">
+      <div className="myx-load-error-text">{message}</div>
       <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
         重试
       </Button>
@@ -170,7 +170,7 @@ function Content({ ids, archive, open, onHeartError }: { ids: readonly number[];
   });
   if (taken.length === 0) return ids.length > 0 ? <MissingView /> : <EmptyView />;
   return (
-    <div className="myx-content-div">
+    <div className="myx-cards">
       {taken.map((e) => (
         <ExhibitionCard key={e.id} exhibition={e} pkg={archive.packagesByExhibition.get(e.id) ?? null} onOpen={open} onHeartError={onHeartError} />
       ))}
@@ -180,7 +180,7 @@ function Content({ ids, archive, open, onHeartError }: { ids: readonly number[];
 
 function MissingView() {
   return (
-    <div className="myx-missing-missing" data-missing="">
+    <div className="myx-missing" data-missing="">
       喜欢记录已保留，但暂时无法读取对应档案。请检查网络后重试。
     </div>
   );
@@ -188,10 +188,10 @@ function MissingView() {
 
 function EmptyView() {
   return (
-    <div className="myx-empty-empty" data-empty="">
-      <img src={waxSeal} alt="" className="myx-empty-img" />
-      <div className="myx-empty-div">还没有喜欢的展览</div>
-      <div className="myx-empty-div-2">{'在档案画框的左下角点按爱心，\n把想再看的展览留在这里。'}</div>
+    <div className="myx-empty" data-empty="">
+      <img src={waxSeal} alt="" className="myx-empty-seal" />
+      <div className="myx-empty-title">还没有喜欢的展览</div>
+      <div className="myx-empty-hint">{'在档案画框的左下角点按爱心，\n把想再看的展览留在这里。'}</div>
     </div>
   );
 }
@@ -216,31 +216,31 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
         type="button"
         aria-label={exhibition.title}
         onClick={() => onOpen(exhibition, pkg)}
-        className="myx-exhibition-card-card-open"
+        className="myx-card-open"
         data-card-open=""
       />
       <div style={{ position: 'absolute', left: 12, top: coverHeight - 12, transform: 'translateY(-100%)', zIndex: 2 }}>
         <FavoriteButton exhibitionId={exhibition.id} onError={onHeartError} />
       </div>
-      <div className="myx-exhibition-card-div">
+      <div className="myx-card-cover">
         <ExhibitionCover package={pkg} localRoot={ready ? cache.localRootOf(pkg) : null} />
-        <div className="myx-exhibition-card-div-2" />
-        <div className="myx-exhibition-card-div-3"><StatusPill pkg={pkg} ready={ready} /></div>
+        <div className="myx-card-shade" />
+        <div className="myx-card-status"><StatusPill pkg={pkg} ready={ready} /></div>
       </div>
-      <div className="myx-exhibition-card-div-4">
-        <div className="myx-exhibition-card-div-5">
-          <div className="myx-exhibition-card-div-6">{exhibition.title}</div>
-          <span className="myx-source-notice-span">
+      <div className="myx-card-body">
+        <div className="myx-card-title-row">
+          <div className="myx-card-title">{exhibition.title}</div>
+          <span className="myx-icon">
             <Icon name="arrowForward" size={16} />
           </span>
         </div>
-        <div className="myx-exhibition-card-div-7">{exhibition.subtitle}</div>
-        <div className="myx-exhibition-card-div-8">{exhibition.intro}</div>
-        <div className="myx-exhibition-card-div-9" />
-        <div className="myx-exhibition-card-div-10">
-          <span className="myx-exhibition-card-span">{exhibition.category}</span>
+        <div className="myx-card-subtitle">{exhibition.subtitle}</div>
+        <div className="myx-card-intro">{exhibition.intro}</div>
+        <div className="myx-card-rule" />
+        <div className="myx-card-footer">
+          <span className="myx-card-meta">{exhibition.category}</span>
           {pkg && (
-            <span className="myx-exhibition-card-span" data-size="">
+            <span className="myx-card-meta" data-size="">
               {packageSizeLabel(pkg.packageSize)}
             </span>
           )}
@@ -254,11 +254,11 @@ function StatusPill({ pkg, ready }: { pkg: ContentPackage | null; ready: boolean
   const [icon, text, colour]: [IconName, string, string] =
     pkg === null ? ['hourglass', '待上线', palette.paper] : ready ? ['check', '已下载', palette.green] : ['cloudOutline', '在线', palette.paper];
   return (
-    <span data-pill={text} className="myx-status-pill-pill">
+    <span data-pill={text} className="myx-pill">
       <span style={{ color: colour }}>
         <Icon name={icon} size={13} />
       </span>
-      <span className="myx-status-pill-span">{text}</span>
+      <span className="myx-pill-text">{text}</span>
     </span>
   );
 }

@@ -15,7 +15,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, bac
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () => (loading ??= load());
   const Loaded = lazy(() => preload().then((component) => ({ default: component })));
-  const placeholder = <div className="routes-lazy-screen-screen-loading" style={{ background }} data-screen-loading="" />;
+  const placeholder = <div className="routes-placeholder" style={{ background }} data-screen-loading="" />;
   const Screen = (props: P) => (
     <Suspense fallback={placeholder}>
       <Loaded {...props} />

@@ -77,14 +77,14 @@ export function SettingsPage() {
   const sheet = (title: string) => () => showPreviewSheet(nav, title, '即将提供。');
 
   return (
-    <div className="set-settings-settings" data-settings="">
-      <header className="set-settings-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
-        <button type="button" aria-label="返回" onClick={() => route.pop()} className="set-settings-button">
+    <div className="set-page" data-settings="">
+      <header className="set-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+        <button type="button" aria-label="返回" onClick={() => route.pop()} className="set-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <h1 className="set-settings-h1">设置</h1>
+        <h1 className="set-title">设置</h1>
       </header>
-      <div className="set-settings-div">
+      <div className="set-body">
         <Section title="实验性功能" rows={[
           <Row key="switch" title="高斯泼溅查看器" subtitle="实验性功能 · 可能在后续版本移除" control={<Switch on={splatOn} label="高斯泼溅查看器" onChange={(v) => void _toggleSplat(v)} />} />,
           splatOn && <Row key="enter" title="进入查看器" subtitle="查看我们提供的泼溅模型" onTap={() => void nav.push(<SplatListPage />)} />,
@@ -102,12 +102,12 @@ export function SettingsPage() {
 
 function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
   return (
-    <section key={title} className="set-section-section" data-section={title}>
-      <div className="set-section-div">
-        <span className="set-section-span" />
-        <span className="set-section-span-2">{title}</span>
+    <section key={title} className="set-section" data-section={title}>
+      <div className="set-section-head">
+        <span className="set-section-rule" />
+        <span className="set-section-title">{title}</span>
       </div>
-      <div className="set-section-div-2">{rows}</div>
+      <div className="set-section-rows">{rows}</div>
     </section>
   );
 }
@@ -115,13 +115,13 @@ function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
 function Row({ title, subtitle, control, onTap }: { title: string; subtitle: string; control?: ReactNode; onTap?: () => void }) {
   const body = (
     <>
-      <span className="set-row-span">
-        <span className="set-row-span-2">{title}</span>
-        {subtitle !== '' && <span className="set-row-span-3">{subtitle}</span>}
+      <span className="set-row-text">
+        <span className="set-row-title">{title}</span>
+        {subtitle !== '' && <span className="set-row-subtitle">{subtitle}</span>}
       </span>
       {control}
       {onTap && (
-        <span className="set-row-span-4">
+        <span className="set-row-chevron">
           <Icon name="chevronRight" size={20} />
         </span>
       )}

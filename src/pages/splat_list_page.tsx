@@ -92,11 +92,11 @@ export function SplatListPage() {
   let body: ReactNode;
   if (load.error !== null) body = <ErrorView message={load.error} onRetry={() => void load.reload()} />;
   else if (items === null) body = <Centered child={<Spinner color={palette.gold} />} />;
-  else if (items.length === 0) body = <Centered child={<span className="spl-splat-list-span">还没有可查看的泼溅模型。</span>} />;
+  else if (items.length === 0) body = <Centered child={<span className="spl-message">还没有可查看的泼溅模型。</span>} />;
   else
     body = (
-      <div className="spl-splat-list-splat-list" data-splat-list="">
-        <div className="spl-splat-list-div">以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
+      <div className="spl-list" data-splat-list="">
+        <div className="spl-intro">以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
         {items.map((item, i) => (
           <SplatRow key={`${i}:${item.entry.model}`} index={i} item={item} progress={downloads.get(item.entry.model)} onOpen={() => void _open(item)} />
         ))}
@@ -104,13 +104,13 @@ export function SplatListPage() {
     );
 
   return (
-    <div className="spl-splat-list-splat-list-page" data-splat-list-page="">
-      <header className="spl-splat-list-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
-        <button type="button" aria-label="返回" onClick={() => route.pop()} className="spl-splat-list-button">
+    <div className="spl-page" data-splat-list-page="">
+      <header className="spl-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+        <button type="button" aria-label="返回" onClick={() => route.pop()} className="spl-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <h1 className="spl-splat-list-h1">高斯泼溅查看器</h1>
-        <span className="spl-splat-list-span-2">EXPERIMENTAL</span>
+        <h1 className="spl-title">高斯泼溅查看器</h1>
+        <span className="spl-badge">EXPERIMENTAL</span>
       </header>
       {body}
     </div>
@@ -118,12 +118,12 @@ export function SplatListPage() {
 }
 
 function Centered({ child }: { child: ReactNode }) {
-  return <div className="spl-centered-div">{child}</div>;
+  return <div className="spl-centered">{child}</div>;
 }
 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return <Centered child={<div className="spl-error-load-error" data-load-error="">
-      <div className="spl-splat-list-span">{message}</div>
+  return <Centered child={<div className="spl-error" data-load-error="">
+      <div className="spl-message">{message}</div>
       <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
         重试
       </Button>
@@ -142,17 +142,17 @@ function SplatRow({ index, item, progress, onOpen }: { index: number; item: _Spl
       data-splat-row={entry.id}
       style={{ width: '100%', display: 'flex', gap: 14, padding: '18px 0 16px', marginTop: 4, border: 'none', borderBottom: `1px solid ${withOpacity(palette.gold, 0.45)}`, background: 'transparent', textAlign: 'left', font: 'inherit', cursor: downloading ? 'default' : 'pointer' }}
     >
-      <span className="spl-splat-row-span">{String(index + 1).padStart(2, '0')}</span>
-      <span className="spl-splat-row-span-2">
-        <span className="spl-splat-row-span-3">{title}</span>
-        <span className="spl-splat-row-span-4">{_sourceLine(item)}</span>
-        <span className="spl-splat-row-status" data-status="">
+      <span className="spl-row-index">{String(index + 1).padStart(2, '0')}</span>
+      <span className="spl-row-text">
+        <span className="spl-row-title">{title}</span>
+        <span className="spl-row-source">{_sourceLine(item)}</span>
+        <span className="spl-row-status" data-status="">
           {_statusLine(item, progress)}
         </span>
         {downloading && <ProgressBar fraction={progress} height={2} color={palette.gold} style={{ background: withOpacity(palette.gold, 0.2), marginTop: 2 }} />}
-        {entry.caption !== '' && <span className="spl-splat-row-span-5">{entry.caption}</span>}
+        {entry.caption !== '' && <span className="spl-row-caption">{entry.caption}</span>}
       </span>
-      <span className="spl-splat-row-span-6">
+      <span className="spl-row-arrow">
         <Icon name={item.downloaded ? 'arrowForward' : 'arrowDown'} size={18} />
       </span>
     </button>

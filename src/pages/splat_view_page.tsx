@@ -78,12 +78,12 @@ export function SplatViewPage({ file }: { file: string }) {
   }, [file, mounted, server]);
 
   return (
-    <div className="spv-splat-view-splat-view" style={{ background }} data-splat-view="">
+    <div className="spv-page" style={{ background }} data-splat-view="">
       {viewerUrl !== null ? (
-        <iframe title="高斯泼溅查看器" src={viewerUrl} className="spv-splat-view-splat-frame" style={{ background }} data-splat-frame="" />
+        <iframe title="高斯泼溅查看器" src={viewerUrl} className="spv-frame" style={{ background }} data-splat-frame="" />
       ) : (
-        <div className="spv-splat-view-div">
-          {error !== null ? <span className="spv-splat-view-span">{error}</span> : <Spinner color={palette.gold} />}
+        <div className="spv-status">
+          {error !== null ? <span className="spv-error">{error}</span> : <Spinner color={palette.gold} />}
         </div>
       )}
       <button
@@ -91,7 +91,7 @@ export function SplatViewPage({ file }: { file: string }) {
         aria-label="关闭"
         title="关闭"
         onClick={() => route.pop()}
-        className="spv-splat-view-button"
+        className="spv-back"
       >
         <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true">
           <path d="M3 3 L15 15 M15 3 L3 15" stroke="currentColor" strokeWidth={1.4} strokeLinecap="round" />

@@ -14,14 +14,14 @@ import './viewer_pages.css';
 /** A centred message with "重试" (when asked for) and always "返回展馆". */
 export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRetry?: () => void; onBack: () => void }) {
   return (
-    <div className="vw-centered-message-message" data-message="">
-      <div className="vw-centered-message-div">{text}</div>
+    <div className="vw-message" data-message="">
+      <div className="vw-message-text">{text}</div>
       {onRetry && (
         <Button kind="outlined" onClick={onRetry} style={{ marginTop: 24, padding: '8px 26px' }}>
           重试
         </Button>
       )}
-      <button type="button" onClick={onBack} className="vw-centered-message-button">
+      <button type="button" onClick={onBack} className="vw-back">
         返回展馆
       </button>
     </div>
@@ -68,10 +68,10 @@ export function ImagePage({ section, image, onRetry, onBack }: { section: Manife
       {isCover && (section.title !== '' || section.subtitle !== '') && (
         <div
           data-cover-overlay=""
-          className="vw-image-cover-overlay"
+          className="vw-cover-overlay"
         >
-          {section.title !== '' && <div className="vw-image-div">{section.title}</div>}
-          {section.subtitle !== '' && <div className="vw-image-div-2">{section.subtitle}</div>}
+          {section.title !== '' && <div className="vw-cover-title">{section.title}</div>}
+          {section.subtitle !== '' && <div className="vw-cover-subtitle">{section.subtitle}</div>}
         </div>
       )}
       {!isCover && section.caption !== '' && <CaptionBadge caption={section.caption} />}
@@ -85,11 +85,11 @@ function OnlineImage({ url, failed }: { url: string; failed: ReactNode }) {
   return (
     <>
       {state === 'loading' && (
-        <div className="vw-online-image-div">
+        <div className="vw-loading">
           <Spinner color={palette.gold} />
         </div>
       )}
-      <img src={url} alt="" decoding="async" onLoad={() => setState('shown')} onError={() => setState('failed')} className="vw-online-image-img" />
+      <img src={url} alt="" decoding="async" onLoad={() => setState('shown')} onError={() => setState('failed')} className="vw-media" />
     </>
   );
 }
@@ -108,7 +108,7 @@ function VideoPage({ video, poster, caption, current }: VideoPageProps) {
   return (
     <>
       {posterSrc !== null && !posterFailed && (
-        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} className="vw-online-image-img" data-poster="" />
+        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} className="vw-media" data-poster="" />
       )}
       {/* A neighbour built ahead for a smooth swipe shows its poster only: its film is neither
           fetched nor played until it is the current page, and it starts from the beginning
@@ -183,26 +183,26 @@ function VideoPlayer({ video }: { video: MediaSource }) {
         onError={() => setFailed(true)}
         onPlay={() => setPlaying(true)}
         onPause={() => setPlaying(false)}
-        className="vw-online-image-img" style={{ visibility: ready && !failed ? 'visible' : 'hidden' }}
+        className="vw-media" style={{ visibility: ready && !failed ? 'visible' : 'hidden' }}
       />
       {!ready && !failed && (
-        <div className="vw-online-image-div">
+        <div className="vw-loading">
           <Spinner color={palette.gold} />
         </div>
       )}
       {failed && (
-        <div className="vw-video-player-div">
-          <div className="vw-centered-message-div">
+        <div className="vw-video-error">
+          <div className="vw-message-text">
             {video.local === null ? '视频加载失败，请检查网络后重试。' : '本地视频缺失，请返回展馆删除缓存后重新下载。'}
           </div>
         </div>
       )}
       {ready && !failed && !playing && (
-        <div className="vw-video-player-play-symbol" data-play-symbol="">
+        <div className="vw-play-symbol" data-play-symbol="">
           <Icon name="play" size={56} />
         </div>
       )}
-      <div className="vw-video-player-video-tap" onClick={toggle} data-video-tap="" />
+      <div className="vw-video-tap" onClick={toggle} data-video-tap="" />
       {muted !== null && !failed && (
         <button
           type="button"
@@ -210,7 +210,7 @@ function VideoPlayer({ video }: { video: MediaSource }) {
           aria-pressed={!muted}
           onClick={flipSound}
           data-sound={muted ? 'off' : 'on'}
-          className="vw-video-player-sound"
+          className="vw-sound"
         >
           <span style={{ width: 32, height: 32, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.45)', border: `1px solid ${withOpacity(palette.gold, 0.8)}` }}>
             <Icon name={muted ? 'soundOff' : 'soundOn'} size={18} />
@@ -224,15 +224,15 @@ function VideoPlayer({ video }: { video: MediaSource }) {
 function TextPage({ section }: { section: ManifestSection }) {
   return (
     // Focusable, so a long text scrolls from the keyboard too.
-    <div className="vw-text-text-page" tabIndex={0} data-text-page="">
-      <div className="vw-text-div">
-        <div className="vw-text-div-2" />
-        <div className="vw-text-div-3" />
-        {section.title !== '' && <div className="vw-text-div-4">{section.title}</div>}
-        {section.subtitle !== '' && <div className="vw-text-div-5">{section.subtitle}</div>}
-        <div className="vw-text-div-6" />
+    <div className="vw-text-page" tabIndex={0} data-text-page="">
+      <div className="vw-text-body">
+        <div className="vw-text-rule" />
+        <div className="vw-text-rule-gap" />
+        {section.title !== '' && <div className="vw-text-title">{section.title}</div>}
+        {section.subtitle !== '' && <div className="vw-text-subtitle">{section.subtitle}</div>}
+        <div className="vw-text-heading-gap" />
         {section.body.map((paragraph, i) => (
-          <p key={i} className="vw-text-p">
+          <p key={i} className="vw-text-paragraph">
             {paragraph}
           </p>
         ))}

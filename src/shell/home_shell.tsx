@@ -74,9 +74,9 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const tabs = useMemo(() => [<CoCreatePage key="co-create" />, <MaisonPage key="maison" />, <MePage key="me" initialImmersive={preview === 'me_immersive'} />], [preview]);
 
   return (
-    <div className="shell-home-shell-start-done" data-start-done={startDone || undefined}>
+    <div className="shell-root" data-start-done={startDone || undefined}>
       {tabs.map((tab, index) => (
-        <div key={index} data-tab={index} hidden={index !== currentIndex} className="shell-home-shell-tab">
+        <div key={index} data-tab={index} hidden={index !== currentIndex} className="shell-tab">
           <TabShownContext.Provider value={shownTabs.has(index)}>{tab}</TabShownContext.Provider>
         </div>
       ))}

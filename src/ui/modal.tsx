@@ -47,7 +47,7 @@ function SheetFrame({ children }: { children: ReactNode }) {
   return (
     <div
       ref={frame}
-      className="modal-sheet-frame-div"
+      className="modal-sheet"
       onPointerDown={(e) => {
         drag.current = { startY: e.clientY, dy: 0 };
         if (frame.current) frame.current.style.transition = 'none';
@@ -56,7 +56,7 @@ function SheetFrame({ children }: { children: ReactNode }) {
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <div className="modal-sheet-frame-div-2" />
+      <div className="modal-handle" />
       {children}
     </div>
   );

@@ -57,7 +57,7 @@ export function NavigatorHost({ controller, children }: { controller: NavigatorC
   const top = controller.activeRoutes.at(-1);
   return (
     <NavigatorContext.Provider value={controller}>
-      <div className="nav-navigator-host-div" inert={top !== undefined} aria-hidden={top !== undefined || undefined}>
+      <div className="nav-host" inert={top !== undefined} aria-hidden={top !== undefined || undefined}>
         {children}
       </div>
       {controller.routes.map((route) => (
@@ -186,10 +186,10 @@ function RouteLayer({ route, covered, onScrim }: { route: RouteEntry; covered: b
           transition: `opacity ${timing}, transform ${timing}`,
         };
   return (
-    <div ref={root} tabIndex={-1} inert={covered} aria-hidden={covered || undefined} onKeyDown={trapTab} className="nav-route-layer-route" style={{ pointerEvents: inert ? 'none' : 'auto' }} data-route={route.kind}>
+    <div ref={root} tabIndex={-1} inert={covered} aria-hidden={covered || undefined} onKeyDown={trapTab} className="nav-layer" style={{ pointerEvents: inert ? 'none' : 'auto' }} data-route={route.kind}>
       <div style={scrim} onClick={onScrim} data-scrim="" />
       <div style={panel}>
-        <div className="nav-route-layer-div">{route.content}</div>
+        <div className="nav-layer-content">{route.content}</div>
       </div>
     </div>
   );

@@ -7,7 +7,7 @@ export function Spinner({ size = 36, stroke = 3, color }: { size?: number; strok
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true" className="prog-spinner-svg">
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true" className="prog-spinner">
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * 0.28} ${c}`} />
     </svg>
   );
@@ -18,7 +18,7 @@ export function ProgressRing({ fraction, size, stroke, color }: { fraction: numb
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-valuenow={Math.round(fraction * 100)} className="prog-progress-ring-svg">
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-valuenow={Math.round(fraction * 100)} className="prog-ring">
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeOpacity={0.25} strokeWidth={stroke} />
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeDasharray={`${c * fraction} ${c}`} />
     </svg>
@@ -30,7 +30,7 @@ export function ProgressBar({ fraction, height, color, style }: { fraction: numb
     <div
       role="progressbar"
       aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-      className="prog-progress-bar-div" style={{ height, ...style }}
+      className="prog-bar" style={{ height, ...style }}
     >
       <div
         style={

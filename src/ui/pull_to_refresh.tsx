@@ -112,12 +112,12 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
       }}
       onPointerUp={(e) => mouse(e) && void gesture.current.finish()}
       onPointerCancel={(e) => mouse(e) && void gesture.current.finish()}
-      className="ptr-pull-to-refresh-pull-to-refresh" style={{ ...style }}
+      className="ptr-scroller" style={{ ...style }}
     >
       <div style={{ position: 'absolute', left: 0, right: 0, top: offset - 40, display: 'flex', justifyContent: 'center', opacity: Math.min(1, offset / trigger), pointerEvents: 'none' }}>
         <Spinner size={26} stroke={2} color={palette.gold} />
       </div>
-      <div className="ptr-pull-to-refresh-div" style={{ transform: `translateY(${offset}px)`, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>{children}</div>
+      <div className="ptr-content" style={{ transform: `translateY(${offset}px)`, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>{children}</div>
     </div>
   );
 }

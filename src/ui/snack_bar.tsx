@@ -55,7 +55,7 @@ function SnackBarView({ bar }: { bar: SnackBar }) {
   return (
     <div
       role="status"
-      className="snack-snack-bar-div" style={{ background: bar.background, opacity: shown ? 1 : 0, transform: shown ? 'none' : 'translateY(12px)' }}
+      className="snack-bar" style={{ background: bar.background, opacity: shown ? 1 : 0, transform: shown ? 'none' : 'translateY(12px)' }}
     >
       {bar.text}
     </div>

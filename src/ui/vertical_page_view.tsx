@@ -55,10 +55,10 @@ export function VerticalPageView({
       // Focusable, so the keyboard pages through it (arrows, Page Down) as a finger does.
       tabIndex={0}
       data-page-view=""
-      className="vpv-vertical-page-page-view"
+      className="vpv-scroller"
     >
       {Array.from({ length: count }, (_, index) => (
-        <div key={index} data-page-index={index} className="vpv-vertical-page-page-index">
+        <div key={index} data-page-index={index} className="vpv-page">
           {Math.abs(index - nearest) <= 1 ? buildPage(index) : null}
         </div>
       ))}
