@@ -113,17 +113,15 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
   return (
     <div
-      className="auth-auth-div"
+      className="auth-page"
       onPointerDown={(e) => {
         if (!(e.target instanceof HTMLInputElement)) dismissKeyboard();
       }}
     >
-      <div
-        className="auth-auth-div-2"
-      >
-        <div className="auth-auth-div-3">
+      <div className="auth-column">
+        <div className="auth-top-bar">
           {!firstLaunch && (
-            <button type="button" aria-label="返回" onClick={() => route.pop()} className="auth-auth-button">
+            <button type="button" aria-label="返回" onClick={() => route.pop()} className="auth-back">
               <Icon name="chevronLeft" size={20} />
             </button>
           )}
@@ -131,18 +129,18 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.brand,
-          <div className="auth-auth-div-4">
-            <div className="auth-auth-div-5">霁楹栖澜</div>
-            <div className="auth-auth-div-6">JI YING QI LAN</div>
-            <div className="auth-auth-div-7" />
+          <div className="auth-brand">
+            <div className="auth-brand-name">霁楹栖澜</div>
+            <div className="auth-brand-latin">JI YING QI LAN</div>
+            <div className="auth-brand-rule" />
           </div>,
         )}
 
         {stage(
           slices.title,
-          <div className="auth-auth-div-8">
-            <div className="auth-auth-div-9">{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
-            <div className="auth-auth-div-10">
+          <div className="auth-heading">
+            <div className="auth-title">{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
+            <div className="auth-caption">
               {inviteMode ? 'BY INVITATION' : 'LOGIN'}
             </div>
           </div>,
@@ -150,7 +148,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.fields,
-          <div className="auth-auth-div-11">
+          <div className="auth-fields">
             {inviteMode && (
               <Field label="邀请码" value={code} onChange={setCode} hint="JYQL-…（完整邀请码）" onSubmit={enter} autoCapitalize="characters" />
             )}
@@ -176,7 +174,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
                     type="button"
                     aria-label={obscured ? '显示密码' : '隐藏密码'}
                     onClick={() => setObscured((v) => !v)}
-                    className="auth-auth-button-2"
+                    className="auth-reveal"
                   >
                     <Icon name={obscured ? 'eye' : 'eyeStruck'} size={20} />
                   </button>
@@ -190,30 +188,29 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.actions,
-          <div className="auth-auth-div-12">
+          <div className="auth-actions">
             <Button kind="primary" busy={entry.busy} onClick={enter}>
               {inviteMode ? '进入霁楹栖澜' : '登录'}
             </Button>
-            <button type="button" className={`${hitSlop} auth-auth-button-3`} onClick={_switchMode}>
+            <button type="button" className={`${hitSlop} auth-switch`} onClick={_switchMode}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>
           </div>,
         )}
 
-        <div className="auth-auth-div-13" />
+        <div className="auth-spacer" />
 
         {stage(
           slices.footer,
-          <div className="auth-auth-div-14">
-            <div className="auth-auth-div-15">
+          <div className="auth-footer">
+            <div className="auth-note">
               {inviteMode ? '首次进入只需邀请码与名字，密码将自动生成。' : '销毁邀请码后，用昵称与密码进入。'}
             </div>
-            <div className="auth-auth-div-15">游客可自由观展；进入后可拥有席位与身份。</div>
+            <div className="auth-note">游客可自由观展；进入后可拥有席位与身份。</div>
             <button
               type="button"
-              className={`${hitSlop} auth-auth-button-4`}
+              className={`${hitSlop} auth-guest`}
               onClick={() => route.pop()}
-             
             >
               {firstLaunch ? '以游客身份进入' : '以游客身份继续'}
             </button>
@@ -241,13 +238,13 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
   return (
     <div
       data-veil=""
-      className="auth-password-veil-veil"
+      className="auth-veil"
     >
-      <img src={waxSeal} alt="" className="auth-password-veil-img" />
-      <div className="auth-password-veil-div">已为你预留席位</div>
-      <div className="auth-password-veil-div-2">WELCOME TO THE MAISON</div>
-      <div className="auth-password-veil-div-3" />
-      <div className="auth-password-veil-div-4">为你自动生成的密码（请记下，之后可修改）</div>
+      <img src={waxSeal} alt="" className="auth-veil-seal" />
+      <div className="auth-veil-title">已为你预留席位</div>
+      <div className="auth-veil-caption">WELCOME TO THE MAISON</div>
+      <div className="auth-veil-rule" />
+      <div className="auth-veil-label">为你自动生成的密码（请记下，之后可修改）</div>
       <button
         type="button"
         data-password-box=""
@@ -265,28 +262,28 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
       >
         {v.revealed ? v.password : hiddenPassword}
       </button>
-      <div className="auth-password-veil-div-5">
-        <button type="button" className={`${hitSlop} auth-password-veil-button`} onClick={v.onFlip}>
+      <div className="auth-veil-tools">
+        <button type="button" className={`${hitSlop} auth-veil-flip`} onClick={v.onFlip}>
           {v.revealed ? '点按隐藏' : '点按显示'}
         </button>
-        <button type="button" className={`${hitSlop} auth-password-veil-button-2`} onClick={v.onCopy}>
+        <button type="button" className={`${hitSlop} auth-veil-copy`} onClick={v.onCopy}>
           {v.copied && !v.copyFailed ? '已复制' : '复制密码'}
         </button>
       </div>
       {v.copyFailed && (
-        <div role="alert" className="auth-password-veil-div-6">
+        <div role="alert" className="auth-veil-copy-failed">
           {copyFailedText}
         </div>
       )}
       <button
         type="button"
         onClick={v.onClose}
-        className="auth-password-veil-button-3"
+        className="auth-veil-enter"
       >
         收好，进入展馆
       </button>
       {/* The new credentials as a password manager reads them, so it can offer to keep them. */}
-      <form aria-hidden="true" onSubmit={(e) => e.preventDefault()} className="auth-password-veil-credentials" data-credentials="">
+      <form aria-hidden="true" onSubmit={(e) => e.preventDefault()} className="auth-veil-credentials" data-credentials="">
         <input tabIndex={-1} readOnly name="username" autoComplete="username" value={v.account} />
         <input tabIndex={-1} readOnly name="new-password" type="password" autoComplete="new-password" value={v.password} />
       </form>

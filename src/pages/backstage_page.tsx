@@ -71,12 +71,12 @@ export function BackstagePage() {
 
   let body: ReactNode;
   if (loading) {
-    body = <div className="bs-backstage-div">正在整理案卷…</div>;
+    body = <div className="bs-loading">正在整理案卷…</div>;
   } else if (error !== null) {
     body = (
-      <div className="bs-backstage-error" data-error="">
-        <div className="bs-backstage-div-2">{error}</div>
-        <button type="button" className={`${hitSlop} bs-backstage-button`} onClick={() => void _load()}>
+      <div className="bs-error" data-error="">
+        <div className="bs-error-text">{error}</div>
+        <button type="button" className={`${hitSlop} bs-retry`} onClick={() => void _load()}>
           重试
         </button>
       </div>
@@ -84,7 +84,7 @@ export function BackstagePage() {
   } else if (data) {
     body = (
       <PullToRefresh onRefresh={_load} style={{ position: 'absolute', inset: 0 }}>
-        <div className="bs-backstage-div-3">
+        <div className="bs-content">
           <QuotaPanel data={data} />
           <Button kind="primary" onClick={() => _mintSheet(data)} style={{ marginTop: 18 }}>
             铸一枚帖
@@ -107,18 +107,18 @@ export function BackstagePage() {
   }
 
   return (
-    <div className="bs-backstage-backstage" data-backstage="">
-      <header className="bs-backstage-header">
-        <button type="button" aria-label="返回" onClick={() => route.pop()} className="bs-backstage-button-2">
+    <div className="bs-page" data-backstage="">
+      <header className="bs-header">
+        <button type="button" aria-label="返回" onClick={() => route.pop()} className="bs-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <div className="bs-backstage-div-4">
-          <div className="bs-backstage-div-5">后台</div>
-          <div className="bs-backstage-div-6">BACKSTAGE</div>
+        <div className="bs-heading">
+          <div className="bs-title">后台</div>
+          <div className="bs-caption">BACKSTAGE</div>
         </div>
       </header>
-      <div className="bs-backstage-div-7" />
-      <div className="bs-backstage-div-8">{body}</div>
+      <div className="bs-header-rule" />
+      <div className="bs-body">{body}</div>
     </div>
   );
 }
@@ -126,40 +126,40 @@ export function BackstagePage() {
 function QuotaPanel({ data }: { data: BackstageData }) {
   return (
     <GoldCard faint data-quota="" style={{ marginTop: 18, padding: '20px 22px 18px', background: palette.card, borderRadius: 2 }}>
-      <div className="bs-quota-panel-div">{`售卖次数 ${data.quota_sale} · 直邀次数 ${data.quota_direct}`}</div>
-      <div className="bs-quota-panel-div-2" />
+      <div className="bs-quota-counts">{`售卖次数 ${data.quota_sale} · 直邀次数 ${data.quota_direct}`}</div>
+      <div className="bs-quota-rule" />
       <div style={MaisonType.label(12.5, { color: data.alias === '' ? palette.grey : palette.ink, spacing: 1.5 })}>
         {data.alias === '' ? '邀请人代码未分配 · 直邀码需先由馆方分配' : `邀请人代码 ${data.alias}`}
       </div>
       {/* Breaking only at punctuation within this width puts each sentence on a line of its own. */}
-      <div className="bs-quota-panel-div-3">次数只来自事件：售出一件作品，或馆方奖励。铸一枚，少一次。</div>
+      <div className="bs-quota-note">次数只来自事件：售出一件作品，或馆方奖励。铸一枚，少一次。</div>
     </GoldCard>
   );
 }
 
 function Section({ title, caption, empty, children }: { title: string; caption: string; empty: string; children: ReactNode[] }) {
   return (
-    <section className="bs-section-section" data-section={caption}>
-      <div className="bs-section-div">
-        <div className="bs-section-div-2">{title}</div>
-        <div className="bs-section-div-3">{caption}</div>
+    <section className="bs-section" data-section={caption}>
+      <div className="bs-section-heading">
+        <div className="bs-section-title">{title}</div>
+        <div className="bs-section-caption">{caption}</div>
       </div>
-      <div className="bs-section-div-4" />
-      {children.length === 0 ? <div className="bs-section-div-5">{empty}</div> : <div className="bs-section-div-6">{children}</div>}
+      <div className="bs-section-rule" />
+      {children.length === 0 ? <div className="bs-section-empty">{empty}</div> : <div className="bs-section-rows">{children}</div>}
     </section>
   );
 }
 
 function InviteeRow({ invitee, onOpen }: { invitee: BackstageInvitee; onOpen: () => void }) {
   return (
-    <button type="button" onClick={onOpen} data-invitee={invitee.nickname} className="bs-invitee-row-invitee">
+    <button type="button" onClick={onOpen} data-invitee={invitee.nickname} className="bs-invitee-row">
       <Avatar url={invitee.avatar_url} size={40} />
-      <div className="bs-invitee-row-div">
-        <div className="bs-invitee-row-div-2">{invitee.nickname}</div>
-        <div className="bs-invitee-row-div-3">{`席位 ${invitee.seat} · ${invitee.created_at}`}</div>
+      <div className="bs-row-text">
+        <div className="bs-invitee-name">{invitee.nickname}</div>
+        <div className="bs-row-detail">{`席位 ${invitee.seat} · ${invitee.created_at}`}</div>
       </div>
       <span style={MaisonType.label(11.5, { spacing: 1.5, color: invitee.code_destroyed ? palette.grey : palette.gold })}>{invitee.code_destroyed ? '帖已销毁' : '已落座'}</span>
-      <span className="bs-invitee-row-span">
+      <span className="bs-invitee-chevron">
         <Icon name="chevronRight" size={20} />
       </span>
     </button>
@@ -168,15 +168,15 @@ function InviteeRow({ invitee, onOpen }: { invitee: BackstageInvitee; onOpen: ()
 
 function CodeRow({ code, onCopy, onDelete }: { code: BackstageCode; onCopy: () => void; onDelete: () => void }) {
   return (
-    <div className="bs-code-row-code" data-code={code.code}>
-      <div className="bs-invitee-row-div">
-        <div className="bs-code-row-div">{code.code}</div>
-        <div className="bs-invitee-row-div-3">{`${code.kindLabel} · ${code.created_at}`}</div>
+    <div className="bs-code-row" data-code={code.code}>
+      <div className="bs-row-text">
+        <div className="bs-code">{code.code}</div>
+        <div className="bs-row-detail">{`${code.kindLabel} · ${code.created_at}`}</div>
       </div>
-      <button type="button" className={`${hitSlop} bs-code-row-button`} onClick={onCopy}>
+      <button type="button" className={`${hitSlop} bs-code-copy`} onClick={onCopy}>
         复制
       </button>
-      <button type="button" className={`${hitSlop} bs-code-row-button-2`} onClick={onDelete}>
+      <button type="button" className={`${hitSlop} bs-code-delete`} onClick={onDelete}>
         删除
       </button>
     </div>
@@ -216,9 +216,9 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
 
   return (
     <div style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }} data-mint-sheet="">
-      <div className="bs-mint-div">铸一枚帖</div>
-      <div className="bs-mint-div-2">FORGE AN INVITATION</div>
-      <div className="bs-mint-div-3">类型</div>
+      <div className="bs-mint-title">铸一枚帖</div>
+      <div className="bs-mint-caption">FORGE AN INVITATION</div>
+      <div className="bs-mint-type-label">类型</div>
       <Segments<CodeType>
         options={[
           ['sale', '标准 · 售卖'],
@@ -229,7 +229,7 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
       />
       {type === 'sale' && (
         <>
-          <div className="bs-mint-div-4">产品档位</div>
+          <div className="bs-mint-edition-label">产品档位</div>
           <Segments<Edition>
             options={[
               ['L', 'L · 限量'],
@@ -240,11 +240,11 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
           />
         </>
       )}
-      <div className="bs-mint-mint-note" data-mint-note="">
+      <div className="bs-mint-note" data-mint-note="">
         {type === 'sale' ? `剩余售卖次数 ${quotaSale} · 码带季度与档位前缀` : `剩余直邀次数 ${quotaDirect} · 码带你的邀请人代码与日期`}
       </div>
       {error !== '' && (
-        <div role="alert" className="bs-mint-div-5">
+        <div role="alert" className="bs-mint-error">
           {error}
         </div>
       )}
@@ -257,7 +257,7 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
 
 function Segments<T extends string>({ options, chosen, onChoose }: { options: [T, string][]; chosen: T; onChoose: (value: T) => void }) {
   return (
-    <div className="bs-segments-div">
+    <div className="bs-segments">
       {options.map(([value, label]) => {
         const on = value === chosen;
         return (
@@ -295,19 +295,19 @@ function InviteeCard({ invitee }: { invitee: BackstageInvitee }) {
     ['帖的状态', invitee.code_destroyed ? '已销毁' : '在用'],
   ];
   return (
-    <div role="dialog" aria-label={invitee.nickname} className="bs-invitee-card-invitee-card" data-invitee-card="">
+    <div role="dialog" aria-label={invitee.nickname} className="bs-invitee-card" data-invitee-card="">
       <Avatar url={invitee.avatar_url} size={64} />
-      <div className="bs-invitee-card-div">{invitee.nickname}</div>
-      <div className="bs-invitee-card-div-2" />
-      <div className="bs-invitee-card-div-3">
+      <div className="bs-invitee-card-name">{invitee.nickname}</div>
+      <div className="bs-invitee-card-rule" />
+      <div className="bs-invitee-card-fields">
         {rows.map(([label, value]) => (
           <div key={label} data-field={label} className="bs-invitee-card-field" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.2)}` }}>
-            <span className="bs-invitee-card-span">{label}</span>
-            <span className="bs-invitee-card-span-2">{value}</span>
+            <span className="bs-invitee-card-label">{label}</span>
+            <span className="bs-invitee-card-value">{value}</span>
           </div>
         ))}
       </div>
-      <div className="bs-invitee-card-div-4">只读 · 你与 TA 的关系永久保留</div>
+      <div className="bs-invitee-card-note">只读 · 你与 TA 的关系永久保留</div>
       <Button kind="outlined" onClick={() => route.pop()} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 4 }), padding: '1px 6px', marginTop: 16, alignSelf: 'stretch', height: 44 }}>
         收起
       </Button>
@@ -318,19 +318,19 @@ function InviteeCard({ invitee }: { invitee: BackstageInvitee }) {
 function MintedDialog({ code, onCopy }: { code: string; onCopy: () => void }) {
   const route = useRoute();
   return (
-    <div role="dialog" aria-label="帖已铸成" className="bs-minted-minted" data-minted="">
-      <div className="bs-minted-div">◇ ◇ ◇</div>
-      <div className="bs-minted-div-2">帖已铸成</div>
+    <div role="dialog" aria-label="帖已铸成" className="bs-minted" data-minted="">
+      <div className="bs-minted-ornament">◇ ◇ ◇</div>
+      <div className="bs-minted-title">帖已铸成</div>
       <GoldCard
         data-minted-code=""
         style={{ ...MaisonType.display(19, { spacing: 2, weight: 400 }), marginTop: 22, alignSelf: 'stretch', padding: '16px 10px', background: palette.paper, userSelect: 'text', overflowWrap: 'anywhere' }}
       >
         {code}
       </GoldCard>
-      <button type="button" className={`${hitSlop} bs-minted-button`} onClick={onCopy}>
+      <button type="button" className={`${hitSlop} bs-minted-copy`} onClick={onCopy}>
         复制这枚帖
       </button>
-      <div className="bs-minted-div-3">
+      <div className="bs-minted-note">
         {'递给你的顾客。TA 注册成功后，此帖即绑定于 TA，\n不可再用；TA 可自行销毁，关系永久保留。'}
       </div>
       <Button kind="primary" onClick={() => route.pop()} style={{ marginTop: 22 }}>
@@ -343,14 +343,14 @@ function MintedDialog({ code, onCopy }: { code: string; onCopy: () => void }) {
 function DeleteDialog() {
   const route = useRoute();
   return (
-    <div role="dialog" aria-label="删除这枚帖？" className="bs-delete-div">
-      <div className="bs-delete-div-2">删除这枚帖？</div>
-      <div className="bs-delete-div-3">删除后即刻失效；铸造次数不返还。</div>
-      <div className="bs-delete-div-4">
-        <button type="button" className={`${hitSlop} bs-delete-button`} onClick={() => route.pop(false)}>
+    <div role="dialog" aria-label="删除这枚帖？" className="bs-delete">
+      <div className="bs-delete-title">删除这枚帖？</div>
+      <div className="bs-delete-text">删除后即刻失效；铸造次数不返还。</div>
+      <div className="bs-delete-actions">
+        <button type="button" className={`${hitSlop} bs-delete-cancel`} onClick={() => route.pop(false)}>
           再想想
         </button>
-        <button type="button" className={`${hitSlop} bs-delete-button-2`} onClick={() => route.pop(true)}>
+        <button type="button" className={`${hitSlop} bs-delete-confirm`} onClick={() => route.pop(true)}>
           删除
         </button>
       </div>

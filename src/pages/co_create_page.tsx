@@ -9,20 +9,16 @@ import './co_create_page.css';
 export function CoCreatePage() {
   const shown = useTabShownOnce();
   return (
-    <div className="cc-co-create-div">
-      {shown && <img src={skinCocreate} alt="" className="cc-co-create-img" />}
-      <div
-        className="cc-co-create-div-2"
-      >
-        <div
-          className="cc-co-create-div-3"
-        >
+    <div className="cc-page">
+      {shown && <img src={skinCocreate} alt="" className="cc-skin" />}
+      <div className="cc-frame">
+        <div className="cc-placard">
           {/* The box keeps its height, so the text below does not move when the seal arrives. */}
-          <div className="cc-co-create-div-4">{shown && <img src={waxSeal} alt="" className="cc-co-create-img-2" />}</div>
-          <div className="cc-co-create-div-5">共创馆</div>
-          <div className="cc-co-create-div-6">CO-CREATE</div>
-          <div className="cc-co-create-div-7" />
-          <div className="cc-co-create-div-8">工坊尚未点亮，针脚先留在纸上。</div>
+          <div className="cc-seal-box">{shown && <img src={waxSeal} alt="" className="cc-seal" />}</div>
+          <div className="cc-title">共创馆</div>
+          <div className="cc-caption">CO-CREATE</div>
+          <div className="cc-rule" />
+          <div className="cc-note">工坊尚未点亮，针脚先留在纸上。</div>
           <div
             style={{
               ...MaisonType.label(11, { color: palette.gold }),

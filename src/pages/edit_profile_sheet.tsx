@@ -45,16 +45,16 @@ function EditProfileSheet({ nickname }: { nickname: string }) {
       data-profile-sheet=""
       style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }}
     >
-      <div className="ep-edit-profile-div">
-        <div className="ep-edit-profile-div-2">编辑资料</div>
-        <div className="ep-edit-profile-div-3">PROFILE</div>
+      <div className="ep-heading">
+        <div className="ep-title">编辑资料</div>
+        <div className="ep-caption">PROFILE</div>
       </div>
-      <div className="ep-edit-profile-div-4">
+      <div className="ep-fields">
         <Field label="名字" value={name} onChange={setName} hint="如何称呼你" onSubmit={_save} />
         <Field label="新密码（留空则不修改）" value={password} onChange={setPassword} hint="想换一串新的密码吗" onSubmit={_save} obscured autoComplete="new-password" />
       </div>
       <FormError error={error} />
-      <div className="ep-edit-profile-div-5">
+      <div className="ep-actions">
         <button type="button" onClick={() => route.pop()} style={{ ...sheetButton, background: 'transparent', ...MaisonType.display(15, { spacing: 3, color: palette.ink, weight: 300 }) }}>
           取消
         </button>

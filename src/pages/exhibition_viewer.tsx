@@ -85,7 +85,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   if (load.error !== null) body = <CenteredMessage text={load.error} onRetry={retry} onBack={close} />;
   else if (manifest === null)
     body = (
-      <div className="ev-exhibition-viewer-div">
+      <div className="ev-loading">
         <Spinner color={palette.gold} />
       </div>
     );
@@ -103,7 +103,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   }
 
   return (
-    <div className="ev-exhibition-viewer-viewer" style={{ background: viewerBackground }} data-viewer="">
+    <div className="ev-viewer" style={{ background: viewerBackground }} data-viewer="">
       {body}
     </div>
   );
@@ -111,17 +111,15 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
 
 function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boolean; onClose: () => void }) {
   return (
-    <div
-      className="ev-top-bar-div"
-    >
-      <div className="ev-top-bar-viewer-title" data-viewer-title="">
+    <div className="ev-top-bar">
+      <div className="ev-title" data-viewer-title="">
         {title}
       </div>
       {allowClose && (
         <button
           type="button"
           onClick={onClose}
-          className="ev-top-bar-button"
+          className="ev-close"
         >
           <Icon name="chevronUp" size={20} />
           收起
@@ -134,14 +132,14 @@ function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boo
 function PageIndicator({ count, current }: { count: number; current: number }) {
   return (
     <div
-      className="ev-page-indicator-indicator"
+      className="ev-indicator"
       data-indicator=""
     >
       {Array.from({ length: count }, (_, i) => (
         <div
           key={i}
           data-current={i === current ? '' : undefined}
-          className="ev-page-indicator-current" style={{ width: i === current ? 18 : 6, background: i === current ? palette.gold : withOpacity(palette.paper, 0.4) }}
+          className="ev-indicator-dot" style={{ width: i === current ? 18 : 6, background: i === current ? palette.gold : withOpacity(palette.paper, 0.4) }}
         />
       ))}
     </div>
@@ -152,9 +150,9 @@ function ScrollHint() {
   return (
     <div
       data-scroll-hint=""
-      className="ev-scroll-hint-scroll-hint"
+      className="ev-scroll-hint"
     >
-      <div className="ev-scroll-hint-div">向上滑动继续</div>
+      <div className="ev-scroll-hint-text">向上滑动继续</div>
       <Icon name="chevronUp" size={22} />
     </div>
   );

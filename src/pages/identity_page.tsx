@@ -94,13 +94,13 @@ export function IdentityPage() {
         openAsset: (name) => showPreviewSheet(nav, name, notOpenMessage),
       }} />
     ) : session.restoring ? (
-      <div className="idn-identity-div">正在确认身份…</div>
+      <div className="idn-restoring">正在确认身份…</div>
     ) : (
       <GuestFallback on={{ enter: () => void nav.push(<AuthPage mode="invite" firstLaunch={false} />), close }} />
     );
 
   return (
-    <div className="idn-identity-identity" data-identity={user !== null ? 'member' : 'guest'}>
+    <div className="idn-page" data-identity={user !== null ? 'member' : 'guest'}>
       {body}
       <JyqlBottomNav currentIndex={2} onTap={close} />
     </div>
@@ -119,20 +119,20 @@ interface MemberActions {
 
 function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
   return (
-    <div className="idn-member-div">
-      <div className="idn-member-div-2">
+    <div className="idn-scroller">
+      <div className="idn-banner">
         <img
           src={identityBanner}
           alt=""
-          className="idn-member-img"
+          className="idn-banner-image"
         />
-        <div className="idn-member-div-3">
-          <button type="button" aria-label="返回" onClick={on.close} className="idn-member-button">
+        <div className="idn-header">
+          <button type="button" aria-label="返回" onClick={on.close} className="idn-back">
             <Icon name="chevronLeft" size={20} />
           </button>
           <div>
-            <div className="idn-member-div-4">我的身份</div>
-            <div className="idn-member-div-5">IDENTITY</div>
+            <div className="idn-header-title">我的身份</div>
+            <div className="idn-header-caption">IDENTITY</div>
           </div>
         </div>
       </div>
@@ -140,21 +140,21 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
       <div style={{ padding: `0 24px calc(${navBarHeight + 8}px + env(safe-area-inset-bottom))` }}>
         <IdentityCard user={user} changeAvatar={on.changeAvatar} />
 
-        <div className="idn-member-div-6">
+        <div className="idn-actions">
           <FramedButton text="编辑资料" onTap={on.editProfile} />
           <FramedButton text="销毁邀请码" onTap={on.destroyInvite} />
           <FramedButton text="退出登录" onTap={on.logout} />
         </div>
 
         {user.title_items.length > 0 && (
-          <section className="idn-member-titles" data-titles="">
+          <section className="idn-section" data-titles="">
             <Heading text="头衔" caption="TITLES" />
             {user.title_items.map((item) => (
               <div key={item.title} style={listRow} data-title={item.title}>
-                <span className="idn-member-span">
+                <span className="idn-title-icon">
                   <Icon name="verified" size={18} />
                 </span>
-                <span className="idn-member-span-2">{item.title}</span>
+                <span className="idn-title-name">{item.title}</span>
                 <button type="button" onClick={() => on.toggleTitle(item)} style={{ ...plain, ...MaisonType.label(11.5, { spacing: 1, color: item.hidden ? palette.grey : palette.gold }), padding: '6px 0 6px 8px' }}>
                   {item.hidden ? '已隐藏 · 点按显示' : '对他人隐藏'}
                 </button>
@@ -163,15 +163,15 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
           </section>
         )}
 
-        <section className="idn-member-titles" data-assets="">
+        <section className="idn-section" data-assets="">
           <Heading text="身份资产" caption="ASSETS" />
           {identityAssets.map((name) => (
             <button key={name} type="button" onClick={() => on.openAsset(name)} style={{ ...plain, ...listRow, width: '100%' }}>
-              <span className="idn-member-span-3">
+              <span className="idn-asset-icon">
                 <Icon name="lock" size={17} />
               </span>
-              <span className="idn-member-span-4">{name}</span>
-              <span className="idn-member-span-5">未开放</span>
+              <span className="idn-asset-name">{name}</span>
+              <span className="idn-asset-status">未开放</span>
             </button>
           ))}
         </section>
@@ -194,19 +194,19 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
         type="button"
         aria-label="更换头像"
         onClick={changeAvatar}
-        className="idn-identity-card-button" style={{ boxShadow: `0 0 0 1px ${withOpacity(palette.gold, 0.7)}, 0 6px 14px rgba(64,59,56,0.14)` }}
+        className="idn-avatar" style={{ boxShadow: `0 0 0 1px ${withOpacity(palette.gold, 0.7)}, 0 6px 14px rgba(64,59,56,0.14)` }}
       >
         <Avatar url={user.avatar_url} size={76} sealWidth={58} />
       </button>
-      <button type="button" onClick={changeAvatar} className="idn-identity-card-button-2">
+      <button type="button" onClick={changeAvatar} className="idn-avatar-change">
         {user.avatar_status === 'pending' ? '头像审核中 · 点按更换' : '点按更换头像'}
       </button>
-      <div className="idn-identity-card-div">受邀之客</div>
-      <div className="idn-identity-card-div-2" />
+      <div className="idn-card-title">受邀之客</div>
+      <div className="idn-card-rule" />
       {rows.map(([label, value], index) => (
-        <div key={label} data-field={label} className="idn-identity-card-field" style={{ borderTop: index === 0 ? 'none' : `1px solid ${withOpacity(palette.gold, 0.25)}` }}>
-          <span className="idn-identity-card-span">{label}</span>
-          <span className="idn-identity-card-span-2">{value}</span>
+        <div key={label} data-field={label} className="idn-card-field" style={{ borderTop: index === 0 ? 'none' : `1px solid ${withOpacity(palette.gold, 0.25)}` }}>
+          <span className="idn-card-label">{label}</span>
+          <span className="idn-card-value">{value}</span>
         </div>
       ))}
     </GoldCard>
@@ -237,31 +237,31 @@ function FramedButton({ text, onTap }: { text: string; onTap: () => void }) {
 
 function Heading({ text, caption }: { text: string; caption: string }) {
   return (
-    <div className="idn-heading-div">
-      <div className="idn-heading-div-2">
-        <div className="idn-heading-div-3">{text}</div>
-        <div className="idn-heading-div-4">{caption}</div>
+    <div className="idn-heading">
+      <div className="idn-heading-line">
+        <div className="idn-heading-title">{text}</div>
+        <div className="idn-heading-caption">{caption}</div>
       </div>
-      <div className="idn-heading-div-5" />
+      <div className="idn-heading-rule" />
     </div>
   );
 }
 
 function GuestFallback({ on }: { on: { enter(): void; close(): void } }) {
   return (
-    <div className="idn-guest-fallback-guest-fallback" style={{ padding: `0 40px calc(${navBarHeight}px + env(safe-area-inset-bottom))` }} data-guest-fallback="">
-      <img src={waxSeal} alt="" className="idn-guest-fallback-img" />
-      <div className="idn-guest-fallback-div">尚未进入</div>
-      <div className="idn-guest-fallback-div-2" />
-      <div className="idn-guest-fallback-div-3">凭邀请码入座后，这里将留下你的身份。</div>
+    <div className="idn-guest" style={{ padding: `0 40px calc(${navBarHeight}px + env(safe-area-inset-bottom))` }} data-guest-fallback="">
+      <img src={waxSeal} alt="" className="idn-guest-seal" />
+      <div className="idn-guest-title">尚未进入</div>
+      <div className="idn-guest-rule" />
+      <div className="idn-guest-text">凭邀请码入座后，这里将留下你的身份。</div>
       <button
         type="button"
         onClick={on.enter}
-        className="idn-guest-fallback-button"
+        className="idn-guest-enter"
       >
         凭邀请码进入
       </button>
-      <button type="button" onClick={on.close} className="idn-guest-fallback-button-2">
+      <button type="button" onClick={on.close} className="idn-guest-back">
         先回去看看展
       </button>
     </div>
@@ -303,17 +303,17 @@ function DestroyInviteDialog() {
         boxShadow: '0 12px 32px rgba(40,30,24,0.25)',
       }}
     >
-      <div className="idn-destroy-invite-div">◇ ◇ ◇</div>
-      <div className="idn-destroy-invite-div-2">销毁邀请码</div>
-      <div className="idn-destroy-invite-div-3">
+      <div className="idn-destroy-ornament">◇ ◇ ◇</div>
+      <div className="idn-destroy-title">销毁邀请码</div>
+      <div className="idn-destroy-text">
         {'自此，你的进入方式将只属于你与密码。\n这枚邀请码会安静地离开，\n不再为任何人开启这扇门。'}
       </div>
       {error !== '' && (
-        <div role="alert" className="idn-destroy-invite-div-4">
+        <div role="alert" className="idn-destroy-error">
           {error}
         </div>
       )}
-      <div className="idn-destroy-invite-div-5">
+      <div className="idn-destroy-actions">
         <button type="button" onClick={() => route.pop()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.grey, weight: 300 }), border: `1px solid ${withOpacity(palette.gold, 0.5)}` }}>
           再想想
         </button>

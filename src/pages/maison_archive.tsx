@@ -178,11 +178,11 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
 
 function CategoryHeader({ category, count }: { category: string; count: number }) {
   return (
-    <div className="hall-category-header-div">
-      <div className="hall-category-header-div-2">{category}</div>
-      <div className="hall-category-header-div-3">{isYear(category) ? '年度档案' : '特别档案'}</div>
-      <div className="hall-category-header-div-4" />
-      <div className="hall-category-header-div-5">{count} 场</div>
+    <div className="hall-category-header">
+      <div className="hall-category-name">{category}</div>
+      <div className="hall-category-kind">{isYear(category) ? '年度档案' : '特别档案'}</div>
+      <div className="hall-category-rule" />
+      <div className="hall-category-count">{count} 场</div>
     </div>
   );
 }
@@ -191,8 +191,8 @@ function ArchiveGhost() {
   return (
     <button type="button" className="hall-ghost" data-ghost="" onClick={() => showSnackBar('下一季尚未归档。')}>
       <Icon name="hourglass" size={20} />
-      <span className="hall-archive-ghost-span">下一季</span>
-      <span className="hall-archive-ghost-span-2">敬请期待</span>
+      <span className="hall-ghost-title">下一季</span>
+      <span className="hall-ghost-caption">敬请期待</span>
     </button>
   );
 }

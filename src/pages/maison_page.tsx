@@ -166,26 +166,26 @@ export function MaisonPage() {
           <Heading />
           <ExhibitCard state={state} retry={retry} open={openCurrent} />
           <div className="hall-archive-heading">
-            <div className="hall-maison-div">Archive</div>
+            <div className="hall-archive-title">Archive</div>
             <div className="hall-rule" />
           </div>
           {state.offline && (
             <div className="hall-note" data-offline-line="">
               <Icon name="cloudOff" size={14} />
-              <span className="hall-maison-span">离线模式 · 已下载的内容仍可观看</span>
+              <span className="hall-note-text">离线模式 · 已下载的内容仍可观看</span>
             </div>
           )}
           {state.packsUnavailable && !state.loading && (
             <div className="hall-note" data-packs-unavailable="">
               <Icon name="cloudOff" size={14} />
-              <span className="hall-maison-span">{packsUnavailableText}</span>
+              <span className="hall-note-text">{packsUnavailableText}</span>
             </div>
           )}
           <div className="hall-archive">
             {state.loading ? (
-              <div className="hall-maison-div-2">正在整理档案…</div>
+              <div className="hall-archive-message">正在整理档案…</div>
             ) : state.archive.length === 0 ? (
-              <div className="hall-maison-div-2">首季落幕后，过往展览将在此安静归档。</div>
+              <div className="hall-archive-message">首季落幕后，过往展览将在此安静归档。</div>
             ) : (
               <ArchiveList
                 archive={state.archive}
@@ -209,12 +209,12 @@ const contentPadding = {
 const Heading = memo(function Heading() {
   return (
     <div>
-      <div className="hall-heading-div">霁楹栖澜</div>
-      <div className="hall-heading-div-2">JI YING QI LAN</div>
-      <div className="hall-heading-div-3">展馆</div>
-      <div className="hall-heading-div-4">EXHIBITION HALL</div>
-      <div className="hall-heading-div-5">每一季，</div>
-      <div className="hall-heading-div-6">皆是一场新的绽放。</div>
+      <div className="hall-brand">霁楹栖澜</div>
+      <div className="hall-brand-latin">JI YING QI LAN</div>
+      <div className="hall-title">展馆</div>
+      <div className="hall-caption">EXHIBITION HALL</div>
+      <div className="hall-motto-first">每一季，</div>
+      <div className="hall-motto-rest">皆是一场新的绽放。</div>
     </div>
   );
 });
@@ -246,8 +246,8 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   if (state.errorText !== null) {
     return (
       <div className="hall-card hall-card-centred hall-card-error" data-card="error">
-        <div className="hall-exhibit-card-div">未能进入展馆</div>
-        <div className="hall-exhibit-card-div-2">{state.errorText}</div>
+        <div className="hall-card-error-title">未能进入展馆</div>
+        <div className="hall-card-error-text">{state.errorText}</div>
         <Button kind="outlined" onClick={retry} style={card.retry}>
           重试
         </Button>
@@ -259,11 +259,11 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   return (
     <button type="button" className="hall-card hall-card-current" data-card="current" onClick={() => exhibition && pkg && open(pkg, exhibition.title)}>
       <div className="hall-card-text">
-        <div className="hall-exhibit-card-div-3">{state.season ? _seasonLabel(state.season.code) : ''}</div>
-        <div className="hall-exhibit-card-div-4">{exhibition?.title}</div>
-        <div className="hall-exhibit-card-div-5">{exhibition?.subtitle}</div>
+        <div className="hall-card-season">{state.season ? _seasonLabel(state.season.code) : ''}</div>
+        <div className="hall-card-title">{exhibition?.title}</div>
+        <div className="hall-card-subtitle">{exhibition?.subtitle}</div>
         <div className="hall-card-gap" />
-        <div className="hall-exhibit-card-div-6">
+        <div className="hall-card-enter">
           进入展览
           <Icon name="arrowForward" size={14} />
         </div>
@@ -304,14 +304,14 @@ function CardCover({ url }: { url: string }) {
 function DeleteDialog({ title }: { title: string }) {
   const route = useRoute();
   return (
-    <div role="dialog" className="hall-delete-div">
-      <div className="hall-delete-div-2">删除本地缓存</div>
-      <div className="hall-delete-div-3">「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
-      <div className="hall-delete-div-4">
-        <button type="button" onClick={() => route.pop(false)} className="hall-delete-button">
+    <div role="dialog" className="hall-delete">
+      <div className="hall-delete-title">删除本地缓存</div>
+      <div className="hall-delete-text">「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
+      <div className="hall-delete-actions">
+        <button type="button" onClick={() => route.pop(false)} className="hall-delete-cancel">
           取消
         </button>
-        <button type="button" onClick={() => route.pop(true)} className="hall-delete-button-2">
+        <button type="button" onClick={() => route.pop(true)} className="hall-delete-confirm">
           删除
         </button>
       </div>

@@ -52,11 +52,11 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
   const seal = sealPlacement(size.width, size.height, _immersive);
 
   return (
-    <div ref={page} className="me-me-me" style={{ background: onDark ? '#2E2824' : palette.paper }} data-me={_immersive ? 'immersive' : 'info'}>
-      {shown && <img src={_immersive ? meBgImmersive : meBgInfo} alt="" className="me-me-img" />}
+    <div ref={page} className="me-page" style={{ background: onDark ? '#2E2824' : palette.paper }} data-me={_immersive ? 'immersive' : 'info'}>
+      {shown && <img src={_immersive ? meBgImmersive : meBgInfo} alt="" className="me-picture" />}
 
-      <div className="me-me-greeting" data-greeting="">
-        <div className="me-me-div">
+      <div className="me-greeting" data-greeting="">
+        <div className="me-greeting-name">
           <FitLine text={user ? `您好，${user.nickname}` : '您好，访客'} size={28} spacing={2} weight={200} color={onDark ? palette.paper : palette.ink} />
         </div>
         <div
@@ -73,8 +73,8 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
         </div>
       </div>
 
-      <div className="me-me-div-2">
-        <button type="button" aria-label="设置" className={`${hitSlop} me-me-button`} onClick={() => _openSettings(nav)} style={{ color: onDark ? palette.paper : palette.ink }}>
+      <div className="me-toolbar">
+        <button type="button" aria-label="设置" className={`${hitSlop} me-settings`} onClick={() => _openSettings(nav)} style={{ color: onDark ? palette.paper : palette.ink }}>
           <Icon name="settings" size={20} />
         </button>
         <ViewSwitch text="信息" current={!_immersive} onDark={onDark} onTap={() => setImmersive(false)} />
@@ -86,14 +86,14 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
           type="button"
           aria-label="火漆：进入我的身份"
           onClick={() => openIdentity(nav)}
-          className="me-me-seal" style={{ left: seal.left, top: seal.top, width: seal.width, height: seal.height }}
+          className="me-seal" style={{ left: seal.left, top: seal.top, width: seal.width, height: seal.height }}
           data-seal=""
         >
-          {shown && <img src={waxSeal} alt="" className="me-me-img-2" />}
+          {shown && <img src={waxSeal} alt="" className="me-seal-image" />}
         </button>
       )}
 
-      <div className="me-me-me-panel" data-me-panel="">
+      <div className="me-panel" data-me-panel="">
         <BottomPanel nav={nav} restoring={session.restoring} user={user} immersive={_immersive} />
       </div>
     </div>
@@ -133,11 +133,11 @@ function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }
   const line = { ...MaisonType.display(13, { spacing: 1, color: palette.paper, weight: 300 }), overflowWrap: 'anywhere' } as const;
   return (
     <div data-info-panel="">
-      <div className="me-info-panel-div">
+      <div className="me-info-lines">
         <div style={line}>{`名字 ${user.nickname} · 席位 ${user.seat} · 注册于 ${user.created_at}`}</div>
         <div style={line}>{`邀请来源 ${user.inviteSource} · 进入方式 ${entryWay(user)}`}</div>
       </div>
-      <div className="me-info-panel-div-2">
+      <div className="me-rows">
         <Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} />
         <Row title="我的镜子" subtitle="试衣镜" onTap={() => showPreviewSheet(nav, '我的镜子 · 试衣镜', '未开放 · 将在后续版本点亮。')} open={false} />
         <Row title="我的手记" subtitle="记录" onTap={() => showPreviewSheet(nav, '我的手记 · 记录', '合成预览 · 待接真实页面。')} />
@@ -150,11 +150,11 @@ function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }
 function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle: string; onTap: () => void; open?: boolean }) {
   return (
     <button type="button" onClick={onTap} style={rowStyle} data-row={title}>
-      <span className="me-row-span">
+      <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
-      <span className="me-row-span-2">{`${title} · ${subtitle}`}</span>
-      {!open && <span className="me-row-span-3">未开放</span>}
+      <span className="me-row-title">{`${title} · ${subtitle}`}</span>
+      {!open && <span className="me-row-closed">未开放</span>}
     </button>
   );
 }
@@ -162,11 +162,11 @@ function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle:
 function BackstageRow({ nav }: { nav: NavigatorController }) {
   return (
     <button type="button" onClick={() => void nav.push(<BackstagePage />)} style={rowStyle} data-row="后台">
-      <span className="me-row-span">
+      <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
-      <span className="me-backstage-row-span">后台</span>
-      <span className="me-backstage-row-span-2">BACKSTAGE</span>
+      <span className="me-backstage-title">后台</span>
+      <span className="me-backstage-caption">BACKSTAGE</span>
     </button>
   );
 }
@@ -199,9 +199,7 @@ function Band({ text, tag, onTap, kind }: { text: string; tag: string; onTap: ()
       }}
     >
       <FitLine text={text} size={13} spacing={1} weight={300} color={palette.paper} />
-      <span
-        className="me-band-span"
-      >
+      <span className="me-band-tag">
         {tag}
         <Icon name="chevronRight" size={14} />
       </span>
@@ -233,7 +231,7 @@ function FitLine({ text, size, spacing, weight, color }: { text: string; size: n
     return () => observer.disconnect();
   }, [text, size, spacing]);
   return (
-    <span ref={box} className="me-fit-line-span">
+    <span ref={box} className="me-fit-line">
       {/* The spacing shrinks with the type, so the line's width is exactly proportional to the scale. */}
       <span ref={line} style={{ ...MaisonType.display(size * scale, { spacing: spacing * scale, color, weight }), display: 'inline-block', whiteSpace: 'nowrap' }}>
         {text}
@@ -254,9 +252,9 @@ function GuestPanel({ nav }: { nav: NavigatorController }) {
           boxShadow: '0 6px 18px rgba(64,59,56,0.08)',
         }}
       >
-        <div className="me-guest-panel-div">尚未进入</div>
-        <div className="me-guest-panel-div-2">{'展馆与档案对游客完全开放。\n凭邀请码入座后，这里将留下你的名字与席位。'}</div>
-        <div className="me-guest-panel-div-3">
+        <div className="me-guest-title">尚未进入</div>
+        <div className="me-guest-text">{'展馆与档案对游客完全开放。\n凭邀请码入座后，这里将留下你的名字与席位。'}</div>
+        <div className="me-guest-actions">
           <button type="button" onClick={() => openEntry(nav, 'invite')} style={{ ...panelButton, background: palette.gold, ...MaisonType.display(14, { spacing: 2, color: palette.paper, weight: 400 }) }}>
             凭邀请码进入
           </button>
@@ -269,7 +267,7 @@ function GuestPanel({ nav }: { nav: NavigatorController }) {
           </button>
         </div>
       </div>
-      <div className="me-info-panel-div-2"><Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} /></div>
+      <div className="me-rows"><Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} /></div>
     </div>
   );
 }
