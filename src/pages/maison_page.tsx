@@ -18,7 +18,6 @@ import {
   fetchExhibitions,
 } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
-import { MaisonType } from '../theme/maison_type';
 import { palette } from '../theme/palette';
 import { showDialog } from '../ui/modal';
 import type { NavigatorController } from '../ui/navigator';
@@ -219,15 +218,7 @@ const Heading = memo(function Heading() {
   );
 });
 
-const card = {
-  errorTitle: MaisonType.display(18, { spacing: 3 }),
-  errorText: { ...MaisonType.label(12), marginTop: 10 },
-  retry: { marginTop: 20 },
-  season: MaisonType.label(10, { color: palette.gold, spacing: 2 }),
-  title: { ...MaisonType.display(26, { spacing: 3 }), marginTop: 14 },
-  subtitle: { ...MaisonType.display(12.5, { color: palette.grey }), marginTop: 8 },
-  enter: { ...MaisonType.label(12, { color: palette.gold, spacing: 2 }), display: 'flex', alignItems: 'center', gap: 6 },
-};
+const retrySpacing = { marginTop: 20 };
 
 interface CardProps {
   state: HallState;
@@ -248,7 +239,7 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
       <div className="hall-card hall-card-centred hall-card-error" data-card="error">
         <div className="hall-card-error-title">未能进入展馆</div>
         <div className="hall-card-error-text">{state.errorText}</div>
-        <Button kind="outlined" onClick={retry} style={card.retry}>
+        <Button kind="outlined" onClick={retry} style={retrySpacing}>
           重试
         </Button>
       </div>
