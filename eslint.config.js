@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { layersPlugin } from './scripts/lint/layers.js';
+import { testOnlyPlugin } from './scripts/lint/test_only.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-tools/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'android/'] },
@@ -46,6 +47,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
     plugins: { layers: layersPlugin },
     rules: { 'layers/import-direction': 'error' },
+  },
+  {
+    // A name with an underscore in front is private to its module; tests alone may import it.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'test-only': testOnlyPlugin },
+    rules: { 'test-only/private-names': 'error' },
   },
   {
     // Playwright fixtures declare that they need no other fixture with an empty pattern.

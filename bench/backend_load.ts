@@ -9,7 +9,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../server/db';
-import { mintInviteCodes } from '../server/seed';
+import { mintInviteCodes } from '../server/invite_codes';
 import type { TempDir } from '../server/testing';
 import { makeTempDir } from '../server/testing';
 import type { PostgresCluster } from '../test/support/postgres_cluster';

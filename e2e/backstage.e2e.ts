@@ -4,7 +4,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { changeQuota } from '../server/backstage_store';
 import { findInviteCode, findMemberByNickname, openDatabase, type Db } from '../server/db';
-import { mintInviteCodes, STAFF_NICKNAME } from '../server/seed';
+import { mintInviteCodes } from '../server/invite_codes';
+import { STAFF_NICKNAME } from '../server/seed';
 import { atRest, breakClipboard, curator, expect, test as base, unique, type Login } from './fixtures';
 import { pullDown } from './touch';
 

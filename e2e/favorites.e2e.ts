@@ -176,26 +176,35 @@ test('a failed cloud sync shows the strip with the backend message; a tap syncs 
   await expect(strip).toHaveCount(0);
 });
 
-test('marking a heart draws that heart again and leaves every other heart as it was', async ({ page }) => {
-  await enterAsGuest(page);
-  await expect(heart(page, 5)).toBeVisible();
-  // React keeps an element's current props on the element itself: a heart drawn again carries a
-  // new props object, one left alone keeps the same.
-  const drawnAgain = () =>
-    page.evaluate(() => {
-      const w = window as unknown as { heartProps?: Map<string, unknown> };
-      const before = w.heartProps;
-      w.heartProps = new Map(
-        [...document.querySelectorAll('[data-favorite]')].map((el) => {
-          const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'))!;
-          return [el.getAttribute('data-favorite')!, (el as unknown as Record<string, unknown>)[key]];
-        }),
-      );
-      return before ? [...w.heartProps].filter(([id, props]) => before.get(id) !== props).map(([id]) => id) : [];
+/**
+ * The archive harness page (e2e/harness/archive.tsx): the hall's plates, one to a list, each inside a
+ * Profiler of its own. It asks its own origin for the catalogue; those requests go on to the backend.
+ */
+async function openArchiveHarness(page: Page, backend: Backend) {
+  const harness = process.env['MAISON_E2E_HARNESS_URL']!;
+  for (const path of ['api/', 'media/']) {
+    await page.route(`${harness}${path}**`, async (route) => {
+      const { pathname, search } = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: new URL(pathname + search, backend.url).href }) });
     });
-  await drawnAgain();
+  }
+  await page.goto(`${harness}e2e/harness/archive.html`);
+}
+
+/** The exhibitions whose plate was drawn since the last call. */
+const drawnPlates = (page: Page) => page.evaluate(() => (window as unknown as { archiveHarness: { takeDrawn(): number[] } }).archiveHarness.takeDrawn());
+
+test('marking a heart draws its own plate again and leaves every other plate as it was', async ({ page, backend }) => {
+  await openArchiveHarness(page, backend);
+  await expect(heart(page, 5)).toBeVisible();
+  // The covers draw their plates again as their pictures arrive.
+  await expect(page.locator('[data-cover="loading"]')).toHaveCount(0);
+  expect(await page.locator('[data-favorite]').count(), 'hearts on the page to compare').toBeGreaterThan(3);
+  await drawnPlates(page);
+  expect(await drawnPlates(page), 'plates drawn with nothing tapped').toEqual([]);
+
   await heart(page, 2).click();
   await expect(heart(page, 2)).toHaveAttribute('aria-pressed', 'true');
   await expect(heart(page, 2)).not.toHaveAttribute('data-pending');
-  expect(await drawnAgain()).toEqual(['2']);
+  expect(await drawnPlates(page)).toEqual([2]);
 });

@@ -4,7 +4,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { changeQuota, type QuotaChange } from '../server/backstage_store';
 import { insertMember, openDatabase, replaceMemberTitles, stamp, type Db } from '../server/db';
 import { hashPassword } from '../server/passwords';
-import { mintInviteCodes } from '../server/seed';
+import { mintInviteCodes } from '../server/invite_codes';
 
 export interface Backend {
   url: string;

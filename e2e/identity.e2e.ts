@@ -121,9 +121,12 @@ test.describe('a member', () => {
     await expect(field(page, '进入方式')).toHaveText('邀请码');
 
     // The network gives way while the request waits: the dialog stays, with the reason, ready again.
+    // Keys on the waiting button send nothing more.
     let fail!: () => void;
     const failing = new Promise<void>((r) => (fail = r));
+    let tries = 0;
     await page.route('**/api/v1/auth/destroy-invite', async (route) => {
+      tries++;
       await failing;
       await route.abort('connectionrefused');
     });
@@ -132,8 +135,10 @@ test.describe('a member', () => {
     const busy = dialog(page).getByRole('button', { name: '请稍候…' });
     await expect(busy).toHaveCSS('opacity', '0.55');
     await expect(busy).toHaveCSS('pointer-events', 'none');
+    for (const key of ['Enter', 'Space', 'Enter', 'Space']) await busy.press(key);
     fail();
     await expect(dialog(page).getByRole('alert')).toHaveText('服务器连接失败，请检查网络后重试。');
+    expect(tries).toBe(1);
     await page.unroute('**/api/v1/auth/destroy-invite');
 
     await dialog(page).getByRole('button', { name: '确认销毁' }).click();

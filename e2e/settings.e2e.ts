@@ -27,7 +27,7 @@ test('the splat switch shows its entry and survives a reload; placeholder rows o
     const sheet = page.locator('[data-route="sheet"]');
     await expect(sheet).toContainText(title);
     await expect(sheet).toContainText('即将提供。');
-    await page.mouse.click(200, 80);
+    await sheet.locator('[data-scrim]').click({ position: { x: 10, y: 10 } });
     await expect(sheet).toHaveCount(0);
   }
 

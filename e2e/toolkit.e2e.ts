@@ -56,7 +56,7 @@ test('the preview sheet closes by a tap outside, by a swipe down and by back', a
   await expect(page.getByText('我的镜子 · 试衣镜')).toBeVisible();
   await expect(page.getByText('未开放 · 将在后续版本点亮。')).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/preview_sheet.png' });
-  await page.mouse.click(200, 100);
+  await sheet.locator('[data-scrim]').click({ position: { x: 10, y: 10 } });
   await expect(sheet).toHaveCount(0);
 
   await page.getByText('sheet', { exact: true }).click();
@@ -128,4 +128,63 @@ test('a run-once effect stays run across re-renders that hand it a new function'
   await probe.click();
   await probe.click();
   await expect(probe).toHaveAttribute('data-run-once', '2 taps 1 runs');
+});
+
+const settle = (page: import('@playwright/test').Page, i: number, outcome: { value: string | null } | { reason: string }) =>
+  page.evaluate(([i, outcome]) => (window as unknown as { settle(i: number, o: unknown): void }).settle(i, outcome), [i, outcome] as const);
+const failures = (page: import('@playwright/test').Page) => page.evaluate(() => (window as unknown as { failures: number }).failures);
+
+test('a load shows the newest answer: older answers, and answers after the screen closed, are dropped', async ({ page }) => {
+  const probe = page.getByText('load probe');
+  await expect(probe).toHaveAttribute('data-load', 'loading null null');
+  await probe.click();
+  await settle(page, 1, { value: 'retried' });
+  await expect(probe).toHaveAttribute('data-load', 'idle retried null');
+  // The first load fails late: it no longer counts.
+  await settle(page, 0, { reason: 'late' });
+  await probe.click();
+  await probe.click();
+  await settle(page, 3, { reason: 'offline' });
+  await expect(probe).toHaveAttribute('data-load', 'idle retried offline');
+  await settle(page, 2, { value: 'stale' });
+  await expect(probe).toHaveAttribute('data-load', 'idle retried offline');
+  expect(await failures(page)).toBe(1);
+
+  // A retry clears the failure; a null answer (a session that ended) still ends the loading.
+  await probe.click();
+  await expect(probe).toHaveAttribute('data-load', 'loading retried null');
+  await settle(page, 4, { value: null });
+  await expect(probe).toHaveAttribute('data-load', 'idle null null');
+
+  await probe.click();
+  await page.getByText('close probes').click();
+  await settle(page, 5, { reason: 'after close' });
+  await page.getByText('open probes').click();
+  await expect(page.getByText('load probe')).toHaveAttribute('data-load', 'loading null null');
+  expect(await failures(page)).toBe(1);
+});
+
+test('a busy action starts once however often it is asked, until it settles; one that leaves stays busy', async ({ page }) => {
+  const probe = page.getByText('busy probe');
+  const starts = () => page.evaluate(() => (window as unknown as { pending: unknown[] }).pending.length);
+  const before = await starts();
+  await page.getByText('refuse starts').click();
+  await probe.click();
+  await expect(probe).toHaveAttribute('data-busy', 'false');
+  expect(await starts()).toBe(before);
+
+  await page.getByText('allow starts').click();
+  await probe.click();
+  await expect(probe).toHaveAttribute('data-busy', 'true');
+  for (const key of ['Enter', 'Space', 'Enter']) await probe.press(key);
+  await probe.dispatchEvent('click');
+  expect(await starts()).toBe(before + 1);
+  await settle(page, before, { reason: 'refused' });
+  await expect(probe).toHaveAttribute('data-busy', 'false');
+
+  await probe.click();
+  await settle(page, before + 1, { value: 'leave' });
+  await probe.press('Enter');
+  await expect(probe).toHaveAttribute('data-busy', 'true');
+  expect(await starts()).toBe(before + 2);
 });

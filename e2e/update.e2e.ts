@@ -108,7 +108,7 @@ test('"忽略此版本" keeps the release quiet after a reload', async ({ page }
 test('a forced release can be neither set aside nor dismissed', async ({ page }) => {
   await start(page, { release: { ...build2, force: true } });
   await expect(reminder(page).getByRole('button')).toHaveText(['立即更新']);
-  await page.mouse.click(20, 60);
+  await page.locator('[data-route="dialog"] [data-scrim]').click({ position: { x: 10, y: 10 } });
   await page.goBack().catch(() => undefined);
   await expect(reminder(page)).toBeVisible();
   await atRest(page);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { createApp } from './app';
 import type { Db } from './db';
 import { findInviteCode, insertMember, openDatabase, replaceMemberTitles } from './db';
-import { mintInviteCodes } from './seed';
+import { mintInviteCodes } from './invite_codes';
 import type { TempDir } from './testing';
 import { callJson, column, makeTempDir, onPostgres, openTestDatabase } from './testing';
 

@@ -70,5 +70,3 @@ export function createApp(db: Db, options: AppOptions = {}) {
   });
   return app;
 }
-
-export type App = ReturnType<typeof createApp>;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { startServer } from './main';
-import { mintInviteCodes } from './seed';
+import { mintInviteCodes } from './invite_codes';
 import type { TestHall, UserJson } from './testing';
 import { callJson, makeTempDir, newTestDatabase, openTestHall } from './testing';
 

@@ -23,11 +23,11 @@ import type { LoginThrottle } from './throttle';
 import { hashToken, newToken } from './tokens';
 import { userJson } from './user';
 
-export const NICKNAME_MAX = 24;
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 64;
+const NICKNAME_MAX = 24;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 64;
 
-export const messages = {
+const messages = {
   codeMissing: '请填写邀请码',
   nicknameMissing: '请留下你的名字',
   nicknameTooLong: '名字太长了',

@@ -1,9 +1,9 @@
 import type { Db } from './db';
 import { setAvatar, setAvatarStatus, transaction } from './db';
 
-export const AVATAR_PENDING = 'pending';
+const AVATAR_PENDING = 'pending';
 
-export interface PendingAvatar {
+interface PendingAvatar {
   memberId: number;
   nickname: string;
   /** Generated name under avatars/pending/. */

@@ -7,10 +7,10 @@ import { MEDIA_MOUNT } from './packs';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 /** Under the media folder. Uploads waiting there are not served: nobody has looked at them yet. */
-export const AVATARS_DIR = 'avatars';
+const AVATARS_DIR = 'avatars';
 export const PENDING_AVATARS_DIR = `${AVATARS_DIR}/pending`;
 
-export type ImageType = 'jpg' | 'png' | 'webp';
+type ImageType = 'jpg' | 'png' | 'webp';
 
 const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
 

@@ -7,8 +7,7 @@ import { findCurrentSeason } from './catalogue_store';
 import type { Db, InviteType } from './db';
 import { findInviteCode, insertInviteCode, listMemberTitles, stamp, transaction } from './db';
 import { ApiError, BAD_REQUEST, integerParam, ok, readJsonObject, stringField } from './envelope';
-import { randomString } from './random';
-import { CODE_ALPHABET } from './seed';
+import { directCode, saleCode } from './invite_codes';
 import type { AppEnv } from './session';
 
 /** Titles that open the backstage, hidden or not: hiding a title only hides it from others. */
@@ -27,16 +26,6 @@ export const backstageMessages = {
 
 // A few draws cover even a busy day's direct codes (3 symbols: 32 768 a day per alias); more means something is wrong.
 const MAX_DRAWS = 50;
-
-export function saleCode(seasonCode: string, edition: string): string {
-  return `JYQL-${seasonCode}${edition}-${randomString(CODE_ALPHABET, 4)}`;
-}
-
-/** Dated in UTC, like every stamp this server writes. */
-export function directCode(alias: string, ms: number): string {
-  const yymmdd = stamp(ms).slice(2, 10).replaceAll('-', '');
-  return `JYQL-${alias}-${yymmdd}-${randomString(CODE_ALPHABET, 3)}`;
-}
 
 export async function hasBackstage(db: Db, memberId: number): Promise<boolean> {
   return (await listMemberTitles(db, memberId)).some((t) => STAFF_TITLES_WITH_BACKSTAGE.includes(t.title));

@@ -29,9 +29,9 @@ export interface Package {
   packageSize: number;
 }
 
-export type NewSeason = Omit<Season, 'id'>;
+type NewSeason = Omit<Season, 'id'>;
 export type NewExhibition = Omit<Exhibition, 'id'>;
-export type NewPackage = Omit<Package, 'id'>;
+type NewPackage = Omit<Package, 'id'>;
 
 const withCurrent = <T extends { isCurrent: number }>(row: T) => ({ ...row, isCurrent: row.isCurrent === 1 });
 

@@ -23,7 +23,7 @@ import {
 } from './db';
 import { createApp } from './app';
 import { hashPassword } from './passwords';
-import { INVITE_CODE_PATTERN, mintInviteCodes } from './seed';
+import { INVITE_CODE_PATTERN, mintInviteCodes } from './invite_codes';
 import type { TempDir } from './testing';
 import { callJson, column, makeTempDir, newTestDatabase, onPostgres, openTestDatabase } from './testing';
 

@@ -5,7 +5,7 @@ import { transaction } from './db';
 import { publishPack } from './packs';
 import { demoContentDir } from './paths';
 
-export interface DemoExhibition {
+interface DemoExhibition {
   /** Folder of its pack under the demo content folder; none means the exhibition has no package yet. */
   pack?: string;
   season: string;

@@ -6,7 +6,8 @@ import { findQuota } from './backstage_store';
 import { findInviteCode, listMemberTitles, findMemberByNickname, openDatabase } from './db';
 import type { RunningServer } from './main';
 import { startServer } from './main';
-import { DEMO_CODE_COUNT, INVITE_CODE_PATTERN, mintInviteCodes, STAFF_NICKNAME } from './seed';
+import { INVITE_CODE_PATTERN, mintInviteCodes } from './invite_codes';
+import { DEMO_CODE_COUNT, STAFF_NICKNAME } from './seed';
 import type { TempDir } from './testing';
 import { callJson, column, makeTempDir, newTestDatabase } from './testing';
 

@@ -15,11 +15,13 @@ import { removeStaleStaging } from './packs';
 import { runCli } from './cli';
 import { databaseLocation, defaultDistDir, mediaDirBeside } from './paths';
 import { originSetting, sourceListSetting } from './security_headers';
-import { mintInviteCodes, seedDemo, STAFF_NICKNAME } from './seed';
+import { mintInviteCodes } from './invite_codes';
+import { seedDemo, STAFF_NICKNAME } from './seed';
 
-export { mintInviteCodes, seedDemo } from './seed';
+export { mintInviteCodes } from './invite_codes';
+export { seedDemo } from './seed';
 
-export interface ServerOptions {
+interface ServerOptions {
   dbPath?: string;
   distDir?: string;
   /** Published packs, served under /media; defaults to media/ beside the database. */

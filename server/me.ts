@@ -11,7 +11,7 @@ import type { AppEnv } from './session';
 import { requireMember } from './session';
 import { userJson } from './user';
 
-export const meMessages = {
+const meMessages = {
   noExhibition: '展览不存在',
   noTitle: '没有这个头衔',
   notImage: '请上传图片文件',
@@ -23,7 +23,7 @@ export const AVATAR_PATH = '/avatar';
 // Room for the multipart boundaries and part headers around the picture itself.
 const FORM_ROOM = 16 * 1024;
 
-export interface MeDeps {
+interface MeDeps {
   now: () => number;
   /** Where uploaded avatars go; without it the upload route is not offered. */
   mediaDir?: string;

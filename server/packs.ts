@@ -11,7 +11,7 @@ import { writeZip } from './zip';
 
 /** Where the media folder appears in URLs. */
 export const MEDIA_MOUNT = '/media';
-export const MANIFEST = 'manifest.json';
+const MANIFEST = 'manifest.json';
 const COVER_CANDIDATES = ['cover.jpg', 'cover.jpeg', 'cover.png', 'cover.webp'];
 
 // Compressed already: deflating gains nothing, and a stored video can be read in place.
@@ -20,7 +20,7 @@ const STORED_TYPES = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.avif',
 // The version is a path segment of every address of the pack, so it is kept to characters that need no escaping.
 const VERSION_PATTERN = /^[0-9A-Za-z](?:[0-9A-Za-z._-]*[0-9A-Za-z])?$/;
 
-export interface PublishOptions {
+interface PublishOptions {
   mediaDir: string;
   exhibitionId: number;
   /** The pack's files, manifest.json at its root. */

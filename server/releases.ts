@@ -27,7 +27,7 @@ export interface PackageFile {
   path: string;
 }
 
-export interface BaseFile extends PackageFile {
+interface BaseFile extends PackageFile {
   /** The build the file is from, when it is known. */
   versionCode?: number;
 }

@@ -1,44 +1,16 @@
 import { changeQuota } from './backstage_store';
-import type { Db, InviteType } from './db';
+import type { Db } from './db';
 import { seedDemoCatalogue } from './demo_catalogue';
 import { seedDemoRelease } from './demo_release';
 import { publishDemoSplats } from './demo_splats';
-import { insertInviteCode, insertMember, replaceMemberTitles, stamp, transaction } from './db';
+import { insertMember, replaceMemberTitles, stamp, transaction } from './db';
+import { mintInviteCodes } from './invite_codes';
 import { generatePassword, hashPassword } from './passwords';
-import { CLEAR_DIGITS, CLEAR_UPPER, randomString } from './random';
-
-/** What the random part of every invitation code is drawn from. */
-export const CODE_ALPHABET = CLEAR_UPPER + CLEAR_DIGITS;
-export const INVITE_CODE_PATTERN = /^JYQL-[A-HJ-NP-Z2-9]{4}-[A-HJ-NP-Z2-9]{4}$/;
 
 export const STAFF_NICKNAME = '霁楹';
 export const STAFF_TITLES = ['创始人', '策展人'];
 export const DEMO_CODE_COUNT = 5;
 export const STAFF_QUOTA = { sale: 5, direct: 3, alias: 'JYLAN' } as const;
-
-export function generateInviteCode(): string {
-  return `JYQL-${randomString(CODE_ALPHABET, 4)}-${randomString(CODE_ALPHABET, 4)}`;
-}
-
-export interface MintOptions {
-  type?: InviteType;
-  ownerMemberId?: number | null;
-  edition?: string;
-  now?: () => number;
-}
-
-export function mintInviteCodes(db: Db, count: number, options: MintOptions = {}): Promise<string[]> {
-  const { type = 'direct', ownerMemberId = null, edition = '', now = Date.now } = options;
-  return transaction(db, async (trx) => {
-    const codes: string[] = [];
-    while (codes.length < count) {
-      const code = generateInviteCode();
-      // ~10^12 possible codes: a collision is rare, and just means drawing again.
-      if (await insertInviteCode(trx, { code, type, edition, ownerMemberId, createdAt: stamp(now()) })) codes.push(code);
-    }
-    return codes;
-  });
-}
 
 export interface DemoSeed {
   codes: string[];

@@ -6,7 +6,7 @@ import { hashToken, newToken } from './tokens';
 
 export type AppEnv = { Variables: { member: Member; token: string } };
 
-export const SESSION_EXPIRED = '登录已失效，请重新进入';
+const SESSION_EXPIRED = '登录已失效，请重新进入';
 
 /** The app sends the bare token; a "Bearer " prefix from other clients is accepted too. */
 export function readToken(header: string | undefined): string {

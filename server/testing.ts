@@ -13,7 +13,7 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import type { Db, Tables } from './db';
 import { openDatabase, replaceMemberTitles } from './db';
-import { mintInviteCodes } from './seed';
+import { mintInviteCodes } from './invite_codes';
 import type { userJson } from './user';
 
 declare module 'vitest' {
@@ -69,7 +69,7 @@ export async function makeTempDir(): Promise<TempDir> {
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
 }
 
-export interface Envelope {
+interface Envelope {
   code: number;
   data?: unknown;
   message?: string;
@@ -91,7 +91,7 @@ export async function callJson(
   return { status: res.status, body: (await res.json()) as Envelope };
 }
 
-export interface ZipRead {
+interface ZipRead {
   name: string;
   /** 0 stored, 8 deflated */
   method: number;

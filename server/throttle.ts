@@ -11,7 +11,7 @@ export interface LoginThrottle {
   clear(key: string): Promise<void>;
 }
 
-export interface ThrottleOptions {
+interface ThrottleOptions {
   now: () => number;
   limit?: number;
   windowMs?: number;

@@ -8,7 +8,7 @@ import { NavigatorHost } from './ui/navigator_view';
 import { SnackBarHost } from './ui/snack_bar';
 import { connectBrowserBack } from './ui/system_back';
 
-export const appNavigator = new NavigatorController();
+const appNavigator = new NavigatorController();
 
 export function JyqlApp({ preview }: { preview: string | null }) {
   const shellUpdates = platform().shellUpdates;

@@ -3,10 +3,10 @@
 import { createRoot } from 'react-dom/client';
 import { JyqlApp } from './app';
 import { setPlatform, platform } from './platform/platform';
-import { createWebPlatform, ensureLocalFilesWorker } from './platform/web';
+import { createWebPlatform, ensureAppWorker } from './platform/web';
 import { AuthSession } from './services/auth_session';
 import { FavoritesService } from './services/favorites_service';
-import './ui/toolkit.css';
+import './ui/toolkit_styles';
 
 /** Inside the Android app Capacitor's bridge is in the page before any script of the app runs. */
 function insideNativeApp(): boolean {
@@ -22,9 +22,9 @@ async function installPlatform(): Promise<void> {
     return;
   }
   setPlatform(createWebPlatform());
-  // Downloaded packs reach pictures and videos through the local-files worker. Without it (a
+  // Downloaded packs reach pictures and videos through the app's worker. Without it (a
   // browser that refuses service workers) the app still starts: online content works.
-  const worker = ensureLocalFilesWorker().catch(() => undefined);
+  const worker = ensureAppWorker().catch(() => undefined);
   // A page the worker already controls, as on every visit after the first, starts at once; its
   // registration (and any update of the worker) goes on behind the first screen.
   if (navigator.serviceWorker?.controller) return;
@@ -33,7 +33,7 @@ async function installPlatform(): Promise<void> {
   await Promise.race([worker, new Promise((r) => setTimeout(r, 3000))]);
 }
 
-export async function main(): Promise<void> {
+async function main(): Promise<void> {
   await installPlatform();
   void AuthSession.instance.init();
   void FavoritesService.instance.init();

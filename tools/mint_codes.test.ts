@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { findInviteCode, openDatabase } from '../server/db';
-import { INVITE_CODE_PATTERN } from '../server/seed';
+import { INVITE_CODE_PATTERN } from '../server/invite_codes';
 import type { TempDir } from '../server/testing';
 import { makeTempDir, newTestDatabase } from '../server/testing';
 import { mintCodes } from './mint_codes';

@@ -3,7 +3,7 @@ import { runCli } from '../server/cli';
 import { openDatabase } from '../server/db';
 import { hallPaths } from '../server/paths';
 
-import { mintInviteCodes } from '../server/seed';
+import { mintInviteCodes } from '../server/invite_codes';
 
 const MAX_COUNT = 1000;
 

@@ -14,7 +14,7 @@ import { NavigatorController } from '../../src/ui/navigator';
 import { NavigatorHost } from '../../src/ui/navigator_view';
 import { connectBrowserBack } from '../../src/ui/system_back';
 import { scriptedNativeSide } from '../../test/support/scripted_native_page';
-import '../../src/ui/toolkit.css';
+import '../../src/ui/toolkit_styles';
 
 const nav = new NavigatorController();
 connectBrowserBack(nav);

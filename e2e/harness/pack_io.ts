@@ -3,7 +3,7 @@
 // `window.packIo` through page.evaluate; bytes cross as plain number arrays.
 import { BinaryPatch } from '../../src/binary_patch';
 import { platform, setPlatform } from '../../src/platform/platform';
-import { createWebPlatform, ensureLocalFilesWorker } from '../../src/platform/web';
+import { createWebPlatform, ensureAppWorker } from '../../src/platform/web';
 import { fileHandle } from '../../src/platform/web/opfs';
 
 setPlatform(createWebPlatform());
@@ -12,7 +12,7 @@ const files = () => platform().files;
 
 const failure = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
-export interface DownloadOutcome {
+interface DownloadOutcome {
   status?: number;
   /** "Name: message" of the rejection. */
   error?: string;
@@ -38,7 +38,7 @@ async function tree(path: string, into: Record<string, string | null> = {}, pref
 }
 
 const packIo = {
-  ready: ensureLocalFilesWorker,
+  ready: ensureAppWorker,
   fileUrl: (path: string) => files().fileUrl(path),
   write: (path: string, bytes: number[]) => files().write(path, new Uint8Array(bytes)),
   rmrf: (path: string) => files().rmrf(path),
@@ -87,7 +87,7 @@ const packIo = {
   freeSpace: () => files().freeSpace(),
 };
 
-export type PackIo = typeof packIo;
+type PackIo = typeof packIo;
 
 declare global {
   interface Window {

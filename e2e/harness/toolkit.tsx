@@ -8,8 +8,10 @@ import { NavigatorHost, useBlocksBack, useRoute } from '../../src/ui/navigator_v
 import { showDialog } from '../../src/ui/modal';
 import { showSnackBar, SnackBarHost } from '../../src/ui/snack_bar';
 import { connectBrowserBack } from '../../src/ui/system_back';
+import { leaving, useBusyAction } from '../../src/ui/use_busy_action';
+import { useLoad } from '../../src/ui/use_load';
 import { useRunOnce } from '../../src/ui/use_run_once';
-import '../../src/ui/toolkit.css';
+import '../../src/ui/toolkit_styles';
 
 const nav = new NavigatorController();
 connectBrowserBack(nav);
@@ -51,7 +53,44 @@ function RunOnceProbe() {
   );
 }
 
+/** Loads and actions the test settles by hand: `settle(i, outcome)` answers the i-th started one. */
+interface Pending {
+  resolve(value: string | null): void;
+  reject(reason: string): void;
+}
+const probes = window as unknown as { pending: Pending[]; failures: number; settle(i: number, outcome: { value: string | null } | { reason: string }): void };
+probes.pending = [];
+probes.failures = 0;
+probes.settle = (i, outcome) => ('reason' in outcome ? probes.pending[i].reject(outcome.reason) : probes.pending[i].resolve(outcome.value));
+const started = <T,>() => new Promise<T>((resolve, reject) => probes.pending.push({ resolve: resolve as (v: string | null) => void, reject: (r) => reject(new Error(r)) }));
+
+function LoadProbe() {
+  const load = useLoad(started<string | null>, (e) => {
+    probes.failures++;
+    return (e as Error).message;
+  });
+  return (
+    <button onClick={() => void load.reload()} data-load={`${load.loading ? 'loading' : 'idle'} ${String(load.value)} ${String(load.error)}`}>
+      load probe
+    </button>
+  );
+}
+
+function BusyProbe() {
+  const action = useBusyAction();
+  const [ready, setReady] = useState(true);
+  return (
+    <>
+      <button onClick={() => setReady((r) => !r)}>{ready ? 'refuse starts' : 'allow starts'}</button>
+      <button onClick={() => action.run(async () => ((await started<string | null>()) === 'leave' ? leaving : undefined), () => ready)} data-busy={String(action.busy)}>
+        busy probe
+      </button>
+    </>
+  );
+}
+
 function Home() {
+  const [probing, setProbing] = useState(true);
   const [log, setLog] = useState<string[]>([]);
   const record = (p: Promise<unknown>) => void p.then((r) => setLog((l) => [...l, String(r)]));
   return (
@@ -65,6 +104,9 @@ function Home() {
       <button onClick={() => showSnackBar('已复制', { durationMs: 1000 })}>snack</button>
       <button onClick={() => showSnackBar('第二条')}>snack 2</button>
       <RunOnceProbe />
+      <button onClick={() => setProbing((p) => !p)}>{probing ? 'close probes' : 'open probes'}</button>
+      {probing && <LoadProbe />}
+      {probing && <BusyProbe />}
     </div>
   );
 }

@@ -3,18 +3,18 @@
 import { createRoot } from 'react-dom/client';
 import { ExhibitionViewer, type ExhibitionViewerProps } from '../../src/pages/exhibition_viewer';
 import { platform, setPlatform } from '../../src/platform/platform';
-import { createWebPlatform, ensureLocalFilesWorker } from '../../src/platform/web';
+import { createWebPlatform, ensureAppWorker } from '../../src/platform/web';
 import { NavigatorController } from '../../src/ui/navigator';
 import { NavigatorHost } from '../../src/ui/navigator_view';
 import { connectBrowserBack } from '../../src/ui/system_back';
-import '../../src/ui/toolkit.css';
+import '../../src/ui/toolkit_styles';
 
 setPlatform(createWebPlatform());
 const nav = new NavigatorController();
 connectBrowserBack(nav);
 
 const viewerHarness = {
-  ready: ensureLocalFilesWorker,
+  ready: ensureAppWorker,
   /** Writes a pack's files: texts as they are, `base64:`-prefixed values as bytes. */
   async writePack(dir: string, files: Record<string, string>) {
     await platform().files.rmrf(dir);

@@ -8,7 +8,7 @@ import type { Plugin, Rollup } from 'vite';
 import { palette } from '../../src/theme/palette';
 import { SHELL_BUILD_NAME, type ShellBuild } from '../../src/platform/web/shell_build';
 
-export const MANIFEST_PATH = 'manifest.webmanifest';
+const MANIFEST_PATH = 'manifest.webmanifest';
 
 /** Outputs above this size are cached when first used rather than when the worker installs. */
 export const FIRST_USE_BYTES = 400 * 1024;
@@ -21,7 +21,7 @@ const icons = [
 
 const iconSource = (file: string) => readFileSync(new URL(`../../src/assets/${file}`, import.meta.url));
 
-export function webAppManifest(iconUrl: (file: string) => string) {
+function webAppManifest(iconUrl: (file: string) => string) {
   return {
     id: '/',
     name: '霁楹栖澜',

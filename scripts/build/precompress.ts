@@ -21,7 +21,7 @@ async function* filesUnder(dir: string): AsyncGenerator<string> {
   }
 }
 
-export async function precompressFolder(dir: string): Promise<void> {
+async function precompressFolder(dir: string): Promise<void> {
   const work: Promise<void>[] = [];
   for await (const path of filesUnder(dir)) {
     if (!COMPRESSIBLE.has(extname(path))) continue;

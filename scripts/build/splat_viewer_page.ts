@@ -4,7 +4,7 @@
 import type { Plugin } from 'vite';
 import { buildAlone } from './build_alone';
 
-export const viewerAssetPath = 'assets/web/splat-viewer.html';
+const viewerAssetPath = 'assets/web/splat-viewer.html';
 const source = 'src/assets/web/splat-viewer.html';
 
 /** The page with each of its module scripts put inline. */

@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 import { SCRIPT_HASHES_FILE, scriptHash } from '../../server/script_hashes';
 import { buildAlone } from './build_alone';
 
-export const LOADER_MODULE = 'virtual:web-view-loader';
+const LOADER_MODULE = 'virtual:web-view-loader';
 const resolved = `\0${LOADER_MODULE}`;
 const entry = 'src/platform/web/web_view_frame.ts';
 

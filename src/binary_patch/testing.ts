@@ -4,7 +4,7 @@ import { concatBytes } from './core/concat_bytes';
 
 export const MAGIC_BYTES = [0x42, 0x50, 0x41, 0x54, 0x43, 0x48];
 
-export interface PatchParts {
+interface PatchParts {
   magic?: readonly number[];
   version?: number;
   compression?: number;

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import waxSeal from '../assets/wax_seal.webp';
 import { absoluteUrl } from '../services/maison_api';
-import { palette } from '../theme/palette';
+import './avatar.css';
 
 /**
  * The member's picture in a circle of `size`; without one, or when it fails to load, the house's
@@ -11,14 +11,14 @@ import { palette } from '../theme/palette';
  */
 export function Avatar({ url, size, sealWidth = size }: { url: string; size: number; sealWidth?: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (url === '' || failedUrl === url) return <img src={waxSeal} alt="" data-avatar="seal" style={{ width: sealWidth, height: 'auto', display: 'block', flex: 'none' }} />;
+  if (url === '' || failedUrl === url) return <img src={waxSeal} alt="" data-avatar="seal" className="av-seal" style={{ width: sealWidth }} />;
   return (
     <img
       src={absoluteUrl(url)}
       alt=""
       data-avatar="picture"
       onError={() => setFailedUrl(url)}
-      style={{ width: size, height: size, borderRadius: '50%', objectFit: 'cover', display: 'block', flex: 'none', background: palette.card }}
+      className="av-photo" style={{ width: size, height: size }}
     />
   );
 }

@@ -12,7 +12,7 @@ import { localImage } from './local_media';
 const plainPanel = <div className="cover-fill cover-plain" data-cover="plain" />;
 
 /** Asks the backend for the small rendition published beside a cover; a server without one ignores the query. */
-export function plateCoverUrl(url: string): string {
+function plateCoverUrl(url: string): string {
   return `${url}${url.includes('?') ? '&' : '?'}size=plate`;
 }
 

@@ -1,7 +1,7 @@
 // The account forms' text input and error line.
 import type { ReactNode } from 'react';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
+import './field.css';
 
 /**
  * A form's one error line. A long message wraps to a second line inside a box of fixed height,
@@ -9,17 +9,9 @@ import { palette, withOpacity } from '../theme/palette';
  */
 export function FormError({ error }: { error: string }) {
   return (
-    <div role="alert" style={{ height: 34, display: 'flex', alignItems: 'center' }}>
+    <div role="alert" className="fld-error">
       <span
-        style={{
-          ...MaisonType.label(12.5, { color: palette.brick }),
-          lineHeight: 1.35,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
+        className="fld-error-text"
       >
         {error}
       </span>
@@ -41,9 +33,9 @@ export function Field(props: {
   autoComplete?: string;
 }) {
   return (
-    <label style={{ display: 'flex', flexDirection: 'column' }}>
-      <span style={MaisonType.label(11.5, { spacing: 2 })}>{props.label}</span>
-      <span style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${withOpacity(palette.gold, 0.6)}`, marginTop: 6 }}>
+    <label className="fld-field">
+      <span className="fld-label">{props.label}</span>
+      <span className="fld-input-row" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.6)}` }}>
         <input
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
@@ -56,14 +48,7 @@ export function Field(props: {
           autoComplete={props.autoComplete ?? 'off'}
           autoCapitalize={props.autoCapitalize ?? 'off'}
           spellCheck={false}
-          style={{
-            ...MaisonType.display(17, { spacing: 1, weight: 300 }),
-            flex: 1,
-            minWidth: 0,
-            border: 'none',
-            background: 'transparent',
-            padding: '8px 0',
-          }}
+          className="fld-input"
         />
         {props.suffix}
       </span>

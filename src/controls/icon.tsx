@@ -25,6 +25,7 @@ import verified from '@material-design-icons/svg/outlined/verified.svg?raw';
 import lock from '@material-design-icons/svg/outlined/lock.svg?raw';
 import soundOff from '@material-design-icons/svg/outlined/volume_off.svg?raw';
 import soundOn from '@material-design-icons/svg/outlined/volume_up.svg?raw';
+import './icon.css';
 
 const sources = {
   flower,
@@ -71,7 +72,7 @@ export function Icon({ name, size, label }: { name: IconName; size: number; labe
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{ display: 'block', flex: 'none' }}
+      className="icon"
     >
       {paths[name].map((d) => (
         <path key={d} d={d} />

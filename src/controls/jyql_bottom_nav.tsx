@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { palette } from '../theme/palette';
 import { Icon, type IconName } from './icon';
 import { Ripple } from './ripple';
+import './jyql_bottom_nav.css';
 
 export const navBarHeight = 190;
 
@@ -47,20 +48,7 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
     <nav
       ref={panel}
       aria-label="主导航"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        boxSizing: 'border-box',
-        height: `calc(${navBarHeight}px + env(safe-area-inset-bottom))`,
-        padding: '54px 28px calc(18px + env(safe-area-inset-bottom))',
-        background: palette.bar,
-        display: 'flex',
-        alignItems: 'flex-start',
-        clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined,
-        filter: 'drop-shadow(0 -2px 6px rgba(64,59,56,0.06))',
-      }}
+      className="bnav-bar" style={{ height: `calc(${navBarHeight}px + env(safe-area-inset-bottom))`, clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined }}
     >
       {items.map((item, index) => (
         <NavItem key={item.en} {...item} selected={index === currentIndex} onTap={() => onTap(index)} />
@@ -75,11 +63,11 @@ function NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string
     <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={`${zh} ${en}`}>
       <span
         aria-current={selected ? 'page' : undefined}
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '8px 0', fontFamily: 'system-ui, sans-serif' }}
+        className="bnav-item"
       >
         <Icon name={icon} size={30} />
-        <span style={{ marginTop: 6, fontSize: 15, letterSpacing: 2, lineHeight: 1.2 }}>{zh}</span>
-        <span style={{ marginTop: 2, fontSize: 9, letterSpacing: 1.2, lineHeight: 1.2 }}>{en}</span>
+        <span className="bnav-label-zh">{zh}</span>
+        <span className="bnav-label-en">{en}</span>
       </span>
     </Ripple>
   );

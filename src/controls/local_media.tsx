@@ -2,8 +2,9 @@
 // complete local paths (the pack directory, "/", the file's path in the pack).
 import { useState, type ReactNode } from 'react';
 import { localFileUrl } from '../services/local_pack_io';
+import './local_media.css';
 
-export type Fit = 'cover' | 'contain';
+type Fit = 'cover' | 'contain';
 
 function LocalImage({ path, fallback, fit }: { path: string; fallback: ReactNode; fit: Fit }) {
   const [failed, setFailed] = useState(false);
@@ -14,7 +15,7 @@ function LocalImage({ path, fallback, fit }: { path: string; fallback: ReactNode
       alt=""
       decoding="async"
       onError={() => setFailed(true)}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+      className="lm-image" style={{ objectFit: fit }}
     />
   );
 }

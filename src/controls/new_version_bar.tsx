@@ -4,6 +4,7 @@ import { useState, useSyncExternalStore } from 'react';
 import type { ShellUpdates } from '../platform/ports';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
+import './new_version_bar.css';
 
 export function NewVersionBar({ updates }: { updates: ShellUpdates }) {
   const waiting = useSyncExternalStore(
@@ -33,8 +34,8 @@ export function NewVersionBar({ updates }: { updates: ShellUpdates }) {
         whiteSpace: 'nowrap',
       }}
     >
-      <span style={MaisonType.display(13, { spacing: 2 })}>新版本已就绪</span>
-      <span style={MaisonType.label(9, { color: palette.gold, spacing: 2 })}>NEW VERSION</span>
+      <span className="nvb-title">新版本已就绪</span>
+      <span className="nvb-subtitle">NEW VERSION</span>
       <button
         type="button"
         disabled={switching}

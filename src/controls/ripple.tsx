@@ -1,6 +1,7 @@
 // The touch ripple: a soft circle that grows from the touch point and fades, clipped to the
 // tapped shape's corners.
 import { useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import './ripple.css';
 
 interface Wave {
   id: number;
@@ -57,17 +58,7 @@ export function Ripple({
       {waves.map((w) => (
         <span
           key={w.id}
-          style={{
-            position: 'absolute',
-            left: w.x - w.size / 2,
-            top: w.y - w.size / 2,
-            width: w.size,
-            height: w.size,
-            borderRadius: '50%',
-            background: 'currentColor',
-            pointerEvents: 'none',
-            animation: 'maison-ripple 550ms ease-out forwards',
-          }}
+          className="rip-wave" style={{ left: w.x - w.size / 2, top: w.y - w.size / 2, width: w.size, height: w.size }}
         />
       ))}
     </button>

@@ -3,17 +3,18 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
+import './update_dialog_frame.css';
 
 export function UpdateDialogFrame({ title, children, actions, state }: { title: string; children: ReactNode; actions: ReactNode; state?: string }) {
   return (
     <div role="dialog" aria-label={title} data-update-dialog={state ?? ''} style={panel}>
-      <div aria-hidden style={MaisonType.label(11, { color: palette.gold, spacing: 6 })}>
+      <div aria-hidden className="upd-ornament">
         ◇ ◇ ◇
       </div>
-      <div style={{ ...MaisonType.display(21, { spacing: 4 }), marginTop: 14 }}>{title}</div>
-      <div aria-hidden style={{ width: 28, height: 1, margin: '16px auto 0', background: withOpacity(palette.gold, 0.7) }} />
-      <div style={{ marginTop: 18 }}>{children}</div>
-      <div style={{ display: 'flex', gap: 12, marginTop: 26 }}>{actions}</div>
+      <div className="upd-title">{title}</div>
+      <div aria-hidden className="upd-rule" />
+      <div className="upd-body">{children}</div>
+      <div className="upd-actions">{actions}</div>
     </div>
   );
 }
@@ -67,7 +68,7 @@ const bodyStyle: CSSProperties = {
 export function DialogText({ text, color, alert = false }: { text: string; color?: string; alert?: boolean }) {
   return (
     <div role={alert ? 'alert' : undefined} style={color ? { ...bodyStyle, color } : bodyStyle}>
-      {text.split(/(「[^」]*」)/).map((part, i) => (i % 2 === 1 ? <span key={i} style={{ whiteSpace: 'nowrap' }}>{part}</span> : part))}
+      {text.split(/(「[^」]*」)/).map((part, i) => (i % 2 === 1 ? <span key={i} className="upd-quoted">{part}</span> : part))}
     </div>
   );
 }

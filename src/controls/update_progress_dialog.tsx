@@ -5,13 +5,13 @@ import type { AppVersion } from '../models/app_version';
 import { ApkInstallBridge } from '../services/apk_install_bridge';
 import { AppUpdater, UpdatePhase, UpdateState } from '../services/app_update';
 import { ApiException } from '../services/maison_api';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { ProgressBar } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
 import { DialogButton, DialogText, UpdateDialogFrame } from './update_dialog_frame';
+import './update_progress_dialog.css';
 
 type _UiState = 'working' | 'needPermission' | 'launched' | 'error';
 
@@ -149,12 +149,12 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
 function Working({ state }: { state: UpdateState }) {
   return (
     <div>
-      <div data-update-phase={state.phase} style={MaisonType.label(14.5, { color: palette.ink, spacing: 2 })}>
+      <div data-update-phase={state.phase} className="upp-phase">
         {phaseTexts[state.phase]}
       </div>
-      {state.message !== '' && <div style={{ ...MaisonType.label(11.5, { spacing: 1 }), marginTop: 8 }}>{state.message}</div>}
+      {state.message !== '' && <div className="upp-message">{state.message}</div>}
       <ProgressBar fraction={barFraction(state)} height={2} color={palette.gold} style={{ marginTop: 22, background: withOpacity(palette.gold, 0.16) }} />
-      <div style={{ ...MaisonType.label(11.5, { color: palette.gold, spacing: 2 }), marginTop: 10 }}>{percentText(state)}</div>
+      <div className="upp-percent">{percentText(state)}</div>
     </div>
   );
 }

@@ -1,21 +1,24 @@
 // The entry screen: a visitor takes a seat with an invitation code (the backend generates the
 // password, shown once on the veil) or a member whose code was destroyed logs in with a password.
 // It returns nothing to its opener; the session's notification tells the outcome.
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import waxSeal from '../assets/wax_seal.webp';
-import { BusyButton } from '../controls/busy_button';
+import { Button } from '../controls/button';
+import { goldFrame } from '../controls/gold_card';
 import { Field, FormError } from '../controls/field';
 import { Icon } from '../controls/icon';
 import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
 import { copyFailedText, copyText } from '../controls/copy_text';
 import { MaisonType } from '../theme/maison_type';
-import { hitSlop, iconButton, linkButton } from '../theme/buttons';
-import { palette, withOpacity } from '../theme/palette';
+import { hitSlop } from '../theme/buttons';
+import { palette } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
+import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useMounted } from '../ui/use_mounted';
+import './auth_page.css';
 
-export interface AuthPageProps {
+interface AuthPageProps {
   /** "password" opens password login; anything else, normally "invite", the invitation form. */
   mode: string;
   firstLaunch?: boolean;
@@ -47,20 +50,17 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const entry = useBusyAction();
   const [error, setError] = useState('');
   const [generated, setGenerated] = useState('');
   const [revealed, setRevealed] = useState(true);
   const [copied, setCopied] = useState(false);
   const [copyFailed, setCopyFailed] = useState(false);
-  // Guards the entry action between the tap and the re-render that shows "请稍候…".
-  const busyNow = useRef(false);
+  const trimmedCode = code.trim();
+  const trimmedName = name.trim();
 
-  const _enter = async () => {
-    if (busyNow.current) return;
+  const _ready = () => {
     setError('');
-    const trimmedCode = code.trim();
-    const trimmedName = name.trim();
     const invalid = inviteMode
       ? trimmedCode === ''
         ? '请填写邀请码'
@@ -70,34 +70,28 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
       : trimmedName === '' || password === ''
         ? '请填写昵称与密码'
         : '';
-    if (invalid) {
-      setError(invalid);
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
+    if (invalid) setError(invalid);
+    return invalid === '';
+  };
+
+  const _enter = async () => {
     try {
       if (inviteMode) {
         const pw = await AuthSession.instance.register(trimmedCode, trimmedName);
-        if (!mounted()) return;
+        if (!mounted()) return leaving;
         dismissKeyboard();
         setGenerated(pw);
-        busyNow.current = false;
-        setBusy(false);
-      } else {
-        await AuthSession.instance.login(trimmedName, password);
-        if (!mounted()) return;
-        route.pop();
+        return undefined;
       }
+      await AuthSession.instance.login(trimmedName, password);
+      if (mounted()) route.pop();
+      return leaving;
     } catch (e) {
-      if (!mounted()) return;
-      setError(e instanceof ApiException ? e.message : '发生了一点意外，请稍后再试');
-      busyNow.current = false;
-      setBusy(false);
+      if (mounted()) setError(e instanceof ApiException ? e.message : '发生了一点意外，请稍后再试');
+      return undefined;
     }
   };
-  // Fields and buttons take a plain callback; `_enter` handles its own failures.
-  const enter = () => void _enter();
+  const enter = () => entry.run(_enter, _ready);
 
   const _switchMode = () => {
     setInviteMode((v) => !v);
@@ -119,23 +113,15 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
   return (
     <div
-      style={{ position: 'absolute', inset: 0, background: palette.paper, overflowY: 'auto' }}
+      className="auth-page"
       onPointerDown={(e) => {
         if (!(e.target instanceof HTMLInputElement)) dismissKeyboard();
       }}
     >
-      <div
-        style={{
-          minHeight: '100%',
-          boxSizing: 'border-box',
-          padding: 'calc(8px + env(safe-area-inset-top)) 32px calc(32px + env(safe-area-inset-bottom))',
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <div style={{ height: 48, display: 'flex', alignItems: 'center', marginLeft: -12 }}>
+      <div className="auth-column">
+        <div className="auth-top-bar">
           {!firstLaunch && (
-            <button type="button" aria-label="返回" onClick={() => route.pop()} style={iconButton}>
+            <button type="button" aria-label="返回" onClick={() => route.pop()} className="auth-back">
               <Icon name="chevronLeft" size={20} />
             </button>
           )}
@@ -143,18 +129,18 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.brand,
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: 28 }}>
-            <div style={MaisonType.display(30, { spacing: 10 })}>霁楹栖澜</div>
-            <div style={{ ...MaisonType.label(10, { spacing: 5, color: palette.gold }), marginTop: 10 }}>JI YING QI LAN</div>
-            <div style={{ width: 36, height: 1, background: palette.gold, marginTop: 16 }} />
+          <div className="auth-brand">
+            <div className="auth-brand-name">霁楹栖澜</div>
+            <div className="auth-brand-latin">JI YING QI LAN</div>
+            <div className="auth-brand-rule" />
           </div>,
         )}
 
         {stage(
           slices.title,
-          <div style={{ marginTop: 44 }}>
-            <div style={MaisonType.display(22, { spacing: 4 })}>{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
-            <div style={{ ...MaisonType.label(10, { spacing: 4, color: palette.gold }), marginTop: 6 }}>
+          <div className="auth-heading">
+            <div className="auth-title">{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
+            <div className="auth-caption">
               {inviteMode ? 'BY INVITATION' : 'LOGIN'}
             </div>
           </div>,
@@ -162,7 +148,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.fields,
-          <div style={{ marginTop: 28, display: 'flex', flexDirection: 'column', gap: 22 }}>
+          <div className="auth-fields">
             {inviteMode && (
               <Field label="邀请码" value={code} onChange={setCode} hint="JYQL-…（完整邀请码）" onSubmit={enter} autoCapitalize="characters" />
             )}
@@ -188,7 +174,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
                     type="button"
                     aria-label={obscured ? '显示密码' : '隐藏密码'}
                     onClick={() => setObscured((v) => !v)}
-                    style={{ ...iconButton, color: palette.grey }}
+                    className="auth-reveal"
                   >
                     <Icon name={obscured ? 'eye' : 'eyeStruck'} size={20} />
                   </button>
@@ -202,34 +188,29 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 
         {stage(
           slices.actions,
-          <div style={{ marginTop: 10, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <BusyButton
-              busy={busy}
-              onClick={enter}
-              style={{ ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }), width: '100%', height: 50, border: 'none', borderRadius: 2, background: palette.gold, cursor: 'pointer' }}
-            >
+          <div className="auth-actions">
+            <Button kind="primary" busy={entry.busy} onClick={enter}>
               {inviteMode ? '进入霁楹栖澜' : '登录'}
-            </BusyButton>
-            <button type="button" className={hitSlop} onClick={_switchMode} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }), marginTop: 18 }}>
+            </Button>
+            <button type="button" className={`${hitSlop} auth-switch`} onClick={_switchMode}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>
           </div>,
         )}
 
-        <div style={{ flex: 1, minHeight: 28 }} />
+        <div className="auth-spacer" />
 
         {stage(
           slices.footer,
-          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 6 }}>
-            <div style={MaisonType.label(11.5)}>
+          <div className="auth-footer">
+            <div className="auth-note">
               {inviteMode ? '首次进入只需邀请码与名字，密码将自动生成。' : '销毁邀请码后，用昵称与密码进入。'}
             </div>
-            <div style={MaisonType.label(11.5)}>游客可自由观展；进入后可拥有席位与身份。</div>
+            <div className="auth-note">游客可自由观展；进入后可拥有席位与身份。</div>
             <button
               type="button"
-              className={hitSlop}
+              className={`${hitSlop} auth-guest`}
               onClick={() => route.pop()}
-              style={{ ...linkButton, ...MaisonType.label(12.5, { color: palette.ink }), textDecoration: 'underline', textUnderlineOffset: 4, marginTop: 10 }}
             >
               {firstLaunch ? '以游客身份进入' : '以游客身份继续'}
             </button>
@@ -257,24 +238,13 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
   return (
     <div
       data-veil=""
-      style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 10,
-        background: palette.paper,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 32px',
-        textAlign: 'center',
-      }}
+      className="auth-veil"
     >
-      <img src={waxSeal} alt="" style={{ width: 76, height: 'auto' }} />
-      <div style={{ ...MaisonType.display(24, { spacing: 6 }), marginTop: 26 }}>已为你预留席位</div>
-      <div style={{ ...MaisonType.label(10, { spacing: 4, color: palette.gold }), marginTop: 8 }}>WELCOME TO THE MAISON</div>
-      <div style={{ width: 36, height: 1, background: palette.gold, marginTop: 18 }} />
-      <div style={{ ...MaisonType.label(12.5), marginTop: 26 }}>为你自动生成的密码（请记下，之后可修改）</div>
+      <img src={waxSeal} alt="" className="auth-veil-seal" />
+      <div className="auth-veil-title">已为你预留席位</div>
+      <div className="auth-veil-caption">WELCOME TO THE MAISON</div>
+      <div className="auth-veil-rule" />
+      <div className="auth-veil-label">为你自动生成的密码（请记下，之后可修改）</div>
       <button
         type="button"
         data-password-box=""
@@ -285,47 +255,35 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
           minWidth: 240,
           padding: '18px 22px',
           background: palette.card,
-          border: `1px solid ${withOpacity(palette.gold, 0.7)}`,
-          outline: `1px solid ${withOpacity(palette.gold, 0.25)}`,
-          outlineOffset: 4,
+          ...goldFrame(),
           cursor: 'pointer',
           userSelect: 'text',
         }}
       >
         {v.revealed ? v.password : hiddenPassword}
       </button>
-      <div style={{ display: 'flex', gap: 28, marginTop: 18 }}>
-        <button type="button" className={hitSlop} onClick={v.onFlip} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.grey }) }}>
+      <div className="auth-veil-tools">
+        <button type="button" className={`${hitSlop} auth-veil-flip`} onClick={v.onFlip}>
           {v.revealed ? '点按隐藏' : '点按显示'}
         </button>
-        <button type="button" className={hitSlop} onClick={v.onCopy} style={{ ...linkButton, ...MaisonType.label(13, { color: palette.gold }) }}>
+        <button type="button" className={`${hitSlop} auth-veil-copy`} onClick={v.onCopy}>
           {v.copied && !v.copyFailed ? '已复制' : '复制密码'}
         </button>
       </div>
       {v.copyFailed && (
-        <div role="alert" style={{ ...MaisonType.label(12, { color: palette.brick }), marginTop: 12 }}>
+        <div role="alert" className="auth-veil-copy-failed">
           {copyFailedText}
         </div>
       )}
       <button
         type="button"
         onClick={v.onClose}
-        style={{
-          ...MaisonType.display(16, { color: palette.paper, spacing: 4, weight: 400 }),
-          marginTop: 40,
-          width: '100%',
-          maxWidth: 320,
-          height: 50,
-          border: 'none',
-          borderRadius: 2,
-          background: palette.gold,
-          cursor: 'pointer',
-        }}
+        className="auth-veil-enter"
       >
         收好，进入展馆
       </button>
       {/* The new credentials as a password manager reads them, so it can offer to keep them. */}
-      <form aria-hidden="true" onSubmit={(e) => e.preventDefault()} style={offScreen} data-credentials="">
+      <form aria-hidden="true" onSubmit={(e) => e.preventDefault()} className="auth-veil-credentials" data-credentials="">
         <input tabIndex={-1} readOnly name="username" autoComplete="username" value={v.account} />
         <input tabIndex={-1} readOnly name="new-password" type="password" autoComplete="new-password" value={v.password} />
       </form>
@@ -333,14 +291,10 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
   );
 }
 
-const offScreen: CSSProperties = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' };
-
-
 function staged([from, to]: readonly [number, number]): CSSProperties {
   // Fade and rise from 8 % of the block's own height, ease-out-cubic over its slice.
   return {
     animation: `maison-rise ${(to - from) * entranceMs}ms cubic-bezier(0.33, 1, 0.68, 1) ${from * entranceMs}ms both`,
   };
 }
-
 

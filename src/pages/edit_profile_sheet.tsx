@@ -1,15 +1,17 @@
 // The identity screen's profile sheet: a new name and, when wanted, a new password. It closes
 // itself once the backend has taken the change; the session's notification redraws the screens.
-import { useRef, useState, type CSSProperties } from 'react';
-import { BusyButton } from '../controls/busy_button';
+import { useState, type CSSProperties } from 'react';
+import { Button } from '../controls/button';
 import { Field, FormError } from '../controls/field';
 import { AuthSession } from '../services/auth_session';
 import { MaisonType } from '../theme/maison_type';
 import { palette } from '../theme/palette';
 import { useRoute } from '../ui/navigator_view';
+import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useKeyboardInset } from '../ui/use_keyboard_inset';
 import { useMounted } from '../ui/use_mounted';
 import { failureMessage } from './account_failure';
+import './edit_profile_sheet.css';
 
 function EditProfileSheet({ nickname }: { nickname: string }) {
   const route = useRoute();
@@ -17,53 +19,48 @@ function EditProfileSheet({ nickname }: { nickname: string }) {
   const keyboard = useKeyboardInset();
   const [name, setName] = useState(nickname);
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const saving = useBusyAction();
   const [error, setError] = useState('');
-  // Guards the save between the tap (or Enter) and the re-render that shows "请稍候…".
-  const busyNow = useRef(false);
+  const trimmed = name.trim();
 
-  const _save = async () => {
-    if (busyNow.current) return;
-    const trimmed = name.trim();
-    if (trimmed === '') {
-      setError('请留下你的名字');
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await AuthSession.instance.updateProfile(trimmed, password);
-      if (mounted()) route.pop();
-    } catch (e) {
-      if (!mounted()) return;
-      setError(failureMessage(e));
-      busyNow.current = false;
-      setBusy(false);
-    }
+  const _ready = () => {
+    if (trimmed === '') setError('请留下你的名字');
+    return trimmed !== '';
   };
+  const _save = () =>
+    saving.run(async () => {
+      setError('');
+      try {
+        await AuthSession.instance.updateProfile(trimmed, password);
+        if (mounted()) route.pop();
+        return leaving;
+      } catch (e) {
+        if (mounted()) setError(failureMessage(e));
+        return undefined;
+      }
+    }, _ready);
 
   return (
     <div
       data-profile-sheet=""
       style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }}
     >
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
-        <div style={MaisonType.display(20, { spacing: 3 })}>编辑资料</div>
-        <div style={MaisonType.label(10, { spacing: 4, color: palette.gold })}>PROFILE</div>
+      <div className="ep-heading">
+        <div className="ep-title">编辑资料</div>
+        <div className="ep-caption">PROFILE</div>
       </div>
-      <div style={{ marginTop: 24, display: 'flex', flexDirection: 'column', gap: 22 }}>
-        <Field label="名字" value={name} onChange={setName} hint="如何称呼你" onSubmit={() => void _save()} />
-        <Field label="新密码（留空则不修改）" value={password} onChange={setPassword} hint="想换一串新的密码吗" onSubmit={() => void _save()} obscured autoComplete="new-password" />
+      <div className="ep-fields">
+        <Field label="名字" value={name} onChange={setName} hint="如何称呼你" onSubmit={_save} />
+        <Field label="新密码（留空则不修改）" value={password} onChange={setPassword} hint="想换一串新的密码吗" onSubmit={_save} obscured autoComplete="new-password" />
       </div>
       <FormError error={error} />
-      <div style={{ display: 'flex', gap: 12, marginTop: 10 }}>
+      <div className="ep-actions">
         <button type="button" onClick={() => route.pop()} style={{ ...sheetButton, background: 'transparent', ...MaisonType.display(15, { spacing: 3, color: palette.ink, weight: 300 }) }}>
           取消
         </button>
-        <BusyButton busy={busy} onClick={() => void _save()} style={{ ...sheetButton, background: palette.gold, ...MaisonType.display(15, { spacing: 3, color: palette.paper, weight: 400 }) }}>
+        <Button busy={saving.busy} onClick={_save} style={{ ...sheetButton, background: palette.gold, ...MaisonType.display(15, { spacing: 3, color: palette.paper, weight: 400 }) }}>
           保存
-        </BusyButton>
+        </Button>
       </div>
     </div>
   );

@@ -5,7 +5,7 @@ import { ApiException } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
 import type { NavigatorController } from '../ui/navigator';
 import { showSnackBar } from '../ui/snack_bar';
-import { ExhibitionViewer } from './lazy_screens';
+import { ExhibitionViewer } from './screen_routes';
 
 export async function openArchiveExhibition(
   nav: NavigatorController,
@@ -34,6 +34,6 @@ export async function openArchiveExhibition(
   if (mounted()) _pushViewer(nav, pkg, exhibition.title, cache.localRootOf(pkg));
 }
 
-export function _pushViewer(nav: NavigatorController, pkg: ContentPackage, title: string, localRoot: string | null): void {
+function _pushViewer(nav: NavigatorController, pkg: ContentPackage, title: string, localRoot: string | null): void {
   void nav.push(<ExhibitionViewer manifestUrl={pkg.manifestUrl} title={title} forceNative={false} localRoot={localRoot} />);
 }

@@ -1,22 +1,21 @@
 // The full-screen viewer of one exhibition: loads the pack's manifest (from the downloaded pack,
 // or online from the backend) and shows its sections as pages stacked vertically.
-import { useCallback, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Icon } from '../controls/icon';
 import { contentRootOf } from '../models/catalogue';
 import { Manifest, type ManifestSection } from '../models/manifest';
 import { readLocalJson } from '../services/local_pack_io';
 import { ApiException, absoluteUrl, fetchManifest } from '../services/maison_api';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
-import { useMounted } from '../ui/use_mounted';
+import { useLoad } from '../ui/use_load';
 import { VerticalPageView } from '../ui/vertical_page_view';
-import { useRunOnce } from '../ui/use_run_once';
-import { viewerBackground } from './lazy_screens';
+import { viewerBackground } from './screen_routes';
 import { _TextPage, _VideoPage, CenteredMessage, ImagePage, type MediaSource } from './viewer_pages';
 import { replaceInPlace, WebMagazinePage } from './web_magazine_page';
+import './exhibition_viewer.css';
 
 export interface ExhibitionViewerProps {
   manifestUrl: string;
@@ -25,7 +24,6 @@ export interface ExhibitionViewerProps {
   /** The downloaded pack's directory; absent means online viewing. */
   localRoot?: string | null;
 }
-
 
 /** Hands a web-rendered exhibition over to the web magazine page in place of the viewer. */
 function _replaceWithWebMagazine(nav: NavigatorController, manifest: Manifest, props: ExhibitionViewerProps): void {
@@ -46,41 +44,29 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   const { manifestUrl, title, forceNative = false, localRoot = null } = props;
   const route = useRoute();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [manifest, setManifest] = useState<Manifest | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const load = useLoad(
+    async () => (localRoot === null ? fetchManifest(manifestUrl) : Manifest.fromJson(await readLocalJson(`${localRoot}/manifest.json`))),
+    (e) => (e instanceof ApiException ? e.message : localRoot === null ? `加载展览失败：${String(e)}` : '本地内容读取失败，请返回展馆删除缓存后重新下载。'),
+  );
   const [page, setPage] = useState(0);
   // A new load builds every page anew (an image that failed gets another try).
   const [generation, setGeneration] = useState(0);
   const contentRoot = contentRootOf(manifestUrl);
+  const loaded = load.loading ? null : load.value;
+  const web = loaded !== null && !forceNative && loaded.renderer === 'web';
+  const manifest = web ? null : loaded;
 
-  const _load = useCallback(async () => {
-    try {
-      const loaded = localRoot === null ? await fetchManifest(manifestUrl) : Manifest.fromJson(await readLocalJson(`${localRoot}/manifest.json`));
-      if (!mounted()) return;
-      if (!forceNative && loaded.renderer === 'web') {
-        _replaceWithWebMagazine(nav, loaded, props);
-        return;
-      }
-      setPage(0);
-      setManifest(loaded);
-    } catch (e) {
-      if (!mounted()) return;
-      if (e instanceof ApiException) setError(e.message);
-      else setError(localRoot === null ? `加载展览失败：${String(e)}` : '本地内容读取失败，请返回展馆删除缓存后重新下载。');
-    }
-    // The inputs are fixed for the screen's life.
+  useEffect(() => {
+    if (web) _replaceWithWebMagazine(nav, loaded, props);
+    // The inputs are fixed for the screen's life; a manifest hands over once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  useRunOnce(() => void _load());
+  }, [web]);
 
   const close = () => route.pop();
   const retry = () => {
-    setError(null);
-    setManifest(null);
+    setPage(0);
     setGeneration((g) => g + 1);
-    void _load();
+    void load.reload();
   };
   const media = (path: string): MediaSource => ({
     online: absoluteUrl(contentRoot + path),
@@ -96,10 +82,10 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   };
 
   let body;
-  if (error !== null) body = <CenteredMessage text={error} onRetry={retry} onBack={close} />;
+  if (load.error !== null) body = <CenteredMessage text={load.error} onRetry={retry} onBack={close} />;
   else if (manifest === null)
     body = (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className="ev-loading">
         <Spinner color={palette.gold} />
       </div>
     );
@@ -117,7 +103,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
   }
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: viewerBackground, overflow: 'hidden' }} data-viewer="">
+    <div className="ev-viewer" style={{ background: viewerBackground }} data-viewer="">
       {body}
     </div>
   );
@@ -125,28 +111,15 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
 
 function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boolean; onClose: () => void }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        padding: 'calc(10px + env(safe-area-inset-top)) 16px 28px 24px',
-        background: 'linear-gradient(to bottom, rgba(0,0,0,0.55), rgba(0,0,0,0))',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        pointerEvents: 'none',
-      }}
-    >
-      <div style={{ ...MaisonType.display(17, { color: palette.paper, spacing: 3 }), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }} data-viewer-title="">
+    <div className="ev-top-bar">
+      <div className="ev-title" data-viewer-title="">
         {title}
       </div>
       {allowClose && (
         <button
           type="button"
           onClick={onClose}
-          style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), display: 'flex', alignItems: 'center', gap: 2, padding: '8px 8px', background: 'transparent', border: 'none', cursor: 'pointer', pointerEvents: 'auto' }}
+          className="ev-close"
         >
           <Icon name="chevronUp" size={20} />
           收起
@@ -159,20 +132,14 @@ function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boo
 function PageIndicator({ count, current }: { count: number; current: number }) {
   return (
     <div
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(20px + env(safe-area-inset-bottom))', display: 'flex', justifyContent: 'center', gap: 6, pointerEvents: 'none' }}
+      className="ev-indicator"
       data-indicator=""
     >
       {Array.from({ length: count }, (_, i) => (
         <div
           key={i}
           data-current={i === current ? '' : undefined}
-          style={{
-            width: i === current ? 18 : 6,
-            height: 6,
-            borderRadius: 3,
-            background: i === current ? palette.gold : withOpacity(palette.paper, 0.4),
-            transition: 'width 250ms ease, background-color 250ms ease',
-          }}
+          className="ev-indicator-dot" style={{ width: i === current ? 18 : 6, background: i === current ? palette.gold : withOpacity(palette.paper, 0.4) }}
         />
       ))}
     </div>
@@ -183,9 +150,9 @@ function ScrollHint() {
   return (
     <div
       data-scroll-hint=""
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 'calc(44px + env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', alignItems: 'center', opacity: 0.85, color: palette.paper, pointerEvents: 'none' }}
+      className="ev-scroll-hint"
     >
-      <div style={MaisonType.label(12, { color: palette.paper, spacing: 3 })}>向上滑动继续</div>
+      <div className="ev-scroll-hint-text">向上滑动继续</div>
       <Icon name="chevronUp" size={22} />
     </div>
   );

@@ -7,9 +7,8 @@ import { FavoriteButton } from '../controls/favorite_button';
 import { Icon } from '../controls/icon';
 import type { ContentPackage, Exhibition } from '../models/catalogue';
 import { PackCache } from '../services/pack_cache';
-import { MaisonType } from '../theme/maison_type';
 import { hitSlop } from '../theme/buttons';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import { ProgressBar, ProgressRing } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
 import './maison_archive.css';
@@ -41,10 +40,10 @@ export interface ArchiveActions {
   remove(exhibition: Exhibition, pkg: ContentPackage): void;
 }
 
-export type PlateState = 'none' | 'unavailable' | 'offered' | 'downloading' | 'ready';
+type PlateState = 'none' | 'unavailable' | 'offered' | 'downloading' | 'ready';
 
 /** What a plate shows of its pack; without private storage there are no pack states to show. */
-export function plateState(cache: PackCache, pkg: ContentPackage | null, packsUnavailable: boolean): { state: PlateState; fraction: number } {
+function plateState(cache: PackCache, pkg: ContentPackage | null, packsUnavailable: boolean): { state: PlateState; fraction: number } {
   if (pkg === null || pkg.manifestUrl === '') return { state: 'none', fraction: 0 };
   if (packsUnavailable) return { state: 'unavailable', fraction: 0 };
   if (cache.isDownloading(pkg.exhibitionId)) return { state: 'downloading', fraction: cache.progressOf(pkg.exhibitionId) };
@@ -177,32 +176,23 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
   );
 });
 
-const headerRow = { display: 'flex', alignItems: 'baseline', gap: 10, marginBottom: 12 } as const;
-const headerTitle = MaisonType.display(15, { spacing: 2 });
-const headerKind = MaisonType.label(8);
-const headerRule = { flex: 1, height: 1, background: withOpacity(palette.gold, 0.45), alignSelf: 'center' } as const;
-const headerCount = MaisonType.label(9, { color: palette.gold });
-
 function CategoryHeader({ category, count }: { category: string; count: number }) {
   return (
-    <div style={headerRow}>
-      <div style={headerTitle}>{category}</div>
-      <div style={headerKind}>{isYear(category) ? '年度档案' : '特别档案'}</div>
-      <div style={headerRule} />
-      <div style={headerCount}>{count} 场</div>
+    <div className="hall-category-header">
+      <div className="hall-category-name">{category}</div>
+      <div className="hall-category-kind">{isYear(category) ? '年度档案' : '特别档案'}</div>
+      <div className="hall-category-rule" />
+      <div className="hall-category-count">{count} 场</div>
     </div>
   );
 }
-
-const ghostTitle = MaisonType.display(12, { color: palette.grey });
-const ghostLine = MaisonType.label(8, { color: palette.gold });
 
 function ArchiveGhost() {
   return (
     <button type="button" className="hall-ghost" data-ghost="" onClick={() => showSnackBar('下一季尚未归档。')}>
       <Icon name="hourglass" size={20} />
-      <span style={ghostTitle}>下一季</span>
-      <span style={ghostLine}>敬请期待</span>
+      <span className="hall-ghost-title">下一季</span>
+      <span className="hall-ghost-caption">敬请期待</span>
     </button>
   );
 }

@@ -3,6 +3,7 @@
 // cache when the backend cannot be reached, so packs on disk can still be opened.
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import skinMaison from '../assets/skin_maison.webp';
+import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { navBarHeight } from '../controls/jyql_bottom_nav';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
@@ -17,22 +18,22 @@ import {
   fetchExhibitions,
 } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
-import { MaisonType } from '../theme/maison_type';
 import { palette } from '../theme/palette';
 import { showDialog } from '../ui/modal';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
-import { ExhibitionViewer, whenIdle } from './lazy_screens';
+import { ExhibitionViewer, whenIdle } from './screen_routes';
 import { ArchiveList, type ArchiveActions } from './maison_archive';
 import './maison_page.css';
 
 /** Shown when the private storage cannot be opened: the catalogue is there, the packs are not. */
-export const packsUnavailableText = '本机存储无法打开，暂时不能下载内容包。';
+const packsUnavailableText = '本机存储无法打开，暂时不能下载内容包。';
 
 /** "2025ss" → "2025 SPRING / SUMMER"; codes shorter than six characters stay as they are. */
 export function _seasonLabel(code: string): string {
@@ -41,26 +42,30 @@ export function _seasonLabel(code: string): string {
   return `${code.slice(0, 4)} ${rest === 'SS' ? 'SPRING / SUMMER' : rest === 'AW' ? 'AUTUMN / WINTER' : rest}`;
 }
 
-interface HallState {
+/** What a load of the hall brought. */
+interface Hall {
   season: Season | null;
   currentExhibition: Exhibition | null;
   currentPackage: ContentPackage | null;
   archive: Exhibition[];
   packagesByExhibition: Map<number, ContentPackage>;
-  loading: boolean;
   offline: boolean;
+  /** The backend's failure when the cached archive stands in. */
   errorText: string | null;
   /** The private storage could not be opened: no pack states, no downloads. */
   packsUnavailable: boolean;
 }
 
-const initialState: HallState = {
+interface HallState extends Hall {
+  loading: boolean;
+}
+
+const emptyHall: Hall = {
   season: null,
   currentExhibition: null,
   currentPackage: null,
   archive: [],
   packagesByExhibition: new Map(),
-  loading: true,
   offline: false,
   errorText: null,
   packsUnavailable: false,
@@ -103,61 +108,49 @@ function _archiveActions(nav: NavigatorController, mounted: () => boolean, packs
   };
 }
 
+/**
+ * Everything from the backend, else the cached archive with the backend's failure; with neither
+ * the failure is the load's, and what the hall showed stays.
+ */
+async function _loadHall(): Promise<Hall> {
+  const packsUnavailable = !(await _openPacks());
+  const { data, offline, error } = await loadArchive(async () => {
+    const [season, currentExhibition, currentPackage, exhibitions, packages] = await Promise.all([
+      fetchCurrentSeason(),
+      fetchCurrentExhibition(),
+      fetchCurrentPackage(),
+      fetchExhibitions(),
+      fetchAllPackages(),
+    ]);
+    return { season, currentExhibition, currentPackage, exhibitions, packages };
+  });
+  if (data !== null) {
+    const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
+    return { season, currentExhibition, currentPackage, archive: exhibitions, packagesByExhibition: packagesByExhibitionId(packages), offline: false, errorText: null, packsUnavailable };
+  }
+  if (offline === null) throw error;
+  return { ...emptyHall, archive: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true, errorText: error.message, packsUnavailable };
+}
+
 export function MaisonPage() {
   const nav = useNavigator();
   const mounted = useMounted();
-  const [state, setState] = useState(initialState);
+  const load = useLoad(_loadHall, (e) => (e instanceof ApiException ? e.message : `加载展馆失败：${String(e)}`));
   const scroller = useRef<HTMLDivElement>(null);
-
-  const _load = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, errorText: null, offline: false }));
-    const packsOpen = await _openPacks();
-    try {
-      const { data, offline, error } = await loadArchive(async () => {
-        const [season, currentExhibition, currentPackage, exhibitions, packages] = await Promise.all([
-          fetchCurrentSeason(),
-          fetchCurrentExhibition(),
-          fetchCurrentPackage(),
-          fetchExhibitions(),
-          fetchAllPackages(),
-        ]);
-        return { season, currentExhibition, currentPackage, exhibitions, packages };
-      });
-      if (!mounted()) return;
-      if (data !== null) {
-        const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
-        setState((s) => ({
-          ...s,
-          season,
-          currentExhibition,
-          currentPackage,
-          archive: exhibitions,
-          packagesByExhibition: packagesByExhibitionId(packages),
-          loading: false,
-          packsUnavailable: !packsOpen,
-        }));
-      } else {
-        setState((s) => ({
-          ...s,
-          errorText: error.message,
-          loading: false,
-          packsUnavailable: !packsOpen,
-          ...(offline ? { archive: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
-        }));
-      }
-    } catch (e) {
-      if (mounted()) setState((s) => ({ ...s, errorText: `加载展馆失败：${String(e)}`, loading: false, packsUnavailable: !packsOpen }));
-    }
-  }, [mounted]);
+  const { value, loading, error, reload } = load;
+  // One object per load state, so the memoised card draws again only when the load moves on.
+  const state = useMemo<HallState>(() => {
+    const hall = value ?? emptyHall;
+    return { ...hall, loading, offline: !loading && hall.offline, errorText: loading ? null : (error ?? hall.errorText) };
+  }, [value, loading, error]);
 
   useRunOnce(() => {
-    void _load();
     // The viewer is the hall's likely next screen: fetch its code while nothing else is going on.
     whenIdle(() => void ExhibitionViewer.preload());
   });
 
   const actions = useMemo(() => _archiveActions(nav, mounted, state.packsUnavailable), [nav, mounted, state.packsUnavailable]);
-  const retry = useCallback(() => void _load(), [_load]);
+  const retry = useCallback(() => void reload(), [reload]);
   const openCurrent = useCallback(
     (pkg: ContentPackage, title: string) => void nav.push(<ExhibitionViewer manifestUrl={pkg.manifestUrl} title={title} forceNative={false} localRoot={null} />),
     [nav],
@@ -172,26 +165,26 @@ export function MaisonPage() {
           <Heading />
           <ExhibitCard state={state} retry={retry} open={openCurrent} />
           <div className="hall-archive-heading">
-            <div style={archiveTitle}>Archive</div>
+            <div className="hall-archive-title">Archive</div>
             <div className="hall-rule" />
           </div>
           {state.offline && (
             <div className="hall-note" data-offline-line="">
               <Icon name="cloudOff" size={14} />
-              <span style={noteText}>离线模式 · 已下载的内容仍可观看</span>
+              <span className="hall-note-text">离线模式 · 已下载的内容仍可观看</span>
             </div>
           )}
           {state.packsUnavailable && !state.loading && (
             <div className="hall-note" data-packs-unavailable="">
               <Icon name="cloudOff" size={14} />
-              <span style={noteText}>{packsUnavailableText}</span>
+              <span className="hall-note-text">{packsUnavailableText}</span>
             </div>
           )}
           <div className="hall-archive">
             {state.loading ? (
-              <div style={archiveText}>正在整理档案…</div>
+              <div className="hall-archive-message">正在整理档案…</div>
             ) : state.archive.length === 0 ? (
-              <div style={archiveText}>首季落幕后，过往展览将在此安静归档。</div>
+              <div className="hall-archive-message">首季落幕后，过往展览将在此安静归档。</div>
             ) : (
               <ArchiveList
                 archive={state.archive}
@@ -211,41 +204,21 @@ export function MaisonPage() {
 const contentPadding = {
   padding: `calc(24px + env(safe-area-inset-top)) calc(24px + env(safe-area-inset-right)) calc(${navBarHeight}px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))`,
 };
-const archiveTitle = MaisonType.display(18, { spacing: 2 });
-const noteText = MaisonType.label(10);
-const archiveText = MaisonType.label(12);
-
-const heading = {
-  house: MaisonType.display(16, { spacing: 4 }),
-  houseLatin: { ...MaisonType.label(10, { spacing: 4 }), marginTop: 2 },
-  hall: { ...MaisonType.display(34, { spacing: 8 }), marginTop: 28 },
-  hallLatin: { ...MaisonType.label(10, { spacing: 3 }), marginTop: 4 },
-  motto: MaisonType.display(15, { color: palette.grey }),
-  mottoFirst: { ...MaisonType.display(15, { color: palette.grey }), marginTop: 16 },
-};
 
 const Heading = memo(function Heading() {
   return (
     <div>
-      <div style={heading.house}>霁楹栖澜</div>
-      <div style={heading.houseLatin}>JI YING QI LAN</div>
-      <div style={heading.hall}>展馆</div>
-      <div style={heading.hallLatin}>EXHIBITION HALL</div>
-      <div style={heading.mottoFirst}>每一季，</div>
-      <div style={heading.motto}>皆是一场新的绽放。</div>
+      <div className="hall-brand">霁楹栖澜</div>
+      <div className="hall-brand-latin">JI YING QI LAN</div>
+      <div className="hall-title">展馆</div>
+      <div className="hall-caption">EXHIBITION HALL</div>
+      <div className="hall-motto-first">每一季，</div>
+      <div className="hall-motto-rest">皆是一场新的绽放。</div>
     </div>
   );
 });
 
-const card = {
-  errorTitle: MaisonType.display(18, { spacing: 3 }),
-  errorText: { ...MaisonType.label(12), marginTop: 10 },
-  retry: { ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 20, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' },
-  season: MaisonType.label(10, { color: palette.gold, spacing: 2 }),
-  title: { ...MaisonType.display(26, { spacing: 3 }), marginTop: 14 },
-  subtitle: { ...MaisonType.display(12.5, { color: palette.grey }), marginTop: 8 },
-  enter: { ...MaisonType.label(12, { color: palette.gold, spacing: 2 }), display: 'flex', alignItems: 'center', gap: 6 },
-};
+const retrySpacing = { marginTop: 20 };
 
 interface CardProps {
   state: HallState;
@@ -264,11 +237,11 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   if (state.errorText !== null) {
     return (
       <div className="hall-card hall-card-centred hall-card-error" data-card="error">
-        <div style={card.errorTitle}>未能进入展馆</div>
-        <div style={card.errorText}>{state.errorText}</div>
-        <button type="button" onClick={retry} style={card.retry}>
+        <div className="hall-card-error-title">未能进入展馆</div>
+        <div className="hall-card-error-text">{state.errorText}</div>
+        <Button kind="outlined" onClick={retry} style={retrySpacing}>
           重试
-        </button>
+        </Button>
       </div>
     );
   }
@@ -277,11 +250,11 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   return (
     <button type="button" className="hall-card hall-card-current" data-card="current" onClick={() => exhibition && pkg && open(pkg, exhibition.title)}>
       <div className="hall-card-text">
-        <div style={card.season}>{state.season ? _seasonLabel(state.season.code) : ''}</div>
-        <div style={card.title}>{exhibition?.title}</div>
-        <div style={card.subtitle}>{exhibition?.subtitle}</div>
+        <div className="hall-card-season">{state.season ? _seasonLabel(state.season.code) : ''}</div>
+        <div className="hall-card-title">{exhibition?.title}</div>
+        <div className="hall-card-subtitle">{exhibition?.subtitle}</div>
         <div className="hall-card-gap" />
-        <div style={card.enter}>
+        <div className="hall-card-enter">
           进入展览
           <Icon name="arrowForward" size={14} />
         </div>
@@ -319,26 +292,17 @@ function CardCover({ url }: { url: string }) {
   );
 }
 
-const dialog = {
-  frame: { width: 300, background: palette.card, borderRadius: 4, padding: '22px 22px 12px', boxShadow: '0 12px 32px rgba(0,0,0,0.2)' },
-  title: MaisonType.display(16, { spacing: 2 }),
-  text: { ...MaisonType.label(12), marginTop: 12 },
-  actions: { display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 },
-  cancel: { ...MaisonType.label(14, { color: palette.grey }), padding: '8px 12px', background: 'transparent', border: 'none', cursor: 'pointer' },
-  remove: { ...MaisonType.label(14, { color: palette.terracotta }), padding: '8px 12px', background: 'transparent', border: 'none', cursor: 'pointer' },
-};
-
 function DeleteDialog({ title }: { title: string }) {
   const route = useRoute();
   return (
-    <div role="dialog" style={dialog.frame}>
-      <div style={dialog.title}>删除本地缓存</div>
-      <div style={dialog.text}>「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
-      <div style={dialog.actions}>
-        <button type="button" onClick={() => route.pop(false)} style={dialog.cancel}>
+    <div role="dialog" className="hall-delete">
+      <div className="hall-delete-title">删除本地缓存</div>
+      <div className="hall-delete-text">「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
+      <div className="hall-delete-actions">
+        <button type="button" onClick={() => route.pop(false)} className="hall-delete-cancel">
           取消
         </button>
-        <button type="button" onClick={() => route.pop(true)} style={dialog.remove}>
+        <button type="button" onClick={() => route.pop(true)} className="hall-delete-confirm">
           删除
         </button>
       </div>

@@ -16,9 +16,10 @@ import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { useListenable } from '../ui/use_listenable';
 import { entryWay } from './entry_way';
-import { AuthPage, BackstagePage, IdentityPage, MyExhibitionsPage, SettingsPage } from './lazy_screens';
+import { AuthPage, BackstagePage, IdentityPage, MyExhibitionsPage, SettingsPage } from './screen_routes';
 import { sealPlacement } from './me_seal';
 import { useTabShownOnce } from '../ui/tab_shown';
+import './me_page.css';
 
 const openIdentity = (nav: NavigatorController) => void nav.push(<IdentityPage />);
 const openEntry = (nav: NavigatorController, mode: 'invite' | 'password') => void nav.push(<AuthPage mode={mode} firstLaunch={false} />);
@@ -51,11 +52,11 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
   const seal = sealPlacement(size.width, size.height, _immersive);
 
   return (
-    <div ref={page} style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: onDark ? '#2E2824' : palette.paper }} data-me={_immersive ? 'immersive' : 'info'}>
-      {shown && <img src={_immersive ? meBgImmersive : meBgInfo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
+    <div ref={page} className="me-page" style={{ background: onDark ? '#2E2824' : palette.paper }} data-me={_immersive ? 'immersive' : 'info'}>
+      {shown && <img src={_immersive ? meBgImmersive : meBgInfo} alt="" className="me-picture" />}
 
-      <div style={{ position: 'absolute', left: 24, right: 180, top: 'calc(20px + env(safe-area-inset-top))' }} data-greeting="">
-        <div style={{ display: 'flex' }}>
+      <div className="me-greeting" data-greeting="">
+        <div className="me-greeting-name">
           <FitLine text={user ? `您好，${user.nickname}` : '您好，访客'} size={28} spacing={2} weight={200} color={onDark ? palette.paper : palette.ink} />
         </div>
         <div
@@ -72,8 +73,8 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
         </div>
       </div>
 
-      <div style={{ position: 'absolute', right: 16, top: 'calc(26px + env(safe-area-inset-top))', display: 'flex', alignItems: 'center', gap: 6 }}>
-        <button type="button" aria-label="设置" className={hitSlop} onClick={() => _openSettings(nav)} style={{ ...plainButton, position: 'relative', width: 36, height: 36, color: onDark ? palette.paper : palette.ink }}>
+      <div className="me-toolbar">
+        <button type="button" aria-label="设置" className={`${hitSlop} me-settings`} onClick={() => _openSettings(nav)} style={{ color: onDark ? palette.paper : palette.ink }}>
           <Icon name="settings" size={20} />
         </button>
         <ViewSwitch text="信息" current={!_immersive} onDark={onDark} onTap={() => setImmersive(false)} />
@@ -85,14 +86,14 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
           type="button"
           aria-label="火漆：进入我的身份"
           onClick={() => openIdentity(nav)}
-          style={{ ...plainButton, position: 'absolute', left: seal.left, top: seal.top, width: seal.width, height: seal.height, filter: 'drop-shadow(0 4px 6px rgba(40,28,20,0.35))' }}
+          className="me-seal" style={{ left: seal.left, top: seal.top, width: seal.width, height: seal.height }}
           data-seal=""
         >
-          {shown && <img src={waxSeal} alt="" style={{ display: 'block', width: '100%', height: '100%' }} />}
+          {shown && <img src={waxSeal} alt="" className="me-seal-image" />}
         </button>
       )}
 
-      <div style={{ position: 'absolute', left: 24, right: 24, bottom: 'calc(158px + env(safe-area-inset-bottom))' }} data-me-panel="">
+      <div className="me-panel" data-me-panel="">
         <BottomPanel nav={nav} restoring={session.restoring} user={user} immersive={_immersive} />
       </div>
     </div>
@@ -132,11 +133,11 @@ function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }
   const line = { ...MaisonType.display(13, { spacing: 1, color: palette.paper, weight: 300 }), overflowWrap: 'anywhere' } as const;
   return (
     <div data-info-panel="">
-      <div style={{ background: withOpacity(palette.gold, 0.92), borderRadius: 2, padding: '12px 16px', display: 'flex', flexDirection: 'column', gap: 4, boxShadow: '0 6px 18px rgba(64,59,56,0.12)' }}>
+      <div className="me-info-lines">
         <div style={line}>{`名字 ${user.nickname} · 席位 ${user.seat} · 注册于 ${user.created_at}`}</div>
         <div style={line}>{`邀请来源 ${user.inviteSource} · 进入方式 ${entryWay(user)}`}</div>
       </div>
-      <div style={{ marginTop: 6 }}>
+      <div className="me-rows">
         <Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} />
         <Row title="我的镜子" subtitle="试衣镜" onTap={() => showPreviewSheet(nav, '我的镜子 · 试衣镜', '未开放 · 将在后续版本点亮。')} open={false} />
         <Row title="我的手记" subtitle="记录" onTap={() => showPreviewSheet(nav, '我的手记 · 记录', '合成预览 · 待接真实页面。')} />
@@ -149,11 +150,11 @@ function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }
 function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle: string; onTap: () => void; open?: boolean }) {
   return (
     <button type="button" onClick={onTap} style={rowStyle} data-row={title}>
-      <span style={{ color: palette.gold }}>
+      <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
-      <span style={{ ...MaisonType.display(15, { spacing: 1.5 }), flex: 1, minWidth: 0 }}>{`${title} · ${subtitle}`}</span>
-      {!open && <span style={MaisonType.label(11, { spacing: 1.5 })}>未开放</span>}
+      <span className="me-row-title">{`${title} · ${subtitle}`}</span>
+      {!open && <span className="me-row-closed">未开放</span>}
     </button>
   );
 }
@@ -161,11 +162,11 @@ function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle:
 function BackstageRow({ nav }: { nav: NavigatorController }) {
   return (
     <button type="button" onClick={() => void nav.push(<BackstagePage />)} style={rowStyle} data-row="后台">
-      <span style={{ color: palette.gold }}>
+      <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
-      <span style={MaisonType.display(15, { spacing: 1.5 })}>后台</span>
-      <span style={MaisonType.label(9, { spacing: 2.5, color: palette.gold })}>BACKSTAGE</span>
+      <span className="me-backstage-title">后台</span>
+      <span className="me-backstage-caption">BACKSTAGE</span>
     </button>
   );
 }
@@ -198,18 +199,7 @@ function Band({ text, tag, onTap, kind }: { text: string; tag: string; onTap: ()
       }}
     >
       <FitLine text={text} size={13} spacing={1} weight={300} color={palette.paper} />
-      <span
-        style={{
-          ...MaisonType.label(11, { spacing: 1.5, color: palette.paper }),
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          padding: '4px 6px 4px 10px',
-          background: palette.gold,
-          borderRadius: 2,
-        }}
-      >
+      <span className="me-band-tag">
         {tag}
         <Icon name="chevronRight" size={14} />
       </span>
@@ -241,7 +231,7 @@ function FitLine({ text, size, spacing, weight, color }: { text: string; size: n
     return () => observer.disconnect();
   }, [text, size, spacing]);
   return (
-    <span ref={box} style={{ flex: 1, minWidth: 0, overflow: 'hidden', textAlign: 'left' }}>
+    <span ref={box} className="me-fit-line">
       {/* The spacing shrinks with the type, so the line's width is exactly proportional to the scale. */}
       <span ref={line} style={{ ...MaisonType.display(size * scale, { spacing: spacing * scale, color, weight }), display: 'inline-block', whiteSpace: 'nowrap' }}>
         {text}
@@ -262,9 +252,9 @@ function GuestPanel({ nav }: { nav: NavigatorController }) {
           boxShadow: '0 6px 18px rgba(64,59,56,0.08)',
         }}
       >
-        <div style={MaisonType.display(16, { spacing: 3 })}>尚未进入</div>
-        <div style={{ ...MaisonType.label(12), marginTop: 10, whiteSpace: 'pre-line' }}>{'展馆与档案对游客完全开放。\n凭邀请码入座后，这里将留下你的名字与席位。'}</div>
-        <div style={{ display: 'flex', gap: 12, marginTop: 18 }}>
+        <div className="me-guest-title">尚未进入</div>
+        <div className="me-guest-text">{'展馆与档案对游客完全开放。\n凭邀请码入座后，这里将留下你的名字与席位。'}</div>
+        <div className="me-guest-actions">
           <button type="button" onClick={() => openEntry(nav, 'invite')} style={{ ...panelButton, background: palette.gold, ...MaisonType.display(14, { spacing: 2, color: palette.paper, weight: 400 }) }}>
             凭邀请码进入
           </button>
@@ -277,7 +267,7 @@ function GuestPanel({ nav }: { nav: NavigatorController }) {
           </button>
         </div>
       </div>
-      <div style={{ marginTop: 6 }}><Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} /></div>
+      <div className="me-rows"><Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} /></div>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // Where the Me tab's wax seal lies: a fixed spot of the background scene, whatever the screen.
 
-export interface SealRect {
+interface SealRect {
   left: number;
   top: number;
   width: number;

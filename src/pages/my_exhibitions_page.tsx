@@ -1,8 +1,9 @@
 // "我的展览": the visitor's favourite exhibitions as cards, where the favourites live (this
 // device or the cloud), and each pack's state; a card opens its exhibition through the launcher.
-import { useCallback, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import meBgInfo from '../assets/me_bg_info.webp';
 import waxSeal from '../assets/wax_seal.webp';
+import { Button } from '../controls/button';
 import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon, type IconName } from '../controls/icon';
@@ -10,25 +11,39 @@ import { packageSizeLabel, packagesByExhibitionId, type ContentPackage, type Exh
 import { loadArchive } from '../services/archive_cache';
 import { AuthSession } from '../services/auth_session';
 import { FavoritesService } from '../services/favorites_service';
-import { fetchAllPackages, fetchExhibitions } from '../services/maison_api';
+import { ApiException, fetchAllPackages, fetchExhibitions } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull_to_refresh';
 import { showSnackBar } from '../ui/snack_bar';
 import { useListenable } from '../ui/use_listenable';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { useRunOnce } from '../ui/use_run_once';
 import { openArchiveExhibition } from './exhibition_launcher';
+import './my_exhibitions_page.css';
 
 interface Archive {
   exhibitions: Exhibition[];
   packagesByExhibition: Map<number, ContentPackage>;
-  loading: boolean;
   offline: boolean;
+  /** The backend's failure when the cached archive stands in. */
   error: string | null;
+}
+
+const emptyArchive: Archive = { exhibitions: [], packagesByExhibition: new Map(), offline: false, error: null };
+
+/** The lists from the backend, else the cached ones; with neither the backend's failure is the load's, and what was shown stays. */
+async function _loadArchive(): Promise<Archive> {
+  const { data, offline, error } = await loadArchive(async () => {
+    await PackCache.instance.init();
+    const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+    return { exhibitions, packages };
+  });
+  if (data !== null) return { exhibitions: data.exhibitions, packagesByExhibition: packagesByExhibitionId(data.packages), offline: false, error: null };
+  if (offline === null) throw error;
+  return { exhibitions: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true, error: error.message };
 }
 
 export function MyExhibitionsPage() {
@@ -39,65 +54,41 @@ export function MyExhibitionsPage() {
   const session = AuthSession.instance;
   useListenable(favorites);
   useListenable(session);
-  const [archive, setArchive] = useState<Archive>({ exhibitions: [], packagesByExhibition: new Map(), loading: true, offline: false, error: null });
-
-  const _load = useCallback(async () => {
-    setArchive((a) => ({ ...a, loading: true, error: null, offline: false }));
-    try {
-      const { data, offline, error } = await loadArchive(async () => {
-        await PackCache.instance.init();
-        const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
-        return { exhibitions, packages };
-      });
-      if (!mounted()) return;
-      if (data !== null) {
-        setArchive((a) => ({ ...a, exhibitions: data.exhibitions, packagesByExhibition: packagesByExhibitionId(data.packages), loading: false }));
-      } else {
-        setArchive((a) => ({
-          ...a,
-          error: error.message,
-          loading: false,
-          ...(offline ? { exhibitions: offline.exhibitions, packagesByExhibition: offline.packagesByExhibition, offline: true } : {}),
-        }));
-      }
-    } catch {
-      if (mounted()) setArchive((a) => ({ ...a, error: '加载档案失败，请稍后重试。', loading: false }));
-    }
-  }, [mounted]);
-
-  useRunOnce(() => void _load());
+  const load = useLoad(_loadArchive, (e) => (e instanceof ApiException ? e.message : '加载档案失败，请稍后重试。'));
+  const archive = load.value ?? emptyArchive;
+  const error = load.error ?? archive.error;
 
   const member = session.user !== null;
   const ids = favorites.ids;
 
   let body: ReactNode;
-  if (archive.loading)
+  if (load.loading)
     body = (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '60px 0' }}>
+      <div className="myx-loading">
         <Spinner color={palette.gold} />
       </div>
     );
-  else if (archive.error !== null && archive.exhibitions.length === 0) body = <LoadError message={archive.error} onRetry={() => void _load()} />;
+  else if (error !== null && archive.exhibitions.length === 0) body = <LoadError message={error} onRetry={() => void load.reload()} />;
   else
     body = <Content ids={ids} archive={archive} open={(e, p) => void openArchiveExhibition(nav, mounted, e, p)} onHeartError={(message) => {
         if (mounted()) showSnackBar(message);
       }} />;
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-my-exhibitions="">
-      <img src={meBgInfo} alt="" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
-      <div style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
-      <PullToRefresh onRefresh={_load} style={{ position: 'absolute', inset: 0 }}>
-        <div style={{ padding: 'calc(8px + env(safe-area-inset-top)) 24px calc(40px + env(safe-area-inset-bottom))' }}>
+    <div className="myx-page" data-my-exhibitions="">
+      <img src={meBgInfo} alt="" className="myx-backdrop" />
+      <div className="myx-veil" style={{ background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
+      <PullToRefresh onRefresh={load.reload} style={{ position: 'absolute', inset: 0 }}>
+        <div className="myx-body">
           <Header count={ids.length} onBack={() => route.pop()} />
           <SourceNotice member={member} syncing={favorites.syncing} />
           {member && favorites.lastError !== null && <SyncError message={favorites.lastError} onRetry={() => void favorites.refresh()} />}
-          {archive.offline && (
-            <div style={{ ...MaisonType.label(11), marginTop: 12 }} data-offline-line="">
+          {!load.loading && archive.offline && (
+            <div className="myx-offline-line" data-offline-line="">
               离线档案 · 正在显示本机缓存
             </div>
           )}
-          <div style={{ marginTop: 22 }}>{body}</div>
+          <div className="myx-main">{body}</div>
         </div>
       </PullToRefresh>
     </div>
@@ -107,17 +98,17 @@ export function MyExhibitionsPage() {
 function Header({ count, onBack }: { count: number; onBack: () => void }) {
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 48 }}>
-        <button type="button" aria-label="返回" title="返回" onClick={onBack} style={{ width: 44, height: 44, marginLeft: -12, border: 'none', background: 'transparent', color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+      <div className="myx-header-bar">
+        <button type="button" aria-label="返回" title="返回" onClick={onBack} className="myx-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <span style={MaisonType.label(10, { spacing: 4 })}>COLLECTION</span>
+        <span className="myx-eyebrow">COLLECTION</span>
       </div>
-      <div style={{ ...MaisonType.display(32, { spacing: 6 }), marginTop: 10 }}>我的展览</div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 8 }}>
-        <span style={MaisonType.label(10, { spacing: 3 })}>MY EXHIBITIONS</span>
-        <span style={{ flex: 1, height: 1, background: withOpacity(palette.gold, 0.6) }} />
-        <span style={MaisonType.label(11, { color: palette.gold })} data-count="">
+      <div className="myx-title">我的展览</div>
+      <div className="myx-subtitle-row">
+        <span className="myx-subtitle">MY EXHIBITIONS</span>
+        <span className="myx-rule" />
+        <span className="myx-count" data-count="">
           {count} 场
         </span>
       </div>
@@ -131,12 +122,12 @@ function SourceNotice({ member, syncing }: { member: boolean; syncing: boolean }
     : ['bookmark', '游客喜欢 · 仅保存在这台设备', '登录后将清空游客喜欢，并读取云端记录。'];
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 20, padding: '12px 14px', border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, background: withOpacity(palette.card, 0.7) }} data-source-notice="">
-      <span style={{ color: palette.gold }}>
+      <span className="myx-icon">
         <Icon name={icon} size={20} />
       </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={MaisonType.display(14, { spacing: 1 })}>{title}</div>
-        <div style={{ ...MaisonType.label(11), marginTop: 2 }}>{line}</div>
+      <div className="myx-notice-text">
+        <div className="myx-notice-title">{title}</div>
+        <div className="myx-notice-line">{line}</div>
       </div>
       {member && syncing && <Spinner size={16} stroke={2} color={palette.gold} />}
     </div>
@@ -152,19 +143,19 @@ function SyncError({ message, onRetry }: { message: string; onRetry: () => void 
       style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 10, marginTop: 10, padding: '10px 14px', border: `1px solid ${withOpacity(palette.brick, 0.4)}`, borderRadius: 2, background: withOpacity(palette.brick, 0.06), color: palette.brick, cursor: 'pointer', textAlign: 'left' }}
     >
       <Icon name="cloudOff" size={18} />
-      <span style={{ ...MaisonType.label(12, { color: palette.brick }), flex: 1 }}>{message}</span>
-      <span style={MaisonType.label(12, { color: palette.brick, spacing: 2 })}>重试</span>
+      <span className="myx-sync-error-message">{message}</span>
+      <span className="myx-sync-error-retry">重试</span>
     </button>
   );
 }
 
 function LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '48px 12px', textAlign: 'center' }} data-load-error="">
-      <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
-      <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
+    <div className="myx-load-error" data-load-error="">
+      <div className="myx-load-error-text">{message}</div>
+      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
         重试
-      </button>
+      </Button>
     </div>
   );
 }
@@ -179,7 +170,7 @@ function Content({ ids, archive, open, onHeartError }: { ids: readonly number[];
   });
   if (taken.length === 0) return ids.length > 0 ? <MissingView /> : <EmptyView />;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 18 }}>
+    <div className="myx-cards">
       {taken.map((e) => (
         <ExhibitionCard key={e.id} exhibition={e} pkg={archive.packagesByExhibition.get(e.id) ?? null} onOpen={open} onHeartError={onHeartError} />
       ))}
@@ -189,7 +180,7 @@ function Content({ ids, archive, open, onHeartError }: { ids: readonly number[];
 
 function MissingView() {
   return (
-    <div style={{ ...MaisonType.label(13, { color: palette.ink }), textAlign: 'center', padding: '48px 12px' }} data-missing="">
+    <div className="myx-missing" data-missing="">
       喜欢记录已保留，但暂时无法读取对应档案。请检查网络后重试。
     </div>
   );
@@ -197,10 +188,10 @@ function MissingView() {
 
 function EmptyView() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '40px 12px', textAlign: 'center' }} data-empty="">
-      <img src={waxSeal} alt="" style={{ width: 64, height: 'auto' }} />
-      <div style={{ ...MaisonType.display(17, { spacing: 3 }), marginTop: 18 }}>还没有喜欢的展览</div>
-      <div style={{ ...MaisonType.label(12), marginTop: 10, whiteSpace: 'pre-line' }}>{'在档案画框的左下角点按爱心，\n把想再看的展览留在这里。'}</div>
+    <div className="myx-empty" data-empty="">
+      <img src={waxSeal} alt="" className="myx-empty-seal" />
+      <div className="myx-empty-title">还没有喜欢的展览</div>
+      <div className="myx-empty-hint">{'在档案画框的左下角点按爱心，\n把想再看的展览留在这里。'}</div>
     </div>
   );
 }
@@ -225,31 +216,31 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
         type="button"
         aria-label={exhibition.title}
         onClick={() => onOpen(exhibition, pkg)}
-        style={{ position: 'absolute', inset: 0, zIndex: 1, padding: 0, border: 'none', borderRadius: 2, background: 'transparent', cursor: 'pointer' }}
+        className="myx-card-open"
         data-card-open=""
       />
       <div style={{ position: 'absolute', left: 12, top: coverHeight - 12, transform: 'translateY(-100%)', zIndex: 2 }}>
         <FavoriteButton exhibitionId={exhibition.id} onError={onHeartError} />
       </div>
-      <div style={{ position: 'relative', height: coverHeight }}>
+      <div className="myx-card-cover">
         <ExhibitionCover package={pkg} localRoot={ready ? cache.localRootOf(pkg) : null} />
-        <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 70, background: 'linear-gradient(to top, rgba(20,16,12,0.6), rgba(20,16,12,0))' }} />
-        <div style={{ position: 'absolute', right: 12, bottom: 12 }}><StatusPill pkg={pkg} ready={ready} /></div>
+        <div className="myx-card-shade" />
+        <div className="myx-card-status"><StatusPill pkg={pkg} ready={ready} /></div>
       </div>
-      <div style={{ padding: '14px 16px 12px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <div style={{ ...MaisonType.display(17, { spacing: 2 }), flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{exhibition.title}</div>
-          <span style={{ color: palette.gold }}>
+      <div className="myx-card-body">
+        <div className="myx-card-title-row">
+          <div className="myx-card-title">{exhibition.title}</div>
+          <span className="myx-icon">
             <Icon name="arrowForward" size={16} />
           </span>
         </div>
-        <div style={{ ...MaisonType.label(11, { color: palette.gold, spacing: 2 }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', marginTop: 2 }}>{exhibition.subtitle}</div>
-        <div style={{ ...MaisonType.label(12), marginTop: 8, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{exhibition.intro}</div>
-        <div style={{ height: 1, background: withOpacity(palette.gold, 0.45), margin: '12px 0 8px' }} />
-        <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-          <span style={MaisonType.label(11)}>{exhibition.category}</span>
+        <div className="myx-card-subtitle">{exhibition.subtitle}</div>
+        <div className="myx-card-intro">{exhibition.intro}</div>
+        <div className="myx-card-rule" />
+        <div className="myx-card-footer">
+          <span className="myx-card-meta">{exhibition.category}</span>
           {pkg && (
-            <span style={MaisonType.label(11)} data-size="">
+            <span className="myx-card-meta" data-size="">
               {packageSizeLabel(pkg.packageSize)}
             </span>
           )}
@@ -263,11 +254,11 @@ function StatusPill({ pkg, ready }: { pkg: ContentPackage | null; ready: boolean
   const [icon, text, colour]: [IconName, string, string] =
     pkg === null ? ['hourglass', '待上线', palette.paper] : ready ? ['check', '已下载', palette.green] : ['cloudOutline', '在线', palette.paper];
   return (
-    <span data-pill={text} style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '3px 8px', borderRadius: 2, background: 'rgba(20,16,12,0.55)' }}>
+    <span data-pill={text} className="myx-pill">
       <span style={{ color: colour }}>
         <Icon name={icon} size={13} />
       </span>
-      <span style={MaisonType.label(11, { color: palette.paper, spacing: 1 })}>{text}</span>
+      <span className="myx-pill-text">{text}</span>
     </span>
   );
 }

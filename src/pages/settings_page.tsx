@@ -4,13 +4,13 @@ import { useState, type ReactNode } from 'react';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import { platform } from '../platform/platform';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
-import { SplatListPage } from './lazy_screens';
+import { SplatListPage } from './screen_routes';
+import './settings_page.css';
 
 const splatKey = 'jyql_experimental_splat_viewer';
 
@@ -77,14 +77,14 @@ export function SettingsPage() {
   const sheet = (title: string) => () => showPreviewSheet(nav, title, '即将提供。');
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: palette.paper, display: 'flex', flexDirection: 'column' }} data-settings="">
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(6px + env(safe-area-inset-top)) 16px 6px 8px', borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
-        <button type="button" aria-label="返回" onClick={() => route.pop()} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+    <div className="set-page" data-settings="">
+      <header className="set-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+        <button type="button" aria-label="返回" onClick={() => route.pop()} className="set-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <h1 style={{ ...MaisonType.display(19, { spacing: 4 }), margin: 0 }}>设置</h1>
+        <h1 className="set-title">设置</h1>
       </header>
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 24px calc(40px + env(safe-area-inset-bottom))' }}>
+      <div className="set-body">
         <Section title="实验性功能" rows={[
           <Row key="switch" title="高斯泼溅查看器" subtitle="实验性功能 · 可能在后续版本移除" control={<Switch on={splatOn} label="高斯泼溅查看器" onChange={(v) => void _toggleSplat(v)} />} />,
           splatOn && <Row key="enter" title="进入查看器" subtitle="查看我们提供的泼溅模型" onTap={() => void nav.push(<SplatListPage />)} />,
@@ -102,12 +102,12 @@ export function SettingsPage() {
 
 function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
   return (
-    <section key={title} style={{ marginTop: 30 }} data-section={title}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span style={{ width: 18, height: 1, background: palette.gold }} />
-        <span style={MaisonType.display(13, { spacing: 4, color: palette.grey })}>{title}</span>
+    <section key={title} className="set-section" data-section={title}>
+      <div className="set-section-head">
+        <span className="set-section-rule" />
+        <span className="set-section-title">{title}</span>
       </div>
-      <div style={{ marginTop: 6 }}>{rows}</div>
+      <div className="set-section-rows">{rows}</div>
     </section>
   );
 }
@@ -115,13 +115,13 @@ function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
 function Row({ title, subtitle, control, onTap }: { title: string; subtitle: string; control?: ReactNode; onTap?: () => void }) {
   const body = (
     <>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={MaisonType.display(16, { spacing: 1.5 })}>{title}</span>
-        {subtitle !== '' && <span style={MaisonType.label(11.5)}>{subtitle}</span>}
+      <span className="set-row-text">
+        <span className="set-row-title">{title}</span>
+        {subtitle !== '' && <span className="set-row-subtitle">{subtitle}</span>}
       </span>
       {control}
       {onTap && (
-        <span style={{ color: palette.gold }}>
+        <span className="set-row-chevron">
           <Icon name="chevronRight" size={20} />
         </span>
       )}

@@ -1,19 +1,20 @@
 // The experimental splat viewer's list: every splat model the content packages' manifests name,
 // whether it is on this device, a download on tap and the viewer once it is here.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { packageSizeLabel } from '../models/catalogue';
 import type { SplatEntry } from '../models/manifest';
 import { ApiException, fetchAllPackages, fetchManifest } from '../services/maison_api';
 import { downloadSplat, splatDownloaded, splatFile } from '../services/splat_store';
-import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
+import { useLoad } from '../ui/use_load';
 import { useMounted } from '../ui/use_mounted';
-import { useRunOnce } from '../ui/use_run_once';
-import { SplatViewPage } from './lazy_screens';
+import { SplatViewPage } from './screen_routes';
+import './splat_list_page.css';
 
 export interface _SplatItem {
   exhibitionTitle: string;
@@ -53,22 +54,11 @@ export function SplatListPage() {
   const route = useRoute();
   const nav = useNavigator();
   const mounted = useMounted();
-  const [items, setItems] = useState<_SplatItem[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const load = useLoad(_loadSplatItems, (e) => (e instanceof ApiException ? e.message : `读取模型列表失败：${String(e)}`));
+  // What has been downloaded since the list was read.
+  const [fetched, setFetched] = useState<ReadonlySet<string>>(new Set());
   const [downloads, setDownloads] = useState<ReadonlyMap<string, number>>(new Map());
-
-  const _load = useCallback(async () => {
-    setItems(null);
-    setError(null);
-    try {
-      const loaded = await _loadSplatItems();
-      if (mounted()) setItems(loaded);
-    } catch (e) {
-      if (mounted()) setError(e instanceof ApiException ? e.message : `读取模型列表失败：${String(e)}`);
-    }
-  }, [mounted]);
-
-  useRunOnce(() => void _load());
+  const items = load.loading ? null : load.value?.map((i) => (fetched.has(i.entry.model) ? { ...i, downloaded: true } : i)) ?? null;
 
   const setProgress = (model: string, value: number | null) =>
     setDownloads((d) => {
@@ -93,20 +83,20 @@ export function SplatListPage() {
       }
       if (!mounted()) return;
       setProgress(model, null);
-      setItems((list) => list?.map((i) => (i.entry.model === model ? { ...i, downloaded: true } : i)) ?? list);
+      setFetched((f) => new Set(f).add(model));
     }
     const file = await splatFile(model);
     if (mounted()) await nav.push(<SplatViewPage file={file} />);
   };
 
   let body: ReactNode;
-  if (error !== null) body = <ErrorView message={error} onRetry={() => void _load()} />;
+  if (load.error !== null) body = <ErrorView message={load.error} onRetry={() => void load.reload()} />;
   else if (items === null) body = <Centered child={<Spinner color={palette.gold} />} />;
-  else if (items.length === 0) body = <Centered child={<span style={MaisonType.label(13, { color: palette.ink })}>还没有可查看的泼溅模型。</span>} />;
+  else if (items.length === 0) body = <Centered child={<span className="spl-message">还没有可查看的泼溅模型。</span>} />;
   else
     body = (
-      <div style={{ flex: 1, overflowY: 'auto', padding: '14px 24px calc(40px + env(safe-area-inset-bottom))' }} data-splat-list="">
-        <div style={{ ...MaisonType.label(12), lineHeight: 1.7, marginBottom: 10 }}>以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
+      <div className="spl-list" data-splat-list="">
+        <div className="spl-intro">以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
         {items.map((item, i) => (
           <SplatRow key={`${i}:${item.entry.model}`} index={i} item={item} progress={downloads.get(item.entry.model)} onOpen={() => void _open(item)} />
         ))}
@@ -114,13 +104,13 @@ export function SplatListPage() {
     );
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: palette.paper, display: 'flex', flexDirection: 'column' }} data-splat-list-page="">
-      <header style={{ display: 'flex', alignItems: 'center', gap: 4, padding: 'calc(6px + env(safe-area-inset-top)) 20px 6px 8px', borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
-        <button type="button" aria-label="返回" onClick={() => route.pop()} style={{ width: 44, height: 44, border: 'none', background: 'transparent', color: palette.ink, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}>
+    <div className="spl-page" data-splat-list-page="">
+      <header className="spl-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+        <button type="button" aria-label="返回" onClick={() => route.pop()} className="spl-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <h1 style={{ ...MaisonType.display(19, { spacing: 4 }), margin: 0, flex: 1 }}>高斯泼溅查看器</h1>
-        <span style={MaisonType.label(9, { color: palette.gold, spacing: 3 })}>EXPERIMENTAL</span>
+        <h1 className="spl-title">高斯泼溅查看器</h1>
+        <span className="spl-badge">EXPERIMENTAL</span>
       </header>
       {body}
     </div>
@@ -128,15 +118,15 @@ export function SplatListPage() {
 }
 
 function Centered({ child }: { child: ReactNode }) {
-  return <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}>{child}</div>;
+  return <div className="spl-centered">{child}</div>;
 }
 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return <Centered child={<div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }} data-load-error="">
-      <div style={MaisonType.label(13, { color: palette.ink })}>{message}</div>
-      <button type="button" onClick={onRetry} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 18, padding: '7px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}>
+  return <Centered child={<div className="spl-error" data-load-error="">
+      <div className="spl-message">{message}</div>
+      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
         重试
-      </button>
+      </Button>
     </div>} />;
 }
 
@@ -152,17 +142,17 @@ function SplatRow({ index, item, progress, onOpen }: { index: number; item: _Spl
       data-splat-row={entry.id}
       style={{ width: '100%', display: 'flex', gap: 14, padding: '18px 0 16px', marginTop: 4, border: 'none', borderBottom: `1px solid ${withOpacity(palette.gold, 0.45)}`, background: 'transparent', textAlign: 'left', font: 'inherit', cursor: downloading ? 'default' : 'pointer' }}
     >
-      <span style={{ ...MaisonType.label(10, { color: palette.gold, spacing: 2 }), paddingTop: 3, width: 18, flex: 'none' }}>{String(index + 1).padStart(2, '0')}</span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={MaisonType.display(15, { spacing: 1.5 })}>{title}</span>
-        <span style={MaisonType.label(12)}>{_sourceLine(item)}</span>
-        <span style={MaisonType.label(12, { color: palette.gold, spacing: 1.5 })} data-status="">
+      <span className="spl-row-index">{String(index + 1).padStart(2, '0')}</span>
+      <span className="spl-row-text">
+        <span className="spl-row-title">{title}</span>
+        <span className="spl-row-source">{_sourceLine(item)}</span>
+        <span className="spl-row-status" data-status="">
           {_statusLine(item, progress)}
         </span>
         {downloading && <ProgressBar fraction={progress} height={2} color={palette.gold} style={{ background: withOpacity(palette.gold, 0.2), marginTop: 2 }} />}
-        {entry.caption !== '' && <span style={{ ...MaisonType.label(11), marginTop: 2 }}>{entry.caption}</span>}
+        {entry.caption !== '' && <span className="spl-row-caption">{entry.caption}</span>}
       </span>
-      <span style={{ color: palette.gold, paddingTop: 2 }}>
+      <span className="spl-row-arrow">
         <Icon name={item.downloaded ? 'arrowForward' : 'arrowDown'} size={18} />
       </span>
     </button>

@@ -4,16 +4,16 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import { ScreenAwake } from '../services/screen_awake';
 import { SplatServer } from '../services/splat_server';
-import { palette, withOpacity } from '../theme/palette';
-import { MaisonType } from '../theme/maison_type';
+import { palette } from '../theme/palette';
 import { useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
+import './splat_view_page.css';
 
-export const splatGuideSeenKey = 'jyql_splat_guide_seen';
+const splatGuideSeenKey = 'jyql_splat_guide_seen';
 const background = '#101012';
 
-export interface ViewerParams {
+interface ViewerParams {
   ply: string;
   guide: boolean;
   sat: number;
@@ -78,12 +78,12 @@ export function SplatViewPage({ file }: { file: string }) {
   }, [file, mounted, server]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background, overflow: 'hidden' }} data-splat-view="">
+    <div className="spv-page" style={{ background }} data-splat-view="">
       {viewerUrl !== null ? (
-        <iframe title="高斯泼溅查看器" src={viewerUrl} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none', background }} data-splat-frame="" />
+        <iframe title="高斯泼溅查看器" src={viewerUrl} className="spv-frame" style={{ background }} data-splat-frame="" />
       ) : (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32, textAlign: 'center' }}>
-          {error !== null ? <span style={MaisonType.label(13, { color: withOpacity(palette.paper, 0.85) })}>{error}</span> : <Spinner color={palette.gold} />}
+        <div className="spv-status">
+          {error !== null ? <span className="spv-error">{error}</span> : <Spinner color={palette.gold} />}
         </div>
       )}
       <button
@@ -91,7 +91,7 @@ export function SplatViewPage({ file }: { file: string }) {
         aria-label="关闭"
         title="关闭"
         onClick={() => route.pop()}
-        style={{ position: 'absolute', left: 8, top: 'calc(env(safe-area-inset-top) + 4px)', width: 44, height: 44, border: 'none', borderRadius: 22, background: 'rgba(16,16,18,0.35)', color: palette.paper, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        className="spv-back"
       >
         <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true">
           <path d="M3 3 L15 15 M15 3 L3 15" stroke="currentColor" strokeWidth={1.4} strokeLinecap="round" />

@@ -1,6 +1,7 @@
 // The pages of the exhibition viewer: image and cover pages, video pages and text pages, and
 // the message view they share with the viewer. All sit on the viewer's near-black background.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { localImage, localVideo } from '../controls/local_media';
 import type { ManifestSection } from '../models/manifest';
@@ -8,31 +9,26 @@ import { localFileUrl } from '../services/local_pack_io';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { Spinner } from '../ui/progress';
-
-const fill = { position: 'absolute', inset: 0 } as const;
+import './viewer_pages.css';
 
 /** A centred message with "重试" (when asked for) and always "返回展馆". */
 export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRetry?: () => void; onBack: () => void }) {
   return (
-    <div style={{ ...fill, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', textAlign: 'center' }} data-message="">
-      <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>{text}</div>
+    <div className="vw-message" data-message="">
+      <div className="vw-message-text">{text}</div>
       {onRetry && (
-        <button
-          type="button"
-          onClick={onRetry}
-          style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 24, padding: '8px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}
-        >
+        <Button kind="outlined" onClick={onRetry} style={{ marginTop: 24, padding: '8px 26px' }}>
           重试
-        </button>
+        </Button>
       )}
-      <button type="button" onClick={onBack} style={{ ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), marginTop: 14, padding: 8, background: 'transparent', border: 'none', cursor: 'pointer' }}>
+      <button type="button" onClick={onBack} className="vw-back">
         返回展馆
       </button>
     </div>
   );
 }
 
-export function CaptionBadge({ caption }: { caption: string }) {
+function CaptionBadge({ caption }: { caption: string }) {
   return (
     <div
       data-caption=""
@@ -72,20 +68,10 @@ export function ImagePage({ section, image, onRetry, onBack }: { section: Manife
       {isCover && (section.title !== '' || section.subtitle !== '') && (
         <div
           data-cover-overlay=""
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            // Clear of the scroll hint below it at every phone height.
-            padding: '120px 24px calc(124px + env(safe-area-inset-bottom))',
-            background: 'linear-gradient(to top, rgba(0,0,0,0.62), rgba(0,0,0,0))',
-            textAlign: 'center',
-            pointerEvents: 'none',
-          }}
+          className="vw-cover-overlay"
         >
-          {section.title !== '' && <div style={MaisonType.display(34, { color: palette.paper, spacing: 6 })}>{section.title}</div>}
-          {section.subtitle !== '' && <div style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 3 }), marginTop: 10 }}>{section.subtitle}</div>}
+          {section.title !== '' && <div className="vw-cover-title">{section.title}</div>}
+          {section.subtitle !== '' && <div className="vw-cover-subtitle">{section.subtitle}</div>}
         </div>
       )}
       {!isCover && section.caption !== '' && <CaptionBadge caption={section.caption} />}
@@ -99,16 +85,16 @@ function OnlineImage({ url, failed }: { url: string; failed: ReactNode }) {
   return (
     <>
       {state === 'loading' && (
-        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="vw-loading">
           <Spinner color={palette.gold} />
         </div>
       )}
-      <img src={url} alt="" decoding="async" onLoad={() => setState('shown')} onError={() => setState('failed')} style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain' }} />
+      <img src={url} alt="" decoding="async" onLoad={() => setState('shown')} onError={() => setState('failed')} className="vw-media" />
     </>
   );
 }
 
-export interface VideoPageProps {
+interface VideoPageProps {
   video: MediaSource;
   poster: MediaSource | null;
   caption: string;
@@ -122,7 +108,7 @@ function VideoPage({ video, poster, caption, current }: VideoPageProps) {
   return (
     <>
       {posterSrc !== null && !posterFailed && (
-        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain' }} data-poster="" />
+        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} className="vw-media" data-poster="" />
       )}
       {/* A neighbour built ahead for a smooth swipe shows its poster only: its film is neither
           fetched nor played until it is the current page, and it starts from the beginning
@@ -197,26 +183,26 @@ function VideoPlayer({ video }: { video: MediaSource }) {
         onError={() => setFailed(true)}
         onPlay={() => setPlaying(true)}
         onPause={() => setPlaying(false)}
-        style={{ ...fill, width: '100%', height: '100%', objectFit: 'contain', visibility: ready && !failed ? 'visible' : 'hidden' }}
+        className="vw-media" style={{ visibility: ready && !failed ? 'visible' : 'hidden' }}
       />
       {!ready && !failed && (
-        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div className="vw-loading">
           <Spinner color={palette.gold} />
         </div>
       )}
       {failed && (
-        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 32, textAlign: 'center' }}>
-          <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>
+        <div className="vw-video-error">
+          <div className="vw-message-text">
             {video.local === null ? '视频加载失败，请检查网络后重试。' : '本地视频缺失，请返回展馆删除缓存后重新下载。'}
           </div>
         </div>
       )}
       {ready && !failed && !playing && (
-        <div style={{ ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center', color: palette.paper, opacity: 0.85, pointerEvents: 'none' }} data-play-symbol="">
+        <div className="vw-play-symbol" data-play-symbol="">
           <Icon name="play" size={56} />
         </div>
       )}
-      <div style={fill} onClick={toggle} data-video-tap="" />
+      <div className="vw-video-tap" onClick={toggle} data-video-tap="" />
       {muted !== null && !failed && (
         <button
           type="button"
@@ -224,22 +210,7 @@ function VideoPlayer({ video }: { video: MediaSource }) {
           aria-pressed={!muted}
           onClick={flipSound}
           data-sound={muted ? 'off' : 'on'}
-          style={{
-            position: 'absolute',
-            // Under the top bar's fold-away control, clear of the caption along the bottom.
-            right: 12,
-            top: 'calc(64px + env(safe-area-inset-top))',
-            width: 44,
-            height: 44,
-            padding: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 'none',
-            background: 'transparent',
-            color: palette.paper,
-            cursor: 'pointer',
-          }}
+          className="vw-sound"
         >
           <span style={{ width: 32, height: 32, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.45)', border: `1px solid ${withOpacity(palette.gold, 0.8)}` }}>
             <Icon name={muted ? 'soundOff' : 'soundOn'} size={18} />
@@ -253,15 +224,15 @@ function VideoPlayer({ video }: { video: MediaSource }) {
 function TextPage({ section }: { section: ManifestSection }) {
   return (
     // Focusable, so a long text scrolls from the keyboard too.
-    <div style={{ ...fill, overflowY: 'auto' }} tabIndex={0} data-text-page="">
-      <div style={{ padding: '96px 32px', display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-        <div style={{ width: 36, height: 1, background: palette.gold, flex: 'none' }} />
-        <div style={{ height: 24 }} />
-        {section.title !== '' && <div style={MaisonType.display(26, { color: palette.paper, spacing: 3 })}>{section.title}</div>}
-        {section.subtitle !== '' && <div style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 10 }}>{section.subtitle}</div>}
-        <div style={{ height: 28 }} />
+    <div className="vw-text-page" tabIndex={0} data-text-page="">
+      <div className="vw-text-body">
+        <div className="vw-text-rule" />
+        <div className="vw-text-rule-gap" />
+        {section.title !== '' && <div className="vw-text-title">{section.title}</div>}
+        {section.subtitle !== '' && <div className="vw-text-subtitle">{section.subtitle}</div>}
+        <div className="vw-text-heading-gap" />
         {section.body.map((paragraph, i) => (
-          <p key={i} style={{ ...MaisonType.display(15, { color: withOpacity(palette.paper, 0.88), spacing: 0.6, weight: 300 }), lineHeight: 2.0, margin: '0 0 18px' }}>
+          <p key={i} className="vw-text-paragraph">
             {paragraph}
           </p>
         ))}

@@ -2,6 +2,7 @@
 // fills the screen. The content learns the safe-area insets, may close the page, and when it
 // cannot be loaded the visitor retries, falls back to the viewer's native pages, or goes back.
 import { useEffect, useRef, useState } from 'react';
+import { Button } from '../controls/button';
 import { contentRootOf } from '../models/catalogue';
 import { platform } from '../platform/platform';
 import type { WebView } from '../platform/ports';
@@ -13,10 +14,10 @@ import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
 // Through the lazy screen, so this page needs nothing of the viewer's module: the viewer opens
 // the magazine, and its chunk is already loaded when the magazine falls back to it.
-import { ExhibitionViewer } from './lazy_screens';
+import { ExhibitionViewer } from './screen_routes';
 import { insetProperties, watchSafeAreaInsets, type Insets } from './web_magazine_insets';
 
-export interface WebMagazinePageProps {
+interface WebMagazinePageProps {
   /** The web entry's online address. */
   address: string;
   /** Passed on to the native viewer; the magazine shows its own. */
@@ -27,10 +28,10 @@ export interface WebMagazinePageProps {
   localRoot: string | null;
 }
 
-export const magazineBackground = '#14100B';
+const magazineBackground = '#14100B';
 
 /** The content's channel: it posts "close" on it as `RoredoZidod.postMessage('close')`. */
-export const magazineChannel = 'RoredoZidod';
+const magazineChannel = 'RoredoZidod';
 
 /**
  * How the viewer and the magazine take each other's place: at once, since the page below them is
@@ -114,13 +115,9 @@ function FailureView({ onRetry, onFallback, onBack }: { onRetry: () => void; onF
       data-magazine-failed=""
     >
       <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>网页杂志加载失败。</div>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 2 }), marginTop: 24, padding: '8px 26px', background: 'transparent', border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer' }}
-      >
+      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 24, padding: '8px 26px' }}>
         重试
-      </button>
+      </Button>
       <button type="button" onClick={onFallback} style={{ ...textButton, marginTop: 14, color: palette.gold }}>
         以基础模式浏览
       </button>

@@ -209,7 +209,7 @@ export interface ScreenChannel {
 }
 
 /** What a web view tells the screen that shows it. */
-export interface WebViewEvents {
+interface WebViewEvents {
   /** A document finished loading: the first one, and every page the content moves on to. */
   onPageFinished(): void;
   /** The main document could not be loaded; failing pictures, styles and scripts are the content's own affair. */

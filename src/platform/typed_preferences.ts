@@ -2,7 +2,7 @@
 // carry a prefix of their own, so a text read of a boolean key never mistakes it for a text.
 import type { PreferenceStore } from './ports';
 
-export interface TextStore {
+interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

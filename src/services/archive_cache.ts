@@ -7,7 +7,7 @@ import { ApiException } from './maison_api';
 
 const cacheKey = 'maison_archive_cache_v1';
 
-export interface ArchiveCache {
+interface ArchiveCache {
   exhibitions: Exhibition[];
   packagesByExhibition: Map<number, ContentPackage>;
 }
@@ -38,7 +38,7 @@ export async function readArchiveCache(): Promise<ArchiveCache | null> {
 }
 
 /** The two lists a load of the archive brings, with whatever else the screen fetched alongside. */
-export interface ArchiveLists {
+interface ArchiveLists {
   exhibitions: Exhibition[];
   packages: ContentPackage[];
 }
@@ -47,7 +47,7 @@ export interface ArchiveLists {
  * A load of the archive: what arrived, or the backend's failure with the cached archive to show
  * instead (null when there is none).
  */
-export type ArchiveLoad<T> = { data: T; offline: null; error: null } | { data: null; offline: ArchiveCache | null; error: ApiException };
+type ArchiveLoad<T> = { data: T; offline: null; error: null } | { data: null; offline: ArchiveCache | null; error: ApiException };
 
 /**
  * Runs `fetchAll`. When both lists arrive they replace the cache before the load resolves, so a

@@ -4,7 +4,7 @@
 // member's login) is dropped: it must not bring the member who left back on screen.
 import type { MaisonUser } from '../models/maison_user';
 import { platform } from '../platform/platform';
-import { ChangeNotifier } from '../ui/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { apiDestroyInvite, apiLogin, apiLogout, apiMe, apiRegister, apiUpdateProfile } from './maison_api';
 
 const tokenKey = 'jyql_auth_token';

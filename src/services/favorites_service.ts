@@ -9,7 +9,7 @@
 import { isJsonObject, jsonNumber, parseJson, type JsonValue } from '../models/json';
 import { platform } from '../platform/platform';
 import type { PreferenceStore } from '../platform/ports';
-import { ChangeNotifier } from '../ui/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { AuthSession } from './auth_session';
 import { ApiException, apiFetchFavoriteExhibitionIds, apiSetFavoriteExhibition } from './maison_api';
 

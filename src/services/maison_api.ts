@@ -90,7 +90,7 @@ async function exchange(url: string, init: RequestInit, limitMs: number, wholeAn
 }
 
 /** Unwraps the envelope: the payload on success, else the server's message or its status. */
-export function judgeEnvelope({ status, body }: Answer): JsonValue {
+function judgeEnvelope({ status, body }: Answer): JsonValue {
   const parsed = decodeJsonBytes(body);
   if (status === 200 && isJsonObject(parsed) && jsonNumber(parsed['code']) === 0) {
     return parsed['data'] ?? null;

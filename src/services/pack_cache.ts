@@ -1,7 +1,7 @@
 // Which exhibitions' packs are on disk (and at which version), and which are downloading. The
 // screens listen to it; a pack counts as ready only for the exact version the catalogue offers.
 import type { ContentPackage } from '../models/catalogue';
-import { ChangeNotifier } from '../ui/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { absoluteUrl } from './maison_api';
 import { deletePack, downloadAndExtract, packDir, scanReadyPacks } from './pack_cache_io';
 

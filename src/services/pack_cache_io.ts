@@ -40,7 +40,7 @@ async function unpackLimit(): Promise<number> {
 let rootReady: Promise<string> | null = null;
 
 /** The packs folder (support-relative), created with its parents the first time it is needed. */
-export function _packsRoot(): Promise<string> {
+function _packsRoot(): Promise<string> {
   rootReady ??= platform()
     .files.mkdirp(packsRoot)
     .then(() => packsRoot)

@@ -3,22 +3,22 @@
 import { useMemo, useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { CoCreatePage } from '../pages/co_create_page';
-import { AuthPage, IdentityPage } from '../pages/lazy_screens';
+import { AuthPage, IdentityPage } from '../pages/screen_routes';
 import { MaisonPage } from '../pages/maison_page';
 import { MePage } from '../pages/me_page';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
-import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { TabShownContext } from '../ui/tab_shown';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
+import './home_shell.css';
 
 const enteredOnceKey = 'jyql_entered_once';
 
 /** The tab a start begins on: the hall, or the Me tab whenever a preview is asked for. */
-export function initialTabIndex(preview: string | null): number {
+function initialTabIndex(preview: string | null): number {
   return preview === null ? 1 : 2;
 }
 
@@ -74,9 +74,9 @@ export function HomeShell({ preview }: { preview: string | null }) {
   const tabs = useMemo(() => [<CoCreatePage key="co-create" />, <MaisonPage key="maison" />, <MePage key="me" initialImmersive={preview === 'me_immersive'} />], [preview]);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: palette.paper, overflow: 'hidden' }} data-start-done={startDone || undefined}>
+    <div className="shell-root" data-start-done={startDone || undefined}>
       {tabs.map((tab, index) => (
-        <div key={index} data-tab={index} hidden={index !== currentIndex} style={{ position: 'absolute', inset: 0 }}>
+        <div key={index} data-tab={index} hidden={index !== currentIndex} className="shell-tab">
           <TabShownContext.Provider value={shownTabs.has(index)}>{tab}</TabShownContext.Provider>
         </div>
       ))}

@@ -3,17 +3,17 @@
 import type { CSSProperties } from 'react';
 import { palette } from './palette';
 
-export interface LabelOptions {
+interface LabelOptions {
   color?: string;
   spacing?: number;
 }
 
-export interface DisplayOptions extends LabelOptions {
+interface DisplayOptions extends LabelOptions {
   weight?: number;
 }
 
-const labelFamily = '"Segoe UI", "Avenir Next", "Helvetica Neue", "PingFang SC", sans-serif';
-const displayFamily = 'serif, "Source Han Serif SC", "Songti SC", "SimSun", serif';
+export const labelFamily = '"Segoe UI", "Avenir Next", "Helvetica Neue", "PingFang SC", sans-serif';
+export const displayFamily = 'serif, "Source Han Serif SC", "Songti SC", "SimSun", serif';
 
 export const MaisonType = {
   label(size: number, { color = palette.grey, spacing = 1.0 }: LabelOptions = {}): CSSProperties {

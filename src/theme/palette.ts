@@ -22,8 +22,13 @@ export const palette = {
   terracotta: '#B0533F',
 } as const;
 
+/** A colour's red, green and blue, as a comma-separated list for `rgba()`. */
+export function channels(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
 /** A palette colour at an opacity, for veils, outlines and disabled states. */
 export function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  return `rgba(${channels(hex)}, ${opacity})`;
 }

@@ -1,9 +1,9 @@
 // Modal bottom sheets and dialogs over a scrim: routes on the app's navigator, so the system back
 // action and a tap outside close them, and the caller may wait for the value they close with.
 import { useRef, type ReactNode, type PointerEvent } from 'react';
-import { palette } from '../theme/palette';
 import type { NavigatorController } from './navigator';
 import { useRoute } from './navigator_view';
+import './modal.css';
 
 export function showModalBottomSheet<T = unknown>(nav: NavigatorController, content: ReactNode): Promise<T | undefined> {
   return nav.push<T>(<SheetFrame>{content}</SheetFrame>, { openMs: 250, closeMs: 200 }, 'sheet');
@@ -47,7 +47,7 @@ function SheetFrame({ children }: { children: ReactNode }) {
   return (
     <div
       ref={frame}
-      style={{ background: palette.card, borderRadius: '18px 18px 0 0', paddingTop: 10, touchAction: 'none', boxShadow: '0 -6px 24px rgba(64,59,56,0.12)' }}
+      className="modal-sheet"
       onPointerDown={(e) => {
         drag.current = { startY: e.clientY, dy: 0 };
         if (frame.current) frame.current.style.transition = 'none';
@@ -56,7 +56,7 @@ function SheetFrame({ children }: { children: ReactNode }) {
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <div style={{ width: 36, height: 4, borderRadius: 2, background: 'rgba(131,122,114,0.35)', margin: '0 auto' }} />
+      <div className="modal-handle" />
       {children}
     </div>
   );

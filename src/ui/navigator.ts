@@ -2,10 +2,10 @@
 // stack, so the system back action closes whatever is on top. A push returns a future that
 // completes when that route is popped, with the value it was popped with.
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../services/change_notifier';
 
-export type RouteKind = 'page' | 'sheet' | 'dialog';
-export type Transition = 'standard' | 'fade';
+type RouteKind = 'page' | 'sheet' | 'dialog';
+type Transition = 'standard' | 'fade';
 
 export interface RouteOptions {
   transition?: Transition;
@@ -32,7 +32,7 @@ export interface RouteEntry {
   complete(result: unknown): void;
 }
 
-export const standardDurations = { openMs: 300, closeMs: 250 };
+const standardDurations = { openMs: 300, closeMs: 250 };
 
 export class NavigatorController extends ChangeNotifier {
   private _routes: RouteEntry[] = [];

@@ -4,10 +4,11 @@
 import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import { NavigatorController, type RouteEntry } from './navigator';
 import { useListenable } from './use_listenable';
+import './navigator_view.css';
 
 const NavigatorContext = createContext<NavigatorController | null>(null);
 
-export interface RouteHandle {
+interface RouteHandle {
   /** Pops this route (not whatever happens to be on top). */
   pop(result?: unknown): void;
   setBlocksBack(blocked: boolean): void;
@@ -56,7 +57,7 @@ export function NavigatorHost({ controller, children }: { controller: NavigatorC
   const top = controller.activeRoutes.at(-1);
   return (
     <NavigatorContext.Provider value={controller}>
-      <div style={layer} inert={top !== undefined} aria-hidden={top !== undefined || undefined}>
+      <div className="nav-host" inert={top !== undefined} aria-hidden={top !== undefined || undefined}>
         {children}
       </div>
       {controller.routes.map((route) => (
@@ -185,10 +186,10 @@ function RouteLayer({ route, covered, onScrim }: { route: RouteEntry; covered: b
           transition: `opacity ${timing}, transform ${timing}`,
         };
   return (
-    <div ref={root} tabIndex={-1} inert={covered} aria-hidden={covered || undefined} onKeyDown={trapTab} style={{ ...layer, pointerEvents: inert ? 'none' : 'auto', outline: 'none' }} data-route={route.kind}>
+    <div ref={root} tabIndex={-1} inert={covered} aria-hidden={covered || undefined} onKeyDown={trapTab} className="nav-layer" style={{ pointerEvents: inert ? 'none' : 'auto' }} data-route={route.kind}>
       <div style={scrim} onClick={onScrim} data-scrim="" />
       <div style={panel}>
-        <div style={{ pointerEvents: 'auto', maxWidth: '100%' }}>{route.content}</div>
+        <div className="nav-layer-content">{route.content}</div>
       </div>
     </div>
   );

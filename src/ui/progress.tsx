@@ -1,12 +1,13 @@
 // Progress indicators: a spinner, a ring that shows a fraction, and a thin bar. A fraction of
 // null means indeterminate (the work has started but its size is not known yet).
 import type { CSSProperties } from 'react';
+import './progress.css';
 
 export function Spinner({ size = 36, stroke = 3, color }: { size?: number; stroke?: number; color: string }) {
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true" style={{ animation: 'maison-spin 1s linear infinite', display: 'block' }}>
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true" className="prog-spinner">
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeLinecap="round" strokeDasharray={`${c * 0.28} ${c}`} />
     </svg>
   );
@@ -17,7 +18,7 @@ export function ProgressRing({ fraction, size, stroke, color }: { fraction: numb
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-valuenow={Math.round(fraction * 100)} style={{ display: 'block', transform: 'rotate(-90deg)' }}>
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-valuenow={Math.round(fraction * 100)} className="prog-ring">
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeOpacity={0.25} strokeWidth={stroke} />
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color} strokeWidth={stroke} strokeDasharray={`${c * fraction} ${c}`} />
     </svg>
@@ -29,7 +30,7 @@ export function ProgressBar({ fraction, height, color, style }: { fraction: numb
     <div
       role="progressbar"
       aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-      style={{ position: 'relative', height, overflow: 'hidden', background: 'rgba(0,0,0,0.25)', ...style }}
+      className="prog-bar" style={{ height, ...style }}
     >
       <div
         style={

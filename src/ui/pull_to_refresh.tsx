@@ -9,6 +9,7 @@ import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, typ
 import { palette } from '../theme/palette';
 import { Spinner } from './progress';
 import { useMounted } from './use_mounted';
+import './pull_to_refresh.css';
 
 const trigger = 64;
 
@@ -111,12 +112,12 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
       }}
       onPointerUp={(e) => mouse(e) && void gesture.current.finish()}
       onPointerCancel={(e) => mouse(e) && void gesture.current.finish()}
-      style={{ position: 'relative', overflowY: 'auto', overscrollBehavior: 'contain', ...style }}
+      className="ptr-scroller" style={{ ...style }}
     >
       <div style={{ position: 'absolute', left: 0, right: 0, top: offset - 40, display: 'flex', justifyContent: 'center', opacity: Math.min(1, offset / trigger), pointerEvents: 'none' }}>
         <Spinner size={26} stroke={2} color={palette.gold} />
       </div>
-      <div style={{ transform: `translateY(${offset}px)`, transition: dragging ? 'none' : 'transform 200ms ease-out', minHeight: '100%' }}>{children}</div>
+      <div className="ptr-content" style={{ transform: `translateY(${offset}px)`, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>{children}</div>
     </div>
   );
 }

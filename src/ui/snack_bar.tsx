@@ -1,8 +1,9 @@
 // Snack bars: one short message at a time at the bottom of the screen; a new one replaces the
 // one shown. Services never call this; screens do, with the texts they show.
 import { useEffect, useState } from 'react';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../services/change_notifier';
 import { useListenable } from './use_listenable';
+import './snack_bar.css';
 
 interface SnackBar {
   id: number;
@@ -54,23 +55,7 @@ function SnackBarView({ bar }: { bar: SnackBar }) {
   return (
     <div
       role="status"
-      style={{
-        position: 'absolute',
-        left: 16,
-        right: 16,
-        bottom: 'calc(24px + env(safe-area-inset-bottom))',
-        zIndex: 1000,
-        padding: '14px 18px',
-        borderRadius: 6,
-        background: bar.background,
-        color: '#F6F3EE',
-        fontSize: 14,
-        letterSpacing: 0.5,
-        boxShadow: '0 6px 18px rgba(0,0,0,0.18)',
-        opacity: shown ? 1 : 0,
-        transform: shown ? 'none' : 'translateY(12px)',
-        transition: 'opacity 200ms ease-out, transform 200ms ease-out',
-      }}
+      className="snack-bar" style={{ background: bar.background, opacity: shown ? 1 : 0, transform: shown ? 'none' : 'translateY(12px)' }}
     >
       {bar.text}
     </div>

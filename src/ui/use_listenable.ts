@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from '../services/change_notifier';
 
 /**
  * Redraws the component after every notification of `notifier`. A notification carries no

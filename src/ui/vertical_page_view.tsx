@@ -2,6 +2,7 @@
 // upwards for the next. Only the current page and its neighbours are built, so a page (a video
 // with its player, say) exists while it is in or next to view and is discarded when it leaves.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import './vertical_page_view.css';
 
 export function VerticalPageView({
   count,
@@ -54,10 +55,10 @@ export function VerticalPageView({
       // Focusable, so the keyboard pages through it (arrows, Page Down) as a finger does.
       tabIndex={0}
       data-page-view=""
-      style={{ position: 'absolute', inset: 0, overflowY: 'scroll', scrollSnapType: 'y mandatory', overscrollBehavior: 'contain', scrollbarWidth: 'none' }}
+      className="vpv-scroller"
     >
       {Array.from({ length: count }, (_, index) => (
-        <div key={index} data-page-index={index} style={{ position: 'relative', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}>
+        <div key={index} data-page-index={index} className="vpv-page">
           {Math.abs(index - nearest) <= 1 ? buildPage(index) : null}
         </div>
       ))}

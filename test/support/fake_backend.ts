@@ -28,7 +28,7 @@ export type Reply =
   | 'hang'
   | 'drop-body';
 
-export type Script = (request: RecordedRequest) => Reply;
+type Script = (request: RecordedRequest) => Reply;
 
 export interface FakeBackend {
   origin: string;

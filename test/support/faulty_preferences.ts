@@ -17,7 +17,7 @@ export interface FaultyPreferences extends PreferenceStore {
   readonly running: number;
 }
 
-export function faultyPreferences(inner: PreferenceStore): FaultyPreferences {
+function faultyPreferences(inner: PreferenceStore): FaultyPreferences {
   const failing = new Set<string>();
   const held = new Map<string, Promise<unknown>>();
   let running = 0;

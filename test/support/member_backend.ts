@@ -14,7 +14,7 @@ export const memberA: Member = { id: 7, nickname: '青', auth_token: 'a'.repeat(
 export const memberB: Member = { id: 12, nickname: '岚', auth_token: 'b'.repeat(64) };
 const members = [memberA, memberB];
 
-export type PlainReply = { status: number; body: string | Uint8Array; headers?: Record<string, string> };
+type PlainReply = { status: number; body: string | Uint8Array; headers?: Record<string, string> };
 
 /** How one request is answered instead of by the model alone. */
 export interface Override {

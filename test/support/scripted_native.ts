@@ -14,7 +14,7 @@ import { downloadToFile } from '../../src/platform/node/node_download';
 import { nodeFiles } from '../../src/platform/node/node_files';
 import { nodeUpdateFiles } from '../../src/platform/node/node_update';
 
-export const installedAlias = '.installed/base.apk';
+const installedAlias = '.installed/base.apk';
 
 export interface NativeScript {
   /** The installed package's absolute path, or null when the system does not tell. */
@@ -27,7 +27,7 @@ export interface NativeScript {
   freeSpace?: number;
 }
 
-export interface NativeRecord {
+interface NativeRecord {
   calls: string[];
   clipboard: string[];
   screen: boolean[];

@@ -19,7 +19,7 @@ export interface TempPlatform {
   remove(): Promise<void>;
 }
 
-export function resetWorld(): void {
+function resetWorld(): void {
   AuthSession.resetForTests();
   FavoritesService.resetForTests();
   resetDeviceIdForTests();

@@ -30,7 +30,7 @@ export interface ZipInput {
   bodyOf?: number;
 }
 
-export interface ZipOptions {
+interface ZipOptions {
   /** Sizes and offsets in ZIP64 extra fields and ZIP64 end records, whatever the archive's size. */
   zip64?: boolean;
 }

@@ -53,7 +53,7 @@ export function gardenBeyond(s: Surface, x0: number, y0: number, x1: number, y1:
   });
 }
 
-export interface EnvelopeStyle {
+interface EnvelopeStyle {
   /** where the flap's point lies, which is where the seal is placed */
   tipX: number;
   tipY: number;

@@ -10,7 +10,7 @@ import { fbm } from './random';
 
 const W = 1024;
 const H = 1792;
-export const IMMERSIVE_SEAL = { x: W * 0.845, y: H * 0.635 };
+const IMMERSIVE_SEAL = { x: W * 0.845, y: H * 0.635 };
 
 const FLOOR_Y = 1196;
 

@@ -9,7 +9,7 @@ import { archPath } from './shapes';
 
 const W = 1024;
 const H = 1792;
-export const INFO_SEAL = { x: W * 0.86, y: H * 0.44 };
+const INFO_SEAL = { x: W * 0.86, y: H * 0.44 };
 
 export function drawMeInfo(): Surface {
   const s = surface(W, H);

@@ -80,7 +80,7 @@ export function fibres(s: Surface, seed: number, count: number, light: Rgb, dark
   ctx.restore();
 }
 
-export interface FinishOptions {
+interface FinishOptions {
   seed: number;
   /** relative brightness swing of the cloudy mottling */
   mottle: number;

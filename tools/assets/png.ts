@@ -210,7 +210,7 @@ function nearest(pal: number[][], c: ArrayLike<number>, dims: number): number {
   return best;
 }
 
-export interface IndexedOptions {
+interface IndexedOptions {
   colours?: number;
   /** keep an alpha channel in the palette */
   withAlpha?: boolean;

@@ -28,7 +28,7 @@ export function cubic(p0: Pt, p1: Pt, p2: Pt, p3: Pt): (t: number) => Pt {
 }
 
 /** Evenly spaced by arc length, so the stitches keep the same rhythm on tight curves. */
-export function resample(curve: (t: number) => Pt, spacing: number): Pt[] {
+function resample(curve: (t: number) => Pt, spacing: number): Pt[] {
   const fine: Pt[] = [];
   for (let i = 0; i <= 2000; i++) fine.push(curve(i / 2000));
   const out: Pt[] = [fine[0]];
@@ -50,7 +50,7 @@ export function resample(curve: (t: number) => Pt, spacing: number): Pt[] {
   return out;
 }
 
-export interface StitchStyle {
+interface StitchStyle {
   thread: Rgb;
   shadow: Rgb;
   alpha: number;

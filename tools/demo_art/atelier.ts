@@ -83,7 +83,7 @@ function drawSpool(ctx: SKRSContext2D, sp: Spool, seed: number): void {
   ctx.fill();
 }
 
-export interface SpoolStyle {
+interface SpoolStyle {
   seed: number;
   wall: Rgb;
   shelf: Rgb;
@@ -138,7 +138,7 @@ export function drawSpools(s: Surface, style: SpoolStyle): void {
   ctx.restore();
 }
 
-export interface TableStyle {
+interface TableStyle {
   seed: number;
   table: Rgb;
   paper: Rgb;
@@ -262,7 +262,8 @@ export function drawPatternTable(s: Surface, style: TableStyle): void {
     ctx.translate(cx * w, cy * h);
     ctx.rotate(turn);
     shadowed(ctx, w * 0.02, w * 0.008, w * 0.012, 0.3, () => {
-      ctx.fillStyle = rgba(style.paper.map((c) => c * shade) as unknown as Rgb);
+      const [r, g, b] = style.paper;
+      ctx.fillStyle = rgba([r * shade, g * shade, b * shade]);
       ctx.fillRect((-pw / 2) * w, (-ph / 2) * h, pw * w, ph * h);
     });
     ctx.restore();
@@ -295,8 +296,9 @@ export function drawPatternTable(s: Surface, style: TableStyle): void {
   }
   ctx.restore();
   // Spools and pins, with chalk by the draft.
+  const spools: readonly Pt[] = [[0.8, 0.16], [0.9, 0.3], [0.76, 0.66]];
   style.threads.slice(0, 3).forEach((thread, i) => {
-    const at: Pt = [[0.8, 0.16], [0.9, 0.3], [0.76, 0.66]][i] as unknown as Pt;
+    const at = spools[i];
     drawSpoolFromAbove(ctx, [at[0] * w, at[1] * h], w * range(rng, 0.065, 0.08), thread, style.seed + i);
   });
   shadowed(ctx, 6, 3, 4, 0.35, () => {

@@ -17,7 +17,7 @@ import type { WeaveStyle } from './weave';
 
 export type Draw = (s: Surface) => void;
 
-export interface Section {
+interface Section {
   id: string;
   /** a cover section takes its title and subtitle from the exhibition */
   type: 'cover' | 'image' | 'text' | 'video';

@@ -6,7 +6,7 @@ export async function fetchModel(url: string, onProgress: (fraction: number | nu
   const total = Number(response.headers.get('Content-Length') ?? '0');
   const chunks: Uint8Array[] = [];
   let received = 0;
-  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+  for await (const chunk of response.body) {
     chunks.push(chunk);
     received += chunk.length;
     onProgress(total > 0 ? Math.min(1, received / total) : null);

@@ -1,6 +1,6 @@
 // What the app tells the viewer page in its address: the model to fetch, whether to show the
 // first-use guide, and the safe-area insets the page must keep its own text out of.
-export interface ViewerQuery {
+interface ViewerQuery {
   ply: string;
   guide: boolean;
   /** Top and bottom insets in CSS pixels; 0 when absent or not a number. */

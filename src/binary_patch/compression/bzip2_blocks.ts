@@ -8,7 +8,7 @@ const END_MAGIC = [0x177245, 0x385090] as const;
 const HEADER_BYTES = 4;
 
 /** Where one stream of a section lies, as bit offsets into the section. */
-export interface Bzip2Stream {
+interface Bzip2Stream {
   /** Its first byte, the "B" of its signature. */
   readonly start: number;
   /** The byte after it (after the padding of its last byte); the section's end when it has no end marker. */

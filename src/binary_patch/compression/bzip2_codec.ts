@@ -6,7 +6,7 @@ import { BoundedOutput } from './bounded_output';
 import { bzip2Streams } from './bzip2_blocks';
 
 /** What the WebAssembly module offers: its heap, its allocator and a buffer-to-buffer decode. */
-export interface Bzip2Module {
+interface Bzip2Module {
   readonly HEAPU8: Uint8Array;
   _malloc(size: number): number;
   _free(pointer: number): void;

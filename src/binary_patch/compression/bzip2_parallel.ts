@@ -3,7 +3,7 @@ import { BoundedOutput } from './bounded_output';
 import { splitBzip2Blocks } from './bzip2_blocks';
 import { bunzip, decodeInto } from './bzip2_codec';
 
-export interface PieceJob {
+interface PieceJob {
   readonly bytes: Uint8Array;
   readonly capacity: number;
   /** The first piece is decoded into a buffer of this many bytes, which becomes the section's. */

@@ -2,7 +2,7 @@
 // text, so they refer to nothing but each other and the language's globals, and contain no
 // nested functions (a transpiler may wrap those in helpers the worker does not have).
 
-export type FaultConstructor = new (message: string) => Error;
+type FaultConstructor = new (message: string) => Error;
 
 /**
  * Where the worker reads the old file: its bytes, a Node file path, or a browser private file

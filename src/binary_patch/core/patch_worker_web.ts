@@ -15,7 +15,7 @@ const window = new Uint8Array(OLD_WINDOW);
 async function openOld(source: LoopJob['old']): Promise<{ file: OldFile; close(): void }> {
   if (source instanceof Uint8Array) return { file: wholeOldFile(source), close: () => undefined };
   if (!('handle' in source)) throw new Error('The browser reads old files from the private file system only.');
-  const handle = await (source.handle as unknown as ModalHandle).createSyncAccessHandle({ mode: 'read-only' });
+  const handle = await (source.handle as ModalHandle).createSyncAccessHandle({ mode: 'read-only' });
   const readAt = (into: Uint8Array, at: number) => handle.read(into, { at });
   return { file: { size: handle.getSize(), readAt, bytes: window, start: 0, end: 0, credit: 0 }, close: () => handle.close() };
 }

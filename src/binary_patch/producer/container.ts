@@ -6,7 +6,7 @@ import type { ProducerCompression } from './encoders';
 const MAGIC = [0x42, 0x50, 0x41, 0x54, 0x43, 0x48]; // "BPATCH"
 const FORMAT_VERSION = 1;
 
-export interface PatchFacts {
+interface PatchFacts {
   readonly old: Uint8Array;
   readonly next: Uint8Array;
   readonly compression: ProducerCompression;
@@ -55,6 +55,6 @@ export function encodeControls(controls: readonly number[]): Uint8Array {
   return bytes;
 }
 
-export function sha256Hex(bytes: Uint8Array): string {
+function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }

@@ -10,7 +10,7 @@ import { producePatch } from './produce';
 import { editedLikeARelease, realBinary } from './sample_binaries';
 import { mulberry32 } from './seeded_random';
 
-export interface FuzzOptions {
+interface FuzzOptions {
   readonly seed: number;
   readonly count: number;
   /** A case that takes longer than this counts as a hang. */
@@ -18,7 +18,7 @@ export interface FuzzOptions {
   readonly onProgress?: (done: number) => void;
 }
 
-export interface FuzzReport {
+interface FuzzReport {
   readonly count: number;
   /** How many cases ended in each way: a rebuilt file, or the kind of error raised. */
   readonly outcomes: ReadonlyMap<string, number>;

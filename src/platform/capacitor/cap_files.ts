@@ -21,12 +21,14 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(text);
 }
 
-/** Whose native file a stream of `blob()` reads, so the loopback server can send the file from disk. */
-export const nativeFileOfStream = new WeakMap<ReadableStream<Uint8Array>, string>();
-
 export interface CapacitorFiles extends SupportFiles {
   /** Where the installed package lies (an absolute path), once the update channel has told. */
   setInstalledPackage(absolutePath: string): void;
+  /**
+   * The support file a stream of one of this object's `blob()`s reads, so the loopback server can
+   * have the native side send it from disk instead of through the bridge.
+   */
+  nativeFileOf(stream: ReadableStream<Uint8Array>): string | undefined;
 }
 
 function missing(e: unknown): boolean {
@@ -38,6 +40,7 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
   const fs = native.filesystem;
   let installedUri: string | null = null;
   let downloads = 0;
+  const fileOfStream = new WeakMap<ReadableStream<Uint8Array>, string>();
   const rel = (path: string) => supportPathSegments(path).join('/');
   const uriOf = (path: string) =>
     path === installedPackagePath && installedUri !== null ? installedUri : `${rootUri}/${supportPathSegments(path).map(encodeURIComponent).join('/')}`;
@@ -124,6 +127,8 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
       installedUri = `file://${absolutePath.split('/').map(encodeURIComponent).join('/')}`;
     },
 
+    nativeFileOf: (stream) => fileOfStream.get(stream),
+
     async list(path): Promise<DirEntry[]> {
       const { files } = await fs.readdir({ path: rel(path), directory });
       return files.map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }));
@@ -170,7 +175,7 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
       // The loopback server streams a file from disk when it is handed this blob's stream.
       const stream = () => {
         const s = Blob.prototype.stream.call(blob) as ReadableStream<Uint8Array>;
-        nativeFileOfStream.set(s, path);
+        fileOfStream.set(s, path);
         return s;
       };
       Object.defineProperty(blob, 'stream', { value: stream });

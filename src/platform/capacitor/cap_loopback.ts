@@ -3,7 +3,7 @@
 // handler got from `files.blob` is streamed from disk by the native side; any other body is
 // sent in pieces, each awaited, so nothing is read faster than the socket takes it.
 import type { Loopback, LoopbackHandler, LoopbackServer } from '../ports';
-import { nativeFileOfStream, toBase64 } from './cap_files';
+import { toBase64, type CapacitorFiles } from './cap_files';
 import type { LoopbackRequestEvent, NativeSide } from './plugins';
 
 const piece = 256 * 1024;
@@ -13,7 +13,10 @@ function contentLength(headers: Headers): number {
   return value !== null && /^\d+$/.test(value) ? Number(value) : -1;
 }
 
-async function answer(native: NativeSide, handler: LoopbackHandler, { request, path }: LoopbackRequestEvent): Promise<void> {
+/** What the loopback server asks of the files: which of their blobs' streams it may send from disk. */
+type StreamedFiles = Pick<CapacitorFiles, 'nativeFileOf'>;
+
+async function answer(native: NativeSide, files: StreamedFiles, handler: LoopbackHandler, { request, path }: LoopbackRequestEvent): Promise<void> {
   const lb = native.loopback;
   let response: Response;
   try {
@@ -23,7 +26,7 @@ async function answer(native: NativeSide, handler: LoopbackHandler, { request, p
     return;
   }
   const headers = Object.fromEntries(response.headers);
-  const file = response.body === null ? undefined : nativeFileOfStream.get(response.body);
+  const file = response.body === null ? undefined : files.nativeFileOf(response.body);
   if (file !== undefined) {
     await response.body?.cancel();
     delete headers['content-length'];
@@ -33,7 +36,7 @@ async function answer(native: NativeSide, handler: LoopbackHandler, { request, p
   await lb.respondStart({ request, status: response.status, headers, length: response.body === null ? 0 : contentLength(response.headers) });
   try {
     if (response.body !== null) {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const chunk of response.body) {
         for (let at = 0; at < chunk.length; at += piece) await lb.respondWrite({ request, data: toBase64(chunk.subarray(at, at + piece)) });
       }
     }
@@ -43,7 +46,7 @@ async function answer(native: NativeSide, handler: LoopbackHandler, { request, p
   }
 }
 
-export function capacitorLoopback(native: NativeSide): Loopback {
+export function capacitorLoopback(native: NativeSide, files: StreamedFiles): Loopback {
   const handlers = new Map<string, LoopbackHandler>();
   let listening: Promise<unknown> | null = null;
   return {
@@ -51,7 +54,7 @@ export function capacitorLoopback(native: NativeSide): Loopback {
       listening ??= native.loopback.addListener('request', (event) => {
         const h = handlers.get(event.server);
         // A request racing the server's close: the native side drops it with the server.
-        if (h !== undefined) void answer(native, h, event).catch(() => undefined);
+        if (h !== undefined) void answer(native, files, h, event).catch(() => undefined);
       });
       await listening;
       const { id, origin } = await native.loopback.listen();

@@ -63,7 +63,7 @@ export async function createCapacitorPlatform(native: NativeSide): Promise<Platf
     updateChannel: capacitorUpdateChannel(native, files),
     updateFiles: capacitorUpdateFiles(native),
     assets: webAppAssets,
-    loopback: capacitorLoopback(native),
+    loopback: capacitorLoopback(native, files),
     screen: screen(native),
   };
 }

@@ -8,7 +8,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 
-export interface Value<T> {
+interface Value<T> {
   value: T;
 }
 

@@ -3,7 +3,7 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
-export interface JsonFile<T> {
+interface JsonFile<T> {
   load(): Promise<T>;
   save(value: T): Promise<void>;
 }

@@ -8,7 +8,7 @@ import type { Loopback, LoopbackHandler, LoopbackServer } from '../ports';
 async function send(res: ServerResponse, answer: Response): Promise<void> {
   res.writeHead(answer.status, Object.fromEntries(answer.headers));
   if (answer.body) {
-    for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) {
+    for await (const chunk of answer.body) {
       if (!res.write(chunk)) await once(res, 'drain');
     }
   }

@@ -3,7 +3,7 @@ import type { Clipboard, Platform } from '../ports';
 import { webAppAssets } from './web_app_assets';
 import { webFiles } from './web_files';
 import { webImagePicker } from './web_image_picker';
-import { ensureLocalFilesWorker } from './local_files';
+import { ensureAppWorker } from './app_worker';
 import { webLoopback } from './web_loopback';
 import { webPreferences } from './web_preferences';
 import { webScreen } from './web_screen';
@@ -41,12 +41,12 @@ const webClipboard = {
   },
 } satisfies Clipboard;
 
-export { ensureLocalFilesWorker };
+export { ensureAppWorker };
 
 export function createWebPlatform(): Platform {
   // Started early so the worker is usually in control before a screen shows a local file; that
-  // screen awaits ensureLocalFilesWorker() itself and sees any failure there.
-  ensureLocalFilesWorker().catch(() => {});
+  // screen awaits ensureAppWorker() itself and sees any failure there.
+  ensureAppWorker().catch(() => {});
   return {
     preferences: webPreferences,
     secureStore: webSecureStore,

@@ -1,12 +1,10 @@
 /// <reference lib="webworker" />
-// The service worker behind /_local/ addresses: it answers them from the origin private file
+// The app worker's half behind /_local/ addresses: it answers them from the origin private file
 // system, byte ranges included, so a video seeks without anything reading the whole file. Every
-// other request is left to the app shell's half (shell_sw.ts) and the loopback stand-in. Every
-// answer, a refusal included, carries FILE_ANSWER_HEADERS: the files are the packs' own.
-import { CLAIM_MESSAGE, FILE_ANSWER_HEADERS, isLocalFileAddress, localFilePath } from './local_files';
+// other request is left to the worker's other halves (app_sw.ts). Every answer, a refusal
+// included, carries FILE_ANSWER_HEADERS: the files are the packs' own.
+import { FILE_ANSWER_HEADERS, isLocalFileAddress, localFilePath } from './local_files';
 import { fileHandle, isMissing } from './opfs';
-import './loopback_sw';
-import './shell_sw';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -81,10 +79,6 @@ async function answer(pathname: string, range: string | null): Promise<Response>
   });
 }
 
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-self.addEventListener('message', (event) => {
-  if (event.data === CLAIM_MESSAGE) event.waitUntil(self.clients.claim());
-});
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (event.request.method !== 'GET' || url.origin !== self.location.origin || !isLocalFileAddress(url.pathname)) return;

@@ -10,7 +10,7 @@ export const TAKE_OVER_AT_START = 'maison-shell-take-over-at-start';
 // Addresses that are never the app's page, even when typed into the address bar.
 const NOT_THE_APP = ['/api/', '/media/', '/_local/', '/_loopback/'];
 
-export type ShellRoute = 'navigation' | 'precached' | 'on-first-use';
+type ShellRoute = 'navigation' | 'precached' | 'on-first-use';
 
 interface RequestLike {
   url: string;

@@ -11,7 +11,7 @@ interface ModalHandle {
 }
 
 export function openSync(handle: FileSystemFileHandle, mode: SyncMode): Promise<FileSystemSyncAccessHandle> {
-  return (handle as unknown as ModalHandle).createSyncAccessHandle({ mode });
+  return (handle as ModalHandle).createSyncAccessHandle({ mode });
 }
 
 /** Writes all of `bytes` at `at`; a short write (the disk or the quota is full) throws. */

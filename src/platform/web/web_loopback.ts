@@ -2,7 +2,7 @@
 // service worker answers addresses under /_loopback/{this page's client id}/{server id}/ by asking
 // this page, which runs the server's handler and hands the answer's body back as a stream.
 import type { Loopback, LoopbackHandler, LoopbackServer } from '../ports';
-import { ensureLocalFilesWorker } from './local_files';
+import { ensureAppWorker } from './app_worker';
 import { LOOPBACK_PREFIX, WHOAMI_MESSAGE, isLoopbackAsk, type LoopbackReply } from './loopback_protocol';
 
 interface Running {
@@ -16,7 +16,7 @@ let ownId: Promise<string> | null = null;
 
 function clientId(): Promise<string> {
   ownId ??= (async () => {
-    await ensureLocalFilesWorker();
+    await ensureAppWorker();
     navigator.serviceWorker.addEventListener('message', (event) => void answer(event));
     navigator.serviceWorker.startMessages();
     const channel = new MessageChannel();

@@ -31,7 +31,7 @@ function utf8(bytes: Uint8Array): string | null {
   }
 }
 
-export interface EntryName {
+interface EntryName {
   name: string;
   /** Read as CP437: such a name may equal a UTF-8 name only by accident, never by being the same bytes. */
   codePage437: boolean;

@@ -1,6 +1,8 @@
-// Process-wide services announce every change to their listeners, synchronously and with no
-// payload; listeners read what they need from the service. No React here, so services can use it.
-export type Listener = () => void;
+// The base of the process-wide services (and of the toolkit's controllers: the navigator, the snack
+// bars): they announce every change to their listeners, synchronously and with no payload;
+// listeners read what they need from the object. No React here; `useListenable` (ui/) subscribes a
+// component.
+type Listener = () => void;
 
 export class ChangeNotifier {
   private readonly listeners = new Set<Listener>();

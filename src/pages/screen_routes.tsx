@@ -1,10 +1,12 @@
-// The screens behind a tap, each in a chunk of its own, so the first screen loads only what it
+// The app's table of routes to screens: a screen opens another through it, never by importing it,
+// so code splitting keeps each screen in a chunk of its own and the first screen loads only what it
 // draws. A screen's chunk is fetched when it is first pushed, or earlier by `preload` when the app
 // is idle; until it arrives the route shows an empty page of the screen's background.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { palette } from '../theme/palette';
+import './screen_routes.css';
 
-export interface LazyScreen<P> {
+interface LazyScreen<P> {
   (props: P): React.JSX.Element;
   preload(): Promise<unknown>;
 }
@@ -13,7 +15,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, bac
   let loading: Promise<ComponentType<P>> | null = null;
   const preload = () => (loading ??= load());
   const Loaded = lazy(() => preload().then((component) => ({ default: component })));
-  const placeholder = <div style={{ position: 'absolute', inset: 0, background }} data-screen-loading="" />;
+  const placeholder = <div className="routes-placeholder" style={{ background }} data-screen-loading="" />;
   const Screen = (props: P) => (
     <Suspense fallback={placeholder}>
       <Loaded {...props} />

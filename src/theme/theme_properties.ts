@@ -1,0 +1,14 @@
+// The palette and the two faces as CSS custom properties, so the screens' stylesheets name them
+// instead of repeating their values. Each colour also comes as bare channels (`--maison-gold-rgb`)
+// for the stylesheets' translucent versions of it, as `withOpacity` gives the scripts.
+import { displayFamily, labelFamily } from './maison_type';
+import { channels, palette } from './palette';
+
+export function themeProperties(): Record<string, string> {
+  const properties: Record<string, string> = { '--maison-font-label': labelFamily, '--maison-font-display': displayFamily };
+  for (const [name, hex] of Object.entries(palette)) {
+    properties[`--maison-${name}`] = hex;
+    properties[`--maison-${name}-rgb`] = channels(hex);
+  }
+  return properties;
+}
