@@ -169,6 +169,7 @@ describe('against a scripted backend', () => {
         },
       ],
       ['a connection dropped mid-answer', async () => fake.script(() => 'drop-body')],
+      ['the backend failing', async () => fake.script(() => json(503, { code: 503, message: '服务暂不可用' }))],
     ];
 
     test.each(unanswered)('%s keeps it: a guest for now, the member once the network is back, and at the next start', async (_name, arrange) => {

@@ -9,7 +9,7 @@
 import type { MaisonUser } from '../models/maison_user';
 import { platform } from '../platform/platform';
 import { ChangeNotifier } from '../ui/change_notifier';
-import { ApiException, apiDestroyInvite, apiLogin, apiLogout, apiMe, apiRegister, apiUpdateProfile, connectionFailedMessage } from './maison_api';
+import { apiDestroyInvite, apiLogin, apiLogout, apiMe, apiRegister, apiUpdateProfile, isTransientFailure } from './maison_api';
 
 const tokenKey = 'jyql_auth_token';
 
@@ -91,7 +91,7 @@ export class AuthSession extends ChangeNotifier {
     try {
       user = await apiMe(token);
     } catch (e) {
-      unreachable = e instanceof ApiException && e.message === connectionFailedMessage;
+      unreachable = isTransientFailure(e);
     }
     // A login or logout meanwhile owns the session and the stored key.
     if (epoch !== this._epoch) return false;
