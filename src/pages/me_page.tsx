@@ -94,6 +94,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
       )}
 
       <div className="me-panel" data-me-panel="">
+        {session.awaitingNetwork && <div style={{ ...MaisonType.label(12.5, { spacing: 2, color: _immersive ? palette.mist : palette.grey }), textAlign: 'center', marginBottom: 10 }} data-offline-line="">离线中 · 联网后将自动恢复登录</div>}
         <BottomPanel nav={nav} restoring={session.restoring} user={user} immersive={_immersive} />
       </div>
     </div>

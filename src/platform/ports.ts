@@ -161,8 +161,19 @@ export interface Platform {
   assets: AppAssets;
   loopback: Loopback;
   screen: ScreenChannel;
+  reconnect: ReconnectSignals;
   /** Only where the app runs from a web address and can be replaced by a newer build. */
   shellUpdates?: ShellUpdates;
+}
+
+/**
+ * The moments when a call that failed for want of a network is worth making again: the network
+ * has come back, or the app has come to the foreground (a phone asleep in a pocket may have
+ * missed the network's return).
+ */
+export interface ReconnectSignals {
+  /** Calls `listener`, with no payload, at each such moment; the function returned stops the calls. */
+  addListener(listener: () => void): () => void;
 }
 
 /** A newer build of the app that has been fetched and waits to replace the running one. */

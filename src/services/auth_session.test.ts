@@ -138,24 +138,128 @@ describe('against a scripted backend', () => {
     expect(AuthSession.instance.restoring).toBe(true);
   });
 
-  test.each([
-    [
-      'no network',
-      async () => {
-        const gone = await startFakeBackend();
-        setBackendOrigin(gone.origin);
-        await gone.close();
-      },
-    ],
-    ['an unparsable reply', async () => fake.script(() => json(200, { code: 0, data: 'not a user' }))],
-    ['an HTML page', async () => fake.script(() => ({ status: 502, body: '<html>bad gateway</html>' }))],
-  ])('%s at start drops the stored token', async (_name, arrange) => {
-    await world.platform.secureStore.write(tokenKey, 'tok-7');
-    await arrange();
-    const session = AuthSession.instance;
-    await session.init();
-    expect(session.user).toBeNull();
-    expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+  /** A backend that cannot be reached: the address of a server that has closed. */
+  async function unreachable() {
+    const gone = await startFakeBackend();
+    setBackendOrigin(gone.origin);
+    await gone.close();
+  }
+
+  /** Calls answered only after the test has waited far longer than the limit it set. */
+  function withShortCalls(ms: number) {
+    const saved = apiTimeouts.callMs;
+    apiTimeouts.callMs = ms;
+    return () => void (apiTimeouts.callMs = saved);
+  }
+
+  describe('a stored token at start', () => {
+    let restoreLimit: (() => void) | null = null;
+    afterEach(() => {
+      restoreLimit?.();
+      restoreLimit = null;
+    });
+
+    const unanswered: [string, () => Promise<void>][] = [
+      ['no network', unreachable],
+      [
+        'a time-out',
+        async () => {
+          restoreLimit = withShortCalls(200);
+          fake.script(() => 'hang');
+        },
+      ],
+      ['a connection dropped mid-answer', async () => fake.script(() => 'drop-body')],
+      ['the backend failing', async () => fake.script(() => json(503, { code: 503, message: '服务暂不可用' }))],
+    ];
+
+    test.each(unanswered)('%s keeps it: a guest for now, the member once the network is back, and at the next start', async (_name, arrange) => {
+      await world.platform.secureStore.write(tokenKey, 'tok-7');
+      await arrange();
+      const session = AuthSession.instance;
+      const seen = watch(session);
+      await session.init();
+      expect([session.user, session.token, session.awaitingNetwork]).toEqual([null, '', true]);
+      expect(await world.platform.secureStore.read(tokenKey)).toBe('tok-7');
+      expect(seen).toEqual([{ user: null, token: '', restoring: false }]);
+
+      setBackendOrigin(fake.origin);
+      fake.script(() => json(200, { code: 0, data: member }));
+      const asked = fake.requests.length;
+      // Online and visible often arrive together: one question is asked.
+      world.platform.reconnect.fire();
+      world.platform.reconnect.fire();
+      await expect.poll(() => session.user?.nickname).toBe('林');
+      expect([session.token, session.awaitingNetwork]).toEqual(['tok-7', false]);
+      expect(seen).toEqual([{ user: null, token: '', restoring: false }, { user: '林', token: 'tok-7', restoring: false }]);
+      expect(fake.requests.slice(asked).map((r) => [r.path, r.headers['authorization']])).toEqual([['/api/v1/auth/me', 'tok-7']]);
+
+      world.restart();
+      await AuthSession.instance.init();
+      expect(AuthSession.instance.user?.nickname).toBe('林');
+    });
+
+    test.each([
+      ['a refusal', () => json(401, { code: 401, message: '登录已失效，请重新进入' })],
+      ['an unparsable reply', () => json(200, { code: 0, data: 'not a user' })],
+      ['an HTML page', () => ({ status: 502, body: '<html>bad gateway</html>' })],
+    ] as const)('%s drops it silently, and the network coming back asks nothing', async (_name, reply) => {
+      await world.platform.secureStore.write(tokenKey, 'tok-7');
+      fake.script(reply);
+      const session = AuthSession.instance;
+      const seen = watch(session);
+      await session.init();
+      expect([session.user, session.token, session.awaitingNetwork]).toEqual([null, '', false]);
+      expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+      expect(seen).toEqual([{ user: null, token: '', restoring: false }]);
+      world.platform.reconnect.fire();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fake.requests).toHaveLength(1);
+    });
+
+    test('a waiting token stays through another failed try and goes at a refusal', async () => {
+      await world.platform.secureStore.write(tokenKey, 'tok-7');
+      await unreachable();
+      const session = AuthSession.instance;
+      await session.init();
+      const seen = watch(session);
+      world.platform.reconnect.fire();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([session.awaitingNetwork, seen]).toEqual([true, []]);
+      expect(await world.platform.secureStore.read(tokenKey)).toBe('tok-7');
+
+      setBackendOrigin(fake.origin);
+      fake.script(() => json(401, { code: 401, message: '登录已失效，请重新进入' }));
+      world.platform.reconnect.fire();
+      await expect.poll(() => session.awaitingNetwork).toBe(false);
+      expect(seen).toEqual([{ user: null, token: '', restoring: false }]);
+      expect(session.user).toBeNull();
+      expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
+    });
+
+    test('a login while the token waits ends the wait, and a late answer for the old token is dropped', async () => {
+      await world.platform.secureStore.write(tokenKey, 'tok-old');
+      await unreachable();
+      const session = AuthSession.instance;
+      await session.init();
+      setBackendOrigin(fake.origin);
+      const held = gate();
+      const old = new TextEncoder().encode(JSON.stringify({ code: 0, data: { id: 9, nickname: '旧', auth_token: 'tok-old' } }));
+      fake.script((r) =>
+        r.path === '/api/v1/auth/me'
+          ? { chunks: (async function* () { await held.opened; yield old; })() }
+          : json(200, { code: 0, data: member }),
+      );
+      world.platform.reconnect.fire();
+      await expect.poll(() => fake.requests.length).toBe(1);
+      await session.login('林', 'pw');
+      held.open();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([session.user?.nickname, session.token, session.awaitingNetwork]).toEqual(['林', 'tok-7', false]);
+      expect(await world.platform.secureStore.read(tokenKey)).toBe('tok-7');
+      world.platform.reconnect.fire();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(fake.requests.map((r) => r.path)).toEqual(['/api/v1/auth/me', '/api/v1/auth/login']);
+    });
   });
 
   test('a registration reply without a password still adopts the member', async () => {

@@ -191,6 +191,52 @@ describe('session changes', () => {
     expect(favorites().ids).toEqual([8, 4]);
   });
 
+  describe('a member whose sign-in waits for the network', () => {
+    /** Started with `m`'s token and copy kept while the backend cannot be reached, then marks 3 as the guest. */
+    async function offlineStart(m: Member, copy: number[]): Promise<void> {
+      backend.once('GET', '/api/v1/auth/me', { reply: 'drop-body' });
+      await restartAs(m, memberCache(m, copy));
+      expect([AuthSession.instance.user, AuthSession.instance.awaitingNetwork]).toEqual([null, true]);
+      await atRest();
+      // A guest meanwhile: the member's copy is neither shown nor lost.
+      expect([favorites().activeUserId, favorites().ids]).toEqual([null, []]);
+      expect(await stored(memberKey)).toBe(memberCache(m, copy));
+      await favorites().toggle(3);
+      expect(await stored(guestKey)).toBe('[3]');
+    }
+
+    test('gets the member’s copy, then the cloud list, once the network is back; the guest marks are not uploaded', async () => {
+      backend.favorites.set(memberA.id, [8, 4]);
+      await offlineStart(memberA, [4]);
+      const list = gate();
+      backend.once('GET', favoritesPath, { until: list.opened });
+      world.platform.reconnect.fire();
+      await syncStarted();
+      expect([favorites().activeUserId, favorites().ids]).toEqual([memberA.id, [4]]);
+      expect(await stored(guestKey)).toBeNull();
+
+      list.open();
+      await atRest();
+      expect(favorites().ids).toEqual([8, 4]);
+      expect(await stored(memberKey)).toBe(memberCache(memberA, [8, 4]));
+      expect(favoriteRequests()).toEqual([]);
+      expect(backend.favorites.get(memberA.id)).toEqual([8, 4]);
+    });
+
+    test('a refusal when the network is back forgets the member’s copy and leaves the guest marks', async () => {
+      await offlineStart(memberA, [4]);
+      backend.once('GET', '/api/v1/auth/me', { reply: envelope(401, { code: 401, message: '登录已失效，请重新进入' }) });
+      const generation = favorites().generation;
+      world.platform.reconnect.fire();
+      await eventually(() => favorites().generation > generation, 'a guest activation without the wait');
+      await atRest();
+      expect(AuthSession.instance.awaitingNetwork).toBe(false);
+      expect(await stored(memberKey)).toBeNull();
+      expect([favorites().activeUserId, favorites().ids]).toEqual([null, [3]]);
+      expect(await stored(guestKey)).toBe('[3]');
+    });
+  });
+
   test.each<[string, string, number[], boolean]>([
     ['the member’s own, normalised', '{"user_id":7,"ids":[3,3,0,2.9,"x",-4]}', [3, 2], true],
     ['another member’s', '{"user_id":12,"ids":[3]}', [], false],

@@ -1,7 +1,8 @@
 // The exhibitions the visitor has marked as favourites, newest first. A guest's marks live only
 // on this device; a member's live on the backend, with a copy here so the hall can show them
 // before the cloud answers. Login clears the guest's marks rather than uploading them, and
-// logout forgets the member's copy.
+// logout forgets the member's copy. A member whose sign-in waits for the network is a guest
+// meanwhile, but the member's copy stays put for when the session comes back.
 //
 // Every session change starts a new generation. Work begun in an older generation (a sync, a
 // toggle waiting for the backend) finishes without touching the state: by then the list on
@@ -37,6 +38,8 @@ export class FavoritesService extends ChangeNotifier {
   private _ids: readonly number[] = Object.freeze([]);
   private readonly _pending = new Set<number>();
   private _activeUserId: number | null = null;
+  // The guest of the active generation is a member waiting for the network, whose copy is kept.
+  private _keepingMemberCopy = false;
   private _generation = 0;
   private _localRevision = 0;
   private _syncing = false;
@@ -100,8 +103,9 @@ export class FavoritesService extends ChangeNotifier {
 
   private _onAuthChanged(): void {
     const id = AuthSession.instance.user?.id ?? null;
-    // Profile edits notify too; only a change of member means a new list.
-    if (id === this._activeUserId) return;
+    // Profile edits notify too; only a change of member means a new list, or a wait for the
+    // network that ended without the member, whose copy then goes.
+    if (id === this._activeUserId && AuthSession.instance.awaitingNetwork === this._keepingMemberCopy) return;
     void this._enqueueActivation();
   }
 
@@ -117,6 +121,7 @@ export class FavoritesService extends ChangeNotifier {
     this._activating = true;
     const user = AuthSession.instance.user;
     this._activeUserId = user?.id ?? null;
+    this._keepingMemberCopy = user === null && AuthSession.instance.awaitingNetwork;
     this._pending.clear();
     this._localRevision = 0;
     this._lastError = null;
@@ -128,7 +133,7 @@ export class FavoritesService extends ChangeNotifier {
       const prefs = platform().preferences;
       if (user === null) {
         list = await this._readGuest(prefs);
-        await prefs.remove(memberKey);
+        if (!this._keepingMemberCopy) await prefs.remove(memberKey);
       } else {
         await prefs.remove(guestKey);
         list = await this._readMemberCache(prefs, user.id);

@@ -16,6 +16,14 @@ export class ApiException extends Error {
 
 export const connectionFailedMessage = '服务器连接失败，请检查网络后重试。';
 
+/** An answer of 500 or above: the backend (or a gateway before it) failing, never a verdict on the request. */
+export class ServerFailureException extends ApiException {}
+
+/** Whether a failure says nothing about the request itself: no network, a time-out, a failing server. */
+export function isTransientFailure(e: unknown): boolean {
+  return e instanceof ServerFailureException || (e instanceof ApiException && e.message === connectionFailedMessage);
+}
+
 /** Time limits; the start of a transfer (upload or download) waits longer than a call. */
 export const apiTimeouts = { callMs: 12_000, transferStartMs: 30_000 };
 
@@ -96,7 +104,8 @@ function judgeEnvelope({ status, body }: Answer): JsonValue {
     return parsed['data'] ?? null;
   }
   const message = isJsonObject(parsed) ? readString(parsed, 'message') : '';
-  throw new ApiException(message !== '' ? message : `服务器返回 ${status}`);
+  const text = message !== '' ? message : `服务器返回 ${status}`;
+  throw status >= 500 ? new ServerFailureException(text) : new ApiException(text);
 }
 
 export async function _get(path: string): Promise<JsonValue> {

@@ -1,9 +1,10 @@
 // The Android app's adapters: native plugins where the system has to act (files, downloads,
 // the secure store, the installer, the screen, loopback sockets), and the browser's own where
 // the web view serves as well (workers, app assets, the sandboxed web views).
-import type { Platform, PreferenceStore, ScreenChannel, SecureStore } from '../ports';
+import type { Platform, PreferenceStore, ReconnectSignals, ScreenChannel, SecureStore } from '../ports';
 import { typedPreferences } from '../typed_preferences';
 import { webAppAssets } from '../web/web_app_assets';
+import { pageReconnectSignals } from '../web/web_reconnect';
 import { webViews } from '../web/web_view';
 import { webWorkers } from '../web/web_workers';
 import { connectHardwareBack } from './cap_back';
@@ -31,6 +32,18 @@ function secureStore(native: NativeSide): SecureStore {
 
 function screen(native: NativeSide): ScreenChannel {
   return { keepScreenOn: (on) => native.screen.keepScreenOn({ value: on }) };
+}
+
+/**
+ * The web view's own online and visibility events, and the app's return to the foreground as the
+ * system reports it, which does not depend on the web view being told of the pause.
+ */
+async function reconnect(native: NativeSide): Promise<ReconnectSignals> {
+  const signals = pageReconnectSignals();
+  await native.app.addListener('appStateChange', ({ isActive }) => {
+    if (isActive) signals.fire();
+  });
+  return signals;
 }
 
 /** A launch address the app can read its parameters from: the deep link that opened it, else the page's. */
@@ -65,5 +78,6 @@ export async function createCapacitorPlatform(native: NativeSide): Promise<Platf
     assets: webAppAssets,
     loopback: capacitorLoopback(native, files),
     screen: screen(native),
+    reconnect: await reconnect(native),
   };
 }

@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { pickedImagePath } from '../picked_image';
 import type { Platform } from '../ports';
+import { reconnectSignals, type FiredReconnectSignals } from '../reconnect';
 import { builtAppDir, nodeAppAssets } from './node_app_assets';
 import { nodeFiles } from './node_files';
 import { nodeLoopback } from './node_loopback';
@@ -29,6 +30,8 @@ export interface NodePlatform extends Platform {
   readonly updateChannel: NodeUpdateChannel;
   /** Whether the app last asked for the display to stay on (Node has no display). */
   readonly screenKeptOn: boolean;
+  /** Node has no network of its own to watch: a test fires the signal where a device would. */
+  readonly reconnect: FiredReconnectSignals;
 }
 
 const packageJsonUrl = new URL('../../../package.json', import.meta.url);
@@ -84,5 +87,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     get screenKeptOn() {
       return screenKeptOn;
     },
+    reconnect: reconnectSignals(),
   };
 }

@@ -6,6 +6,7 @@ import { webImagePicker } from './web_image_picker';
 import { ensureAppWorker } from './app_worker';
 import { webLoopback } from './web_loopback';
 import { webPreferences } from './web_preferences';
+import { pageReconnectSignals } from './web_reconnect';
 import { webScreen } from './web_screen';
 import { webShellUpdates } from './shell_updates';
 import { webSecureStore } from './web_secure_store';
@@ -62,6 +63,7 @@ export function createWebPlatform(): Platform {
     assets: webAppAssets,
     loopback: webLoopback,
     screen: webScreen,
+    reconnect: pageReconnectSignals(),
     shellUpdates: webShellUpdates,
   };
 }
