@@ -123,7 +123,7 @@ test.describe('stored token at start', () => {
     expect(await secureStoreKeys(page)).toEqual([]);
   });
 
-  test('an unreachable backend at start drops the token too', async ({ page, backend }) => {
+  test('an unreachable backend at start keeps the token: a guest for now, the entry screen offered as to one', async ({ page, backend }) => {
     await page.goto('/');
     await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
     await page.getByPlaceholder('如何称呼你').fill(`断${Date.now() % 100000}`);
@@ -133,6 +133,6 @@ test.describe('stored token at start', () => {
     await page.route('**/api/v1/**', (route) => route.abort('connectionrefused'));
     await page.reload();
     await expect(page.locator('[data-route="page"]').getByText('凭邀请码进入')).toBeVisible();
-    expect(await secureStoreKeys(page)).toEqual([]);
+    expect(await secureStoreKeys(page)).toEqual(['jyql_auth_token']);
   });
 });
