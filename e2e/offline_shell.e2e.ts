@@ -2,14 +2,9 @@
 // ever running half of one, can be installed, and a repeat visit costs next to nothing. Each test
 // runs its own metered backend over the suite's database, so it can count what was sent and
 // switch the network off by closing it.
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startMeteredBackend, type MeteredBackend } from '../test/support/metered_backend';
 import { expect, hallPlate, selectedTab, test } from './fixtures';
-
-const dbPath = () => process.env['MAISON_E2E_DB']!;
+import { firstVisit, nextBuildDir, offerNextBuild, withBackend } from './next_build';
 
 /** The worker in charge has nothing waiting behind it and is "activated": its activation's own work, the old caches' removal among it, is done. */
 async function activationDone(page: Page): Promise<void> {
@@ -17,23 +12,6 @@ async function activationDone(page: Page): Promise<void> {
     const registration = await navigator.serviceWorker.getRegistration();
     return registration?.waiting === null && registration.active?.state === 'activated';
   });
-}
-
-async function withBackend(distDir: string, run: (backend: MeteredBackend) => Promise<void>) {
-  const backend = await startMeteredBackend({ dbPath: dbPath(), distDir });
-  try {
-    await run(backend);
-  } finally {
-    await backend.close();
-  }
-}
-
-/** First visit: in as a guest, the hall drawn, and the shell's worker installed and in control. */
-async function firstVisit(page: Page, url: string) {
-  await page.goto(url);
-  await page.getByText('以游客身份进入').click();
-  await expect(page.locator('[data-card="current"]')).toBeVisible();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 const cachedPaths = (page: Page) =>
@@ -75,44 +53,15 @@ test('with the network off, a reload starts the app, draws the archive from its 
   expect(await selectedTab(page)).toBe('我');
 });
 
-/**
- * Publishes a next build into a copy of the built app, as a deploy would: a new main bundle (which
- * marks the page it runs in) replaces the old one, which is gone from the server, and every file
- * that named the old one names the new one.
- */
-function publishNextBuild(dir: string): void {
-  const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const main = /\/assets\/(index-[A-Za-z0-9_-]{8}\.js)/.exec(index)![1];
-  const next = 'index-Nxt2Bld9.js';
-  const code = readFileSync(join(dir, 'assets', main), 'utf8');
-  writeFileSync(join(dir, 'assets', next), `document.documentElement.dataset.build = '2';\n${code}`);
-  for (const file of readdirSync(join(dir, 'assets'))) if (file.startsWith(main)) rmSync(join(dir, 'assets', file));
-  const naming = ['index.html', 'local_files_sw.js', ...readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)];
-  for (const file of naming) {
-    const text = readFileSync(join(dir, file), 'utf8');
-    if (!text.includes(main)) continue;
-    const renamed = text.replaceAll(main, next);
-    writeFileSync(join(dir, file), file === 'local_files_sw.js' ? renamed.replace(/\\"version\\":\\"[0-9a-f]+\\"/, '\\"version\\":\\"next\\"') : renamed);
-    // Their compressed copies would still be the old build's.
-    for (const ext of ['.br', '.gz']) rmSync(join(dir, file + ext), { force: true });
-  }
-}
-
 const buildOfPage = (page: Page) => page.evaluate(() => document.documentElement.dataset['build'] ?? '1');
 
 test.describe('a new build', () => {
-  let dir = '';
-  test.beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'maison-next-build-'));
-    cpSync('dist', dir, { recursive: true });
-  });
-  test.afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  const dir = nextBuildDir();
 
   test('is offered quietly, the running page stays whole on its build, and accepting switches to the new one', async ({ page }) => {
-    await withBackend(dir, async (backend) => {
+    await withBackend(dir.path, async (backend) => {
       await firstVisit(page, backend.url);
-      publishNextBuild(dir);
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await offerNextBuild(page, dir.path);
       const bar = page.locator('[data-new-version]');
       await expect(bar).toContainText('新版本已就绪');
       await page.screenshot({ path: 'test-results/screens/shell_new_version.png' });
@@ -134,10 +83,9 @@ test.describe('a new build', () => {
   });
 
   test('is taken at the next start when nothing else runs the old one', async ({ page: first, context }) => {
-    await withBackend(dir, async (backend) => {
+    await withBackend(dir.path, async (backend) => {
       await firstVisit(first, backend.url);
-      publishNextBuild(dir);
-      await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await offerNextBuild(first, dir.path);
       await expect(first.locator('[data-new-version]')).toBeVisible();
       // The next start: the app closed, then opened again. (A reload would let the worker still
       // count the page being unloaded as a window that runs the old build.)

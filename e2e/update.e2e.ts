@@ -70,7 +70,7 @@ const phases = (page: Page) => page.evaluate(() => (window as unknown as { updat
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/update_${name}.png` });
 
 
-test('the demo release is rebuilt from the installed package and handed to the installer', async ({ page }) => {
+test('the demo release is rebuilt from the installed package and offered as a download, which the dialog says', async ({ page }) => {
   await start(page);
   await expect(reminder(page)).toContainText(`霁楹栖澜已更新至 v1.1.0。`);
   await expect(reminder(page)).toContainText('新增「霜降」沉浸导览');
@@ -81,15 +81,17 @@ test('the demo release is rebuilt from the installed package and handed to the i
   const download = page.waitForEvent('download');
   await reminder(page).getByRole('button', { name: '立即更新' }).click();
   await expect(reminder(page)).toHaveCount(0);
-  await expect(progress(page)).toContainText('系统安装器已启动，请按提示完成覆盖安装。');
+  // A browser starts no system installer, and the dialog does not claim one.
+  await expect(progress(page)).toContainText('安装包已下载，请在浏览器的下载内容中打开它，完成覆盖安装。');
   await expect(progress(page)).toContainText('更新后首次打开即新版本。');
+  await expect(progress(page)).not.toContainText('系统安装器');
   expect(await phases(page)).toEqual(['base', 'patchDownload', 'patchApply', 'verify']);
   const offered = await download;
   expect(offered.suggestedFilename()).toBe('jyql-2-arm64.apk');
   const digest = createHash('sha256').update(await readFile((await offered.path()))).digest('hex');
   expect(digest).toBe(build2.apk!.sha256);
   await atRest(page);
-  await shot(page, 'launched');
+  await shot(page, 'downloaded');
   await progress(page).getByRole('button', { name: '关闭' }).click();
   await expect(progress(page)).toHaveCount(0);
 });
@@ -130,7 +132,7 @@ test('a release with nothing to download is noted once', async ({ page }) => {
   await expect(reminder(page)).toHaveCount(0);
 });
 
-test('the install permission is asked for once, then the installer is launched', async ({ page }) => {
+test('the install permission is asked for once, then the package is handed over', async ({ page }) => {
   await start(page, { installAllowed: false });
   await reminder(page).getByRole('button', { name: '立即更新' }).click();
   await expect(progress(page)).toContainText('首次更新需允许本应用「安装未知应用」，去设置开启一次即可。');
@@ -141,7 +143,7 @@ test('the install permission is asked for once, then the installer is launched',
   await shot(page, 'permission_requested');
   const download = page.waitForEvent('download');
   await progress(page).getByRole('button', { name: '继续安装' }).click();
-  await expect(progress(page)).toContainText('系统安装器已启动');
+  await expect(progress(page)).toContainText('安装包已下载');
   expect((await download).suggestedFilename()).toBe('jyql-2-arm64.apk');
 });
 
@@ -155,7 +157,7 @@ test('a failed attempt shows its message, and "重试" starts again', async ({ p
     await shot(page, 'error');
     await page.evaluate(() => ((window as unknown as { updatePhases: string[] }).updatePhases.length = 0));
     await progress(page).getByRole('button', { name: '重试' }).click();
-    await expect(progress(page)).toContainText('系统安装器已启动');
+    await expect(progress(page)).toContainText('安装包已下载');
     expect(await phases(page)).toEqual(['base', 'fullDownload', 'verify']);
   } finally {
     await flaky.close();

@@ -1,7 +1,5 @@
 // The application root: the navigator and the snack bars around the home shell.
 import { useEffect } from 'react';
-import { NewVersionBar } from './controls/new_version_bar';
-import { platform } from './platform/platform';
 import { HomeShell } from './shell/home_shell';
 import { NavigatorController } from './ui/navigator';
 import { NavigatorHost } from './ui/navigator_view';
@@ -11,7 +9,6 @@ import { connectBrowserBack } from './ui/system_back';
 const appNavigator = new NavigatorController();
 
 export function JyqlApp({ preview }: { preview: string | null }) {
-  const shellUpdates = platform().shellUpdates;
   useEffect(() => {
     document.title = 'JYQL';
     return connectBrowserBack(appNavigator);
@@ -22,7 +19,6 @@ export function JyqlApp({ preview }: { preview: string | null }) {
         <HomeShell preview={preview} />
       </NavigatorHost>
       <SnackBarHost />
-      {shellUpdates && <NewVersionBar updates={shellUpdates} />}
     </div>
   );
 }

@@ -1,9 +1,9 @@
-// A quiet line at the top of the app when a newer build has been fetched: the visitor switches
-// when it suits them, or simply gets the new version at the next start.
+// A quiet strip at the top of the home shell when a newer build has been fetched: the visitor
+// switches when it suits them, sets it aside for this run of the app, or simply gets the new
+// version at the next start. The shell lays its tabs out below the strip, so it covers nothing;
+// screens opened over the shell (the viewers among them) cover it in turn.
 import { useState, useSyncExternalStore } from 'react';
 import type { ShellUpdates } from '../platform/ports';
-import { MaisonType } from '../theme/maison_type';
-import { palette, withOpacity } from '../theme/palette';
 import './new_version_bar.css';
 
 export function NewVersionBar({ updates }: { updates: ShellUpdates }) {
@@ -12,48 +12,28 @@ export function NewVersionBar({ updates }: { updates: ShellUpdates }) {
     () => updates.waiting,
   );
   const [switching, setSwitching] = useState(false);
-  if (!waiting) return null;
+  // Kept in memory only: the next start offers the new version again if it is still waiting.
+  const [dismissed, setDismissed] = useState(false);
+  if (!waiting || dismissed) return null;
   return (
-    <div
-      role="status"
-      data-new-version=""
-      style={{
-        position: 'absolute',
-        top: 'calc(8px + env(safe-area-inset-top))',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        zIndex: 50,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '6px 6px 6px 16px',
-        background: withOpacity(palette.card, 0.96),
-        border: `1px solid ${withOpacity(palette.gold, 0.55)}`,
-        borderRadius: 2,
-        boxShadow: '0 6px 18px rgba(64, 59, 56, 0.14)',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <span className="nvb-title">新版本已就绪</span>
-      <span className="nvb-subtitle">NEW VERSION</span>
+    <div role="status" data-new-version="" className="nvb">
+      <span className="nvb-words">
+        <span className="nvb-title">新版本已就绪</span>
+        <span className="nvb-subtitle">NEW VERSION</span>
+      </span>
       <button
         type="button"
+        className="nvb-apply"
         disabled={switching}
         onClick={() => {
           setSwitching(true);
           updates.apply();
         }}
-        style={{
-          ...MaisonType.label(12, { color: palette.gold, spacing: 2 }),
-          padding: '5px 12px',
-          background: 'transparent',
-          border: `1px solid ${palette.gold}`,
-          borderRadius: 2,
-          cursor: 'pointer',
-          opacity: switching ? 0.55 : 1,
-        }}
       >
-        {switching ? '请稍候…' : '更新'}
+        <span className="nvb-apply-frame">{switching ? '请稍候…' : '更新'}</span>
+      </button>
+      <button type="button" aria-label="关闭" className="nvb-close" disabled={switching} onClick={() => setDismissed(true)}>
+        <span aria-hidden>×</span>
       </button>
     </div>
   );

@@ -1,5 +1,6 @@
 // The update in progress: one attempt of the update engine at a time, its phases and progress, the
-// install permission when the system asks for it, and the hand-over to the system installer.
+// install permission when the system asks for it, and the hand-over to the system installer (in a
+// browser, to its downloads).
 import { useRef, useState, type ReactNode } from 'react';
 import type { AppVersion } from '../models/app_version';
 import { ApkInstallBridge } from '../services/apk_install_bridge';
@@ -13,7 +14,7 @@ import { useRunOnce } from '../ui/use_run_once';
 import { DialogButton, DialogText, UpdateDialogFrame } from './update_dialog_frame';
 import './update_progress_dialog.css';
 
-type _UiState = 'working' | 'needPermission' | 'launched' | 'error';
+type _UiState = 'working' | 'needPermission' | 'launched' | 'downloaded' | 'error';
 
 const phaseTexts: Record<UpdatePhase, string> = {
   base: '正在核对当前版本…',
@@ -24,6 +25,7 @@ const phaseTexts: Record<UpdatePhase, string> = {
 };
 
 const installFailedMessage = '无法启动系统安装器，请重试。';
+const downloadedText = '安装包已下载，请在浏览器的下载内容中打开它，完成覆盖安装。\n更新后首次打开即新版本。';
 
 /** The bar's fraction: the progress while downloading, indeterminate (null) otherwise. */
 export function barFraction(state: UpdateState): number | null {
@@ -59,8 +61,8 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
         if (mounted()) setUi('needPermission');
         return;
       }
-      await ApkInstallBridge.installApk(packagePath.current);
-      if (mounted()) setUi('launched');
+      const handedTo = await ApkInstallBridge.installApk(packagePath.current);
+      if (mounted()) setUi(handedTo === 'installer' ? 'launched' : 'downloaded');
     } catch {
       fail(installFailedMessage);
     }
@@ -104,6 +106,11 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
     route.pop();
   };
   const close = () => route.pop();
+  const closeButton = (
+    <DialogButton key="close" primary onClick={close}>
+      关闭
+    </DialogButton>
+  );
 
   const bodies: Record<_UiState, [ReactNode, ReactNode]> = {
     working: [<Working key="working" state={state} />, <DialogButton key="cancel" onClick={cancel}>取消</DialogButton>],
@@ -124,10 +131,10 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
     ],
     launched: [
       <DialogText key="launched" text={'系统安装器已启动，请按提示完成覆盖安装。\n更新后首次打开即新版本。'} />,
-      <DialogButton key="close" primary onClick={close}>
-        关闭
-      </DialogButton>,
+      closeButton,
     ],
+    // A browser has no installer to start: the package waits among its downloads.
+    downloaded: [<DialogText key="downloaded" text={downloadedText} />, closeButton],
     error: [
       <DialogText key="error" alert text={error} color={palette.brick} />,
       <>

@@ -121,14 +121,20 @@ export type WorkerTask<I, O> = (input: I) => O | Promise<O>;
  * The native channel "jyql/update" to the system's package installer. Answers are as the channel
  * gives them: a null is passed on, and the caller decides what it means.
  */
+/** Where `installApk` put the package: in the system installer's hands, or among the browser's downloads. */
+export type PackageHandOver = 'installer' | 'download';
+
 export interface UpdateChannel {
   /** The installed package file, as a support path the app can read (`files`, `updateFiles`). */
   baseApkPath(): Promise<string | null>;
   canInstall(): Promise<boolean | null>;
   /** Opens the system setting that lets the app install packages. */
   requestInstallPermission(): Promise<void>;
-  /** Hands the package file at the support path to the system installer; resolves once it is launched. */
-  installApk(path: string): Promise<void>;
+  /**
+   * Hands the package file at the support path over: to the system installer, resolving once it
+   * is launched, or, where there is none (a browser), as a downloaded file.
+   */
+  installApk(path: string): Promise<PackageHandOver>;
 }
 
 /** What the self-update reads from whole files, each call on a worker of its own. */

@@ -1,6 +1,7 @@
 // The client of the native channel "jyql/update", which talks to the system's package installer.
 // One channel call per operation; only the channel's nulls are given their meaning here.
 import { platform } from '../platform/platform';
+import type { PackageHandOver } from '../platform/ports';
 
 export const ApkInstallBridge = {
   /** The installed package file; a channel that cannot tell fails. */
@@ -19,7 +20,7 @@ export const ApkInstallBridge = {
     return platform().updateChannel.requestInstallPermission();
   },
 
-  installApk(path: string): Promise<void> {
+  installApk(path: string): Promise<PackageHandOver> {
     return platform().updateChannel.installApk(path);
   },
 };

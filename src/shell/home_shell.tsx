@@ -1,7 +1,9 @@
-// The home shell: three tabs kept alive above the curved bar. On a normal start it shows the
-// entry screen once per installation and then checks for an update.
+// The home shell: three tabs kept alive above the curved bar, under the new-version strip while a
+// newer build waits. On a normal start it shows the entry screen once per installation and then
+// checks for an update.
 import { useMemo, useState } from 'react';
 import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
+import { NewVersionBar } from '../controls/new_version_bar';
 import { CoCreatePage } from '../pages/co_create_page';
 import { AuthPage, IdentityPage } from '../pages/screen_routes';
 import { MaisonPage } from '../pages/maison_page';
@@ -71,16 +73,20 @@ export function HomeShell({ preview }: { preview: string | null }) {
     setShownTabs((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
   };
   // The same elements on every draw, so that changing tabs redraws the bar, not the three screens.
+  const shellUpdates = platform().shellUpdates;
   const tabs = useMemo(() => [<CoCreatePage key="co-create" />, <MaisonPage key="maison" />, <MePage key="me" initialImmersive={preview === 'me_immersive'} />], [preview]);
 
   return (
     <div className="shell-root" data-start-done={startDone || undefined}>
-      {tabs.map((tab, index) => (
-        <div key={index} data-tab={index} hidden={index !== currentIndex} className="shell-tab">
-          <TabShownContext.Provider value={shownTabs.has(index)}>{tab}</TabShownContext.Provider>
-        </div>
-      ))}
-      <JyqlBottomNav currentIndex={currentIndex} onTap={_selectPage} />
+      {shellUpdates && <NewVersionBar updates={shellUpdates} />}
+      <div className="shell-body">
+        {tabs.map((tab, index) => (
+          <div key={index} data-tab={index} hidden={index !== currentIndex} className="shell-tab">
+            <TabShownContext.Provider value={shownTabs.has(index)}>{tab}</TabShownContext.Provider>
+          </div>
+        ))}
+        <JyqlBottomNav currentIndex={currentIndex} onTap={_selectPage} />
+      </div>
     </div>
   );
 }

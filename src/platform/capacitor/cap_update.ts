@@ -17,7 +17,7 @@ export function capacitorUpdateChannel(native: NativeSide, files: CapacitorFiles
       return (await native.update.canInstall()).value ?? null;
     },
     requestInstallPermission: () => native.update.requestInstallPermission(),
-    installApk: (path) => native.update.installApk({ value: path }),
+    installApk: (path) => native.update.installApk({ value: path }).then(() => 'installer' as const),
   };
 }
 

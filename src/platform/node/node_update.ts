@@ -33,6 +33,7 @@ export function nodeUpdateChannel(): NodeUpdateChannel {
     },
     async installApk(path) {
       launched.push(path);
+      return 'installer';
     },
   };
 }

@@ -6,7 +6,7 @@
 //   without either there is no installed package (updates then download the full package);
 // - `canInstall` answers the preference `jyql_dev_install_allowed`, true when unset; asking for
 //   the permission sets it, as a visitor who allows it in the system setting would;
-// - `installApk` offers the verified package as a file download and counts as launched.
+// - `installApk` offers the verified package as a file download, and says so: no installer runs.
 import type { PreferenceStore, SupportFiles, UpdateChannel } from '../ports';
 
 const installedUrlKey = 'jyql_dev_installed_package_url';
@@ -53,6 +53,7 @@ export function webUpdateChannel(files: SupportFiles, prefs: PreferenceStore): U
       link.remove();
       // The browser reads the file after the click returns; the address is kept for a while.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return 'download';
     },
   };
 }
