@@ -22,6 +22,8 @@ export async function withBackend(distDir: string, run: (backend: MeteredBackend
 export async function firstVisit(page: Page, url: string) {
   await page.goto(url);
   await page.getByText('以游客身份进入').click();
+  // The entry screen fades out over the hall: it is gone only once its last frame is.
+  await expect(page.getByText('以游客身份进入')).toHaveCount(0);
   await expect(page.locator('[data-card="current"]')).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
