@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exited, freePort, untilAnswers } from './processes';
+import { freePort } from '../server/free_port';
+import { exited, untilAnswers } from './processes';
 
 export interface Balancer {
   url: string;

@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { execFile, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { freePort } from './free_port';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { makeTempDir } from './testing';
@@ -25,13 +25,6 @@ export interface TestObjectStore {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 function config(dir: string, fsid: string, monPort: number): string {
   return `[global]

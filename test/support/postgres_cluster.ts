@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { accessSync, chownSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { freePort } from '../../server/free_port';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -43,16 +43,6 @@ function serverBinaries(): string {
   return found;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, failed) => {
-    const probe = createServer();
-    probe.once('error', failed);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** initdb refuses to run as root: there, the cluster belongs to the postgres account Debian's package makes. */
 function clusterOwner(): { uid: number; gid: number } | undefined {

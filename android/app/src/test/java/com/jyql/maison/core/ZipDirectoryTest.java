@@ -86,8 +86,8 @@ public class ZipDirectoryTest {
     }
 
     /** An Info-ZIP Unicode Path extra field as the table writes it: version:crc:name. */
-    private static byte[] unicodePath(String spec, byte[] raw) {
-        String[] parts = spec.split(":");
+    private static byte[] unicodePath(String written, byte[] raw) {
+        String[] parts = written.split(":");
         byte[] name = hex(parts[2]);
         CRC32 crc = new CRC32();
         crc.update(raw);
