@@ -230,8 +230,9 @@ describe('against a scripted backend', () => {
       setBackendOrigin(fake.origin);
       fake.script(() => json(401, { code: 401, message: '登录已失效，请重新进入' }));
       world.platform.reconnect.fire();
-      await expect.poll(() => session.awaitingNetwork).toBe(false);
-      expect(seen).toEqual([{ user: null, token: '', restoring: false }]);
+      // Listeners hear of the refusal once the token is gone from the store, a moment after the wait ends.
+      await expect.poll(() => seen).toEqual([{ user: null, token: '', restoring: false }]);
+      expect(session.awaitingNetwork).toBe(false);
       expect(session.user).toBeNull();
       expect(await world.platform.secureStore.read(tokenKey)).toBeNull();
     });
