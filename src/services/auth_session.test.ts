@@ -170,6 +170,7 @@ describe('against a scripted backend', () => {
       ],
       ['a connection dropped mid-answer', async () => fake.script(() => 'drop-body')],
       ['the backend failing', async () => fake.script(() => json(503, { code: 503, message: '服务暂不可用' }))],
+      ["a gateway's error page", async () => fake.script(() => ({ status: 502, body: '<html>bad gateway</html>' }))],
     ];
 
     test.each(unanswered)('%s keeps it: a guest for now, the member once the network is back, and at the next start', async (_name, arrange) => {
@@ -201,7 +202,7 @@ describe('against a scripted backend', () => {
     test.each([
       ['a refusal', () => json(401, { code: 401, message: '登录已失效，请重新进入' })],
       ['an unparsable reply', () => json(200, { code: 0, data: 'not a user' })],
-      ['an HTML page', () => ({ status: 502, body: '<html>bad gateway</html>' })],
+      ['an HTML page for the user', () => ({ status: 200, body: '<html>welcome</html>' })],
     ] as const)('%s drops it silently, and the network coming back asks nothing', async (_name, reply) => {
       await world.platform.secureStore.write(tokenKey, 'tok-7');
       fake.script(reply);

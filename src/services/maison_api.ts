@@ -19,9 +19,17 @@ export const connectionFailedMessage = '服务器连接失败，请检查网络�
 /** An answer of 500 or above: the backend (or a gateway before it) failing, never a verdict on the request. */
 export class ServerFailureException extends ApiException {}
 
+// A body that is not JSON passes through as its own decoding error, which says nothing of the
+// status; the ones that came with an answer of 500 or above (a gateway's error page) are kept here
+// so that they still count as the server failing.
+const failingServerErrors = new WeakSet<object>();
+
 /** Whether a failure says nothing about the request itself: no network, a time-out, a failing server. */
 export function isTransientFailure(e: unknown): boolean {
-  return e instanceof ServerFailureException || (e instanceof ApiException && e.message === connectionFailedMessage);
+  if (e instanceof ServerFailureException || (typeof e === 'object' && e !== null && failingServerErrors.has(e))) {
+    return true;
+  }
+  return e instanceof ApiException && e.message === connectionFailedMessage;
 }
 
 /** Time limits; the start of a transfer (upload or download) waits longer than a call. */
@@ -99,7 +107,13 @@ async function exchange(url: string, init: RequestInit, limitMs: number, wholeAn
 
 /** Unwraps the envelope: the payload on success, else the server's message or its status. */
 function judgeEnvelope({ status, body }: Answer): JsonValue {
-  const parsed = decodeJsonBytes(body);
+  let parsed: JsonValue;
+  try {
+    parsed = decodeJsonBytes(body);
+  } catch (e) {
+    if (status >= 500 && typeof e === 'object' && e !== null) failingServerErrors.add(e);
+    throw e;
+  }
   if (status === 200 && isJsonObject(parsed) && jsonNumber(parsed['code']) === 0) {
     return parsed['data'] ?? null;
   }
