@@ -11,7 +11,14 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 public class ScreenPlugin extends Plugin {
     @PluginMethod
     public void keepScreenOn(PluginCall call) {
-        boolean on = Boolean.TRUE.equals(call.getBoolean("value", false));
+        boolean on;
+        try {
+            on = PluginWork.argsOf(call).flag("value");
+        } catch (Exception e) {
+            PluginWork.reject(call, e);
+            return;
+        }
+        // The window's flags belong to the UI thread; the call is answered once they are set.
         getActivity().runOnUiThread(() -> {
             if (on) getActivity().getWindow().addFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);
             else getActivity().getWindow().clearFlags(WindowManager.LayoutParams.FLAG_KEEP_SCREEN_ON);

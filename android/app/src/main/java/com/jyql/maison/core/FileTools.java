@@ -74,6 +74,7 @@ public final class FileTools {
             if (!dest.isDirectory() && !dest.mkdirs()) throw new IOException("Cannot create " + dest);
             byte[] buffer = new byte[1 << 20];
             for (ZipDirectory.Entry entry : entries) {
+                if (Thread.currentThread().isInterrupted()) throw new NativeError(NativeErrors.SHUT_DOWN, "The app is closing");
                 String path = SupportPaths.zipEntryPath(entry.name);
                 if (path == null || entry.isSymlink) continue;
                 File target = SupportPaths.resolve(dest, path);
