@@ -95,7 +95,10 @@ try {
   const testRoots = [join(android, 'app/src/test/java'), join(android, 'standins/test/java')].filter((d) => statSync(d, { throwIfNoEntry: false })?.isDirectory());
   const tests = join(work, 'tests');
   javac(tests, [classes, platform, ...jars], testRoots.flatMap(javaFiles));
-  run('java', ['-cp', [tests, classes, platform, ...jars].join(':'), 'org.junit.runner.JUnitCore', ...testRoots.flatMap(testClasses)]);
+  // Test class names given on the command line pick those classes alone.
+  const picked = process.argv.slice(2);
+  const names = testRoots.flatMap(testClasses).filter((c) => picked.length === 0 || picked.some((p) => c.endsWith(p)));
+  run('java', ['-cp', [tests, classes, platform, ...jars].join(':'), 'org.junit.runner.JUnitCore', ...names]);
   linkResources(work);
   console.log('Android resources and manifest link.');
 } finally {

@@ -75,13 +75,18 @@ public class FilesPlugin extends Plugin {
         });
     }
 
-    /** Cancelling a download that has ended already (or never ran) is no failure. */
+    /**
+     * Cancelling a download that has ended already (or never ran) is no failure. Closing a
+     * connection may wait on the network, so it is not done on the bridge's thread.
+     */
     @PluginMethod
     public void cancelDownload(PluginCall call) {
-        PluginWork.now(call, args -> {
+        work.background(call, args -> {
             Downloader d = downloads.remove(args.name("id"));
-            if (d != null) d.cancel();
-            return () -> null;
+            return () -> {
+                if (d != null) d.cancel();
+                return null;
+            };
         });
     }
 
