@@ -132,6 +132,7 @@ public class FilesPluginTest {
         String[][] cases = {
             {"download", "{\"id\":\"d\",\"path\":\"packs/a.zip\",\"headersTimeoutMs\":1000}", NativeErrors.INVALID_ARGUMENT},
             {"download", "{\"id\":\"d\",\"url\":null,\"path\":\"packs/a.zip\"}", NativeErrors.INVALID_ARGUMENT},
+            {"download", "{\"id\":\"d\",\"url\":\"file:///etc/passwd\",\"path\":\"packs/a.zip\"}", NativeErrors.INVALID_ARGUMENT},
             {"download", "{\"id\":\"d\",\"url\":\"" + url("/pack.zip") + "\",\"path\":\"packs/a.zip\",\"headersTimeoutMs\":1.5}", NativeErrors.INVALID_ARGUMENT},
             {"download", "{\"id\":\"d\",\"url\":\"" + url("/pack.zip") + "\",\"path\":\"packs/a.zip\",\"maxBytes\":\"10\"}", NativeErrors.INVALID_ARGUMENT},
             {"download", "{\"id\":\"d\",\"url\":\"" + url("/pack.zip") + "\",\"path\":\"../a.zip\"}", NativeErrors.UNSAFE_PATH},

@@ -44,7 +44,9 @@ public class FilesPlugin extends Plugin {
     public void download(PluginCall call) {
         work.background(call, args -> {
             String id = args.name("id");
-            Downloader downloader = new Downloader(args.name("url"), writable(args, "path"), args.integer("headersTimeoutMs", 30_000, 1, Integer.MAX_VALUE), args.count("maxBytes", -1));
+            String url = args.name("url");
+            if (!url.startsWith("https://") && !url.startsWith("http://")) throw new NativeError(NativeErrors.INVALID_ARGUMENT, "download needs `url` as an http or https address");
+            Downloader downloader = new Downloader(url, writable(args, "path"), args.integer("headersTimeoutMs", 30_000, 1, Integer.MAX_VALUE), args.count("maxBytes", -1));
             if (downloads.putIfAbsent(id, downloader) != null) throw new NativeError(NativeErrors.INVALID_ARGUMENT, "A download with the id " + id + " is running");
             return () -> {
                 try {
