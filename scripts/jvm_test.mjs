@@ -76,14 +76,18 @@ function linkResources(work) {
     .replace('<manifest ', '<manifest package="com.jyql.maison" ')
     .replaceAll('${applicationId}', 'com.jyql.maison');
   for (const attr of newerManifestAttributes) {
-    const at = new RegExp(`\\s+android:${attr}="([^"]*)"`);
+    const at = new RegExp(`android:${attr}="([^"]*)"`);
     const value = at.exec(manifest)?.[1];
     if (value === undefined) continue;
-    manifest = manifest.replace(at, '').replace(/(<application\b[^>]*>)/, `$1\n<meta-data android:name="${attr}" android:resource="${value}" />`);
+    // Written on the lines they replace, so aapt2's line numbers are the manifest's own.
+    manifest = manifest.replace(at, '').replace(/(<application\b[^>]*>)/, `$1<meta-data android:name="${attr}" android:resource="${value}" />`);
   }
   const manifestFile = join(work, 'AndroidManifest.xml');
   writeFileSync(manifestFile, manifest);
-  run('aapt2', ['link', '-I', frameworkRes, '--manifest', manifestFile, '--auto-add-overlay', '-o', join(work, 'resources.apk'), ...compiled]);
+  const link = spawnSync('aapt2', ['link', '-I', frameworkRes, '--manifest', manifestFile, '--auto-add-overlay', '-o', join(work, 'resources.apk'), ...compiled], { encoding: 'utf8' });
+  if (link.error) throw link.error;
+  process.stderr.write(link.stderr.replaceAll(manifestFile, join(app, 'AndroidManifest.xml')));
+  if (link.status !== 0) process.exit(link.status ?? 1);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'maison-jvm-'));
