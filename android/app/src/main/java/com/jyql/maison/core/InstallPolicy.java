@@ -27,8 +27,8 @@ public final class InstallPolicy {
         byte[] buffer = new byte[256 * 1024];
         long total = 0;
         for (int n; (n = in.read(buffer)) > 0; ) {
-            // The app closing stops the copy; the caller abandons the session.
-            if (Thread.currentThread().isInterrupted()) throw new NativeError(NativeErrors.SHUT_DOWN, "The app is closing");
+            // The caller abandons the session when the app closing stops the copy.
+            NativeError.stopIfInterrupted();
             out.write(buffer, 0, n);
             total += n;
         }

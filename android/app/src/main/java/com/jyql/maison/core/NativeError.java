@@ -12,4 +12,12 @@ public class NativeError extends IOException {
         super(message);
         this.code = code;
     }
+
+    /**
+     * Long file work calls this between pieces: the app closing interrupts the plugins' threads,
+     * and reads and writes of files do not stop by themselves.
+     */
+    public static void stopIfInterrupted() throws NativeError {
+        if (Thread.currentThread().isInterrupted()) throw new NativeError(NativeErrors.SHUT_DOWN, "The app is closing");
+    }
 }
