@@ -5,6 +5,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.jyql.maison.core.NativeError;
 
 /** The "jyql/screen" channel: the keep-screen-on flag of the app's window. */
 @CapacitorPlugin(name = "jyql/screen")
@@ -14,7 +15,7 @@ public class ScreenPlugin extends Plugin {
         boolean on;
         try {
             on = PluginWork.argsOf(call).flag("value");
-        } catch (Exception e) {
+        } catch (NativeError e) {
             PluginWork.reject(call, e);
             return;
         }
