@@ -350,7 +350,7 @@ test.describe('self-update through the "jyql/update" channel', () => {
 
 test.describe('the installer\'s outcome', () => {
   test('a package the installer refuses fails the hand-over with the installer\'s word', async ({ page }) => {
-    await open(page, { installOutcome: { status: 'failure', message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE' } });
+    await open(page, { installOutcome: { status: 'failure', message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE', beforeAnswer: true } });
     await mkdir(join(native.root, 'update'), { recursive: true });
     await writeFile(join(native.root, 'update/new.apk'), 'PK');
     const got = await page.evaluate(() =>

@@ -28,8 +28,11 @@ export interface NativeScript {
   launchUrl?: string;
   /** What the files folder's free space is said to be; the real disk's when absent. */
   freeSpace?: number;
-  /** The installer's first word on a committed package: its confirmation on screen unless told otherwise. */
-  installOutcome?: Pick<InstallStatusEvent, 'status' | 'message'>;
+  /**
+   * The installer's first word on a committed package, by default its confirmation on screen,
+   * told after `installApk` has answered unless `beforeAnswer` (the broadcast may win the race).
+   */
+  installOutcome?: Pick<InstallStatusEvent, 'status' | 'message'> & { beforeAnswer?: boolean };
 }
 
 interface NativeRecord {
@@ -196,8 +199,10 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
         if (!String(value).startsWith('update/') || !(await stat(file).catch(() => null))?.isFile()) throw new Rejection(nativeErrors.NOT_INSTALLABLE, `Not a package of the update workspace: ${String(value)}`);
         record.installed.push(String(value));
         const session = ++sessions;
-        // The system's broadcast may come before the call's answer.
-        void emit('jyql/update', 'installStatus', { session, ...(script.installOutcome ?? { status: 'pending-user-action', message: 'The installer reported pending-user-action' }) });
+        const { beforeAnswer, ...outcome } = script.installOutcome ?? { status: 'pending-user-action', message: 'The installer reported pending-user-action' };
+        const tell = () => void emit('jyql/update', 'installStatus', { session, ...outcome });
+        if (beforeAnswer === true) tell();
+        else setTimeout(tell, 50);
         return { session };
       },
     },
