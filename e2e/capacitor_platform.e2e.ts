@@ -112,7 +112,7 @@ test.describe('support files', () => {
     expect(got).toEqual({ listed: ['a.bin', 'img/'], size: 700_000, byUrl: 700_000, blobSize: 700_000, moved: [false, true], same: true, gone: false, unsafe: expect.stringContaining('Unsafe support path') });
   });
 
-  test('downloads stream natively with progress; a bad status writes nothing; cancel leaves nothing', async ({ page }) => {
+  test('downloads stream natively with progress; a bad status writes nothing; cancel fails with the signal\'s reason and leaves nothing', async ({ page }) => {
     await open(page);
     const apk = (await demoRelease('1')).apk!;
     // Sends a third of what it promises and waits, so that a cancel always lands mid-transfer.
@@ -130,7 +130,7 @@ test.describe('support files', () => {
       const notFound = await files.download(missing, 'dl/b.apk', { headersTimeoutMs: 30_000 });
       const abort = new AbortController();
       let cancelled = '';
-      await files.download(stallUrl, 'dl/c.apk', { headersTimeoutMs: 30_000, signal: abort.signal, onBytes: () => abort.abort() }).catch((e: Error) => (cancelled = e.message || 'failed'));
+      await files.download(stallUrl, 'dl/c.apk', { headersTimeoutMs: 30_000, signal: abort.signal, onBytes: () => abort.abort(new Error('left the hall')) }).catch((e: Error) => (cancelled = e.message));
       // A progress callback that throws ends the download with its error.
       let thrown = '';
       await files.download(stallUrl, 'dl/d.apk', { headersTimeoutMs: 30_000, onBytes: () => { throw new Error('stop here'); } }).catch((e: Error) => (thrown = e.message));
@@ -138,13 +138,13 @@ test.describe('support files', () => {
     }, { url: apk.url, stallUrl, missing: `${backend()}/media/releases/none.apk` });
     stalling.closeAllConnections();
     stalling.close();
-    expect(got).toMatchObject({ ok: 200, starts: [apk.size], last: apk.size, notFound: 404, b: false, c: false, thrown: 'stop here', d: false });
-    expect(got.cancelled).not.toBe('');
+    expect(got).toEqual({ ok: 200, starts: [apk.size], last: apk.size, notFound: 404, b: false, cancelled: 'left the hall', c: false, thrown: 'stop here', d: false });
     expect(sha256(await readFile(join(native.root, 'dl/a.apk')))).toBe(apk.sha256);
   });
 
-  test('unzips natively, skipping names that climb out', async ({ page }) => {
+  test('unzips natively, skipping names that climb out; a damaged archive fails with the zip reader\'s error', async ({ page }) => {
     await open(page);
+    await writeFile(join(native.root, 'plain.txt'), 'no zip at all');
     await writeFile(join(native.root, 'pack.zip'), zipBytes([
       { name: 'manifest.json', data: '{"title":"展"}' },
       { name: 'img/a.txt', data: 'a' },
@@ -153,9 +153,10 @@ test.describe('support files', () => {
     const listed = await page.evaluate(async () => {
       const { files } = (window as unknown as Harness).capHarness.platform();
       await files.unzip('pack.zip', 'packs/p');
-      return [new TextDecoder().decode(await files.read('packs/p/manifest.json')), (await files.list('packs/p')).map((e) => e.name).sort()];
+      const damaged = await files.unzip('plain.txt', 'packs/q').then(() => 'unzipped', (e: Error) => e.name);
+      return [new TextDecoder().decode(await files.read('packs/p/manifest.json')), (await files.list('packs/p')).map((e) => e.name).sort(), damaged];
     });
-    expect(listed).toEqual(['{"title":"展"}', ['img', 'manifest.json']]);
+    expect(listed).toEqual(['{"title":"展"}', ['img', 'manifest.json'], 'ZipFormatError']);
     await expect(stat(join(native.root, 'evil.txt'))).rejects.toThrow();
   });
 });
@@ -344,6 +345,47 @@ test.describe('self-update through the "jyql/update" channel', () => {
     expect(steps).toEqual({ before: false, after: true, refused: expect.stringContaining('Not a package of the update workspace') });
     expect(native.record.permissionRequests).toBe(1);
     expect(native.record.installed).toEqual([path]);
+  });
+});
+
+test.describe('the installer\'s outcome', () => {
+  test('a package the installer refuses fails the hand-over with the installer\'s word', async ({ page }) => {
+    await open(page, { installOutcome: { status: 'failure', message: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE', beforeAnswer: true } });
+    await mkdir(join(native.root, 'update'), { recursive: true });
+    await writeFile(join(native.root, 'update/new.apk'), 'PK');
+    const got = await page.evaluate(() =>
+      (window as unknown as Harness).capHarness.ApkInstallBridge.installApk('update/new.apk').then(
+        (how) => how,
+        (e: Error & { code?: string }) => `${e.code}: ${e.message}`,
+      ),
+    );
+    expect(got).toBe('install-failed: INSTALL_FAILED_UPDATE_INCOMPATIBLE');
+    expect(native.record.installed).toEqual(['update/new.apk']);
+  });
+});
+
+test.describe('launch links', () => {
+  const launchOf = (page: Page) => page.evaluate(() => (window as unknown as Harness).capHarness.platform().launchUrl());
+  const marked = (page: Page) => page.evaluate(() => (window as unknown as { stillRunning?: boolean }).stillRunning === true);
+
+  test('a link arriving while the app runs starts it again when its preview differs, and only then', async ({ page }) => {
+    await open(page, { launchUrl: 'jyql://maison/?preview=identity' });
+    await page.evaluate(() => ((window as unknown as { stillRunning: boolean }).stillRunning = true));
+    // The same preview, or no address at all, leaves the running app alone.
+    await native.openLink('jyql://maison/?preview=identity&from=widget');
+    await native.openLink('not a link');
+    expect(await marked(page)).toBe(true);
+    expect(await launchOf(page)).toBe('jyql://maison/?preview=identity');
+
+    await Promise.all([page.waitForEvent('load'), native.openLink('jyql://maison/?preview=me_immersive')]);
+    await page.evaluate(() => (window as unknown as Harness).capHarness.ready);
+    expect(await marked(page)).toBe(false);
+    expect(await launchOf(page)).toBe('jyql://maison/?preview=me_immersive');
+
+    // A link without a preview starts the app as a normal start.
+    await Promise.all([page.waitForEvent('load'), native.openLink('jyql://maison/')]);
+    await page.evaluate(() => (window as unknown as Harness).capHarness.ready);
+    expect(new URL(await launchOf(page)).searchParams.get('preview')).toBeNull();
   });
 });
 

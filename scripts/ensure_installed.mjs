@@ -1,5 +1,5 @@
 // Makes a fresh machine ready: npm dependencies when the lock file changed since the last
-// install; with --browser, Chromium and CJK fonts, with --jvm, a JDK and JUnit, with --postgres, a
+// install; with --browser, Chromium and CJK fonts, with --jvm, a JDK, JUnit and Android's resource tools, with --postgres, a
 // PostgreSQL server, and with --store, Ceph's S3 gateway, from Debian's packages. Only Node's standard library is used here, because nothing else is
 // installed yet when this runs.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -76,9 +76,18 @@ function ensureBzip2() {
   run('apt-get', ['install', '-y', '-qq', 'bzip2'], { DEBIAN_FRONTEND: 'noninteractive' });
 }
 
-/** The Android app's plain Java classes are compiled and tested with the system's JDK and JUnit. */
+/**
+ * The Android app's Java is compiled and tested with the system's JDK, JUnit and Android's org.json,
+ * and its resources are linked by aapt2 against the framework's resources.
+ */
 function ensureJvm() {
-  const missing = [!onPath('javac') && 'openjdk-17-jdk-headless', !existsSync('/usr/share/java/junit4.jar') && 'junit4'].filter(Boolean);
+  const missing = [
+    !onPath('javac') && 'openjdk-17-jdk-headless',
+    !existsSync('/usr/share/java/junit4.jar') && 'junit4',
+    !existsSync('/usr/share/java/com.android.json.jar') && 'libandroid-json-java',
+    !onPath('aapt2') && 'aapt',
+    !existsSync('/usr/share/android-framework-res/framework-res.apk') && 'android-framework-res',
+  ].filter(Boolean);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !onPath('apt-get')) {
     console.error(`The Java tests need ${missing.join(' and ')}: install them from your system packages.`);

@@ -20,4 +20,6 @@ test('the set-up script works in a checkout whose path holds spaces and Chinese 
   writeFileSync(join(root, 'node_modules', '.maison-installed'), digest);
   const out = execFileSync(process.execPath, [join(root, 'scripts', 'ensure_installed.mjs')], { cwd: root, encoding: 'utf8' });
   expect(out).not.toContain('Installing npm dependencies');
+  // Run again for the Java checks, whose tools this machine has: finding each of them, it says nothing.
+  expect(execFileSync(process.execPath, [join(root, 'scripts', 'ensure_installed.mjs'), '--jvm'], { cwd: root, encoding: 'utf8' })).toBe('');
 });

@@ -13,6 +13,9 @@ import { supportPathSegments } from '../../src/platform/paths';
 import { downloadToFile } from '../../src/platform/node/node_download';
 import { nodeFiles } from '../../src/platform/node/node_files';
 import { nodeUpdateFiles } from '../../src/platform/node/node_update';
+import { nativeErrors } from '../../src/platform/capacitor/native_errors';
+import type { InstallStatusEvent } from '../../src/platform/capacitor/plugins';
+import { ZipFormatError } from '../../src/platform/zip';
 
 const installedAlias = '.installed/base.apk';
 
@@ -25,6 +28,11 @@ export interface NativeScript {
   launchUrl?: string;
   /** What the files folder's free space is said to be; the real disk's when absent. */
   freeSpace?: number;
+  /**
+   * The installer's first word on a committed package, by default its confirmation on screen,
+   * told after `installApk` has answered unless `beforeAnswer` (the broadcast may win the race).
+   */
+  installOutcome?: Pick<InstallStatusEvent, 'status' | 'message'> & { beforeAnswer?: boolean };
 }
 
 interface NativeRecord {
@@ -39,6 +47,16 @@ interface NativeRecord {
 }
 
 type Args = Record<string, unknown>;
+
+/** A rejection with one of the codes the native side uses. */
+class Rejection extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** A call's optional byte limit. */
 const limitOf = (value: unknown) => (value === undefined || value === null ? undefined : Number(value));
@@ -55,6 +73,8 @@ export interface ScriptedNative {
   readonly script: NativeScript;
   /** Sends the page a hardware back press, as the system would. */
   pressBack(): Promise<void>;
+  /** Opens a link into the running app, as the system does for one the app handles. */
+  openLink(url: string): Promise<void>;
   /** Loopback ports still open. */
   openLoopbackPorts(): number[];
   close(): Promise<void>;
@@ -78,7 +98,15 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
   const wholeDisk = nodeUpdateFiles('/');
   const updateFiles = nodeUpdateFiles(root);
   const onDisk = (path: unknown) => (path === installedAlias && script.installedPackage !== null ? { files: wholeDisk, path: script.installedPackage.slice(1) } : { files: updateFiles, path: String(path) });
-  const notFound = (what: string) => new Error(`${what} does not exist.`);
+  // The Filesystem plugin's code for a missing path.
+  const notFound = (what: string) => new Rejection('OS-PLUG-FILE-0008', `${what} does not exist.`);
+  const noRequest = () => new Rejection(nativeErrors.NO_REQUEST, 'No such request');
+  /** The zip reader's failures are the native side's "bad-zip". */
+  const zipWork = <T>(work: Promise<T>) =>
+    work.catch((e: unknown) => {
+      throw e instanceof ZipFormatError ? new Rejection(nativeErrors.BAD_ZIP, e.message) : e;
+    });
+  let sessions = 0;
 
   // Capacitor's local server: the page reads native files over HTTP.
   const fileServer = createServer((req, res) => {
@@ -168,8 +196,14 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
       },
       installApk: async ({ value }) => {
         const file = local(value);
-        if (!String(value).startsWith('update/') || !(await stat(file).catch(() => null))?.isFile()) throw new Error(`Not a package of the update workspace: ${String(value)}`);
+        if (!String(value).startsWith('update/') || !(await stat(file).catch(() => null))?.isFile()) throw new Rejection(nativeErrors.NOT_INSTALLABLE, `Not a package of the update workspace: ${String(value)}`);
         record.installed.push(String(value));
+        const session = ++sessions;
+        const { beforeAnswer, ...outcome } = script.installOutcome ?? { status: 'pending-user-action', message: 'The installer reported pending-user-action' };
+        const tell = () => void emit('jyql/update', 'installStatus', { session, ...outcome });
+        if (beforeAnswer === true) tell();
+        else setTimeout(tell, 50);
+        return { session };
       },
     },
     'jyql/screen': { keepScreenOn: ({ value }) => void record.screen.push(value === true) },
@@ -185,12 +219,14 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
             onStart: (contentLength) => void emit('JyqlFiles', 'downloadStart', { id, contentLength: contentLength ?? -1 }),
             onBytes: (received) => void emit('JyqlFiles', 'downloadBytes', { id, received }),
           });
+        } catch (e) {
+          throw controller.signal.aborted ? new Rejection(nativeErrors.CANCELLED, 'The download was cancelled') : e;
         } finally {
           downloads.delete(String(id));
         }
       },
       cancelDownload: ({ id }) => void downloads.get(String(id))?.abort(new Error('cancelled')),
-      unzip: ({ zipPath, destDir, maxBytes }) => files.unzip(String(zipPath), String(destDir), { maxBytes: limitOf(maxBytes) }),
+      unzip: ({ zipPath, destDir, maxBytes }) => zipWork(files.unzip(String(zipPath), String(destDir), { maxBytes: limitOf(maxBytes) })),
       freeSpace: async () => ({ value: script.freeSpace ?? (await files.freeSpace()) }),
       sha256: async ({ path }) => {
         const at = onDisk(path);
@@ -198,7 +234,7 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
       },
       findZipEntry: async ({ path, names }) => {
         const at = onDisk(path);
-        return { value: await at.files.findZipEntry(at.path, names as string[]) };
+        return { value: await zipWork(at.files.findZipEntry(at.path, names as string[])) };
       },
     },
     JyqlLoopback: {
@@ -233,7 +269,7 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
       },
       respondFile: async ({ request, status, headers, path }) => {
         const a = answers.get(String(request));
-        if (a === undefined) throw new Error('No such request');
+        if (a === undefined) throw noRequest();
         const file = local(path);
         const { size } = await stat(file);
         record.loopbackAnswers.push({ path: a.path, how: 'file' });
@@ -242,7 +278,7 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
       },
       respondStart: ({ request, status, headers, length }) => {
         const a = answers.get(String(request));
-        if (a === undefined) throw new Error('No such request');
+        if (a === undefined) throw noRequest();
         record.loopbackAnswers.push({ path: a.path, how: 'relayed' });
         const h = { ...(headers as Record<string, string>) };
         if (Number(length) >= 0) h['Content-Length'] = String(length);
@@ -250,7 +286,7 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
       },
       respondWrite: async ({ request, data }) => {
         const a = answers.get(String(request));
-        if (a === undefined) throw new Error('No such request');
+        if (a === undefined) throw noRequest();
         if (!a.res.write(Buffer.from(String(data), 'base64'))) await new Promise((r) => a.res.once('drain', r));
       },
       respondEnd: ({ request, failed }) => {
@@ -272,6 +308,9 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
     if (m === undefined) throw new Error(`"${plugin}.${method}()" is not implemented on android`);
     try {
       return (await m(args ?? {})) ?? null;
+    } catch (e) {
+      if (e instanceof Rejection) return { nativeError: { message: e.message, code: e.code } };
+      throw e;
     } finally {
       await delivered;
     }
@@ -283,6 +322,7 @@ export async function scriptNative(page: Page, supportDir: string, script: Nativ
     record,
     script,
     pressBack: () => page.evaluate(() => (window as unknown as { pressBack(): void }).pressBack()),
+    openLink: (url) => emit('App', 'appUrlOpen', { url }),
     openLoopbackPorts: () => [...servers.values()].map((s) => (s.server.address() as AddressInfo).port),
     async close() {
       for (const id of [...servers.keys()]) await plugins['JyqlLoopback']['close']({ id });

@@ -1,7 +1,8 @@
 // The page side of the scripted native side (scripted_native.ts): every plugin the Capacitor
 // platform uses is registered with Capacitor's web runtime under its native name, and each call
-// is forwarded to the test's Node side, which answers as the device would.
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+// is forwarded to the test's Node side, which answers as the device would, rejecting with the
+// native side's codes.
+import { CapacitorException, registerPlugin, WebPlugin, type ExceptionCode } from '@capacitor/core';
 import { pluginNames, type NativeSide } from '../../src/platform/capacitor/plugins';
 
 interface Bridge {
@@ -30,7 +31,13 @@ function scripted<T>(name: string): T {
     get: (target, prop, receiver) => {
       if (prop in target || typeof prop !== 'string') return Reflect.get(target, prop, receiver);
       if (prop === 'then') return undefined;
-      return (args: unknown) => bridge.nativeCall(name, prop, args);
+      return async (args: unknown) => {
+        const answer = await bridge.nativeCall(name, prop, args);
+        // A rejection with a code comes back as data: a thrown error would reach the page as its message alone.
+        const failure = (answer as { nativeError?: { message: string; code: string } } | null)?.nativeError;
+        if (failure !== undefined) throw new CapacitorException(failure.message, failure.code as ExceptionCode);
+        return answer;
+      };
     },
   });
   return registerPlugin<T>(name, { web: forwarding });

@@ -6,6 +6,7 @@
 import type { Directory } from '@capacitor/filesystem';
 import { supportPathSegments } from '../paths';
 import type { DirEntry, DownloadOptions, FileSink, SupportFiles } from '../ports';
+import { asZipError, nativeCodeOf, nativeErrors } from './native_errors';
 import { installedPackagePath, type NativeSide } from './plugins';
 
 // The plugin's name for the app's private files folder (its packages are loaded only on a device).
@@ -31,8 +32,11 @@ export interface CapacitorFiles extends SupportFiles {
   nativeFileOf(stream: ReadableStream<Uint8Array>): string | undefined;
 }
 
+// The Filesystem plugin's code for a path that does not exist.
+const filesystemNotFound = 'OS-PLUG-FILE-0008';
+
 function missing(e: unknown): boolean {
-  return /not exist|does not exist|no such/i.test(String((e as Error)?.message ?? e));
+  return nativeCodeOf(e) === filesystemNotFound;
 }
 
 /** `rootUri`: the files folder's own address (`file:///…/files`), as the Filesystem plugin gives it. */
@@ -209,7 +213,10 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
       signal?.addEventListener('abort', cancel, { once: true });
       try {
         const result = await native.files.download({ id, url, path: rel(path), headersTimeoutMs: options.headersTimeoutMs, maxBytes: options.maxBytes }).catch((e: unknown) => {
-          throw failure?.error ?? e;
+          if (failure !== null) throw failure.error;
+          // Cancelled by the caller's signal: the download fails with the signal's reason, as on every platform.
+          if (nativeCodeOf(e) === nativeErrors.CANCELLED && signal?.aborted === true) throw signal.reason;
+          throw e;
         });
         if (failure !== null) throw (failure as { error: unknown }).error;
         return result;
@@ -221,7 +228,9 @@ export function capacitorFiles(native: NativeSide, rootUri: string): CapacitorFi
     },
 
     async unzip(zipPath, destDir, options) {
-      await native.files.unzip({ zipPath: rel(zipPath), destDir: rel(destDir), maxBytes: options?.maxBytes });
+      await native.files.unzip({ zipPath: rel(zipPath), destDir: rel(destDir), maxBytes: options?.maxBytes }).catch((e: unknown) => {
+        throw asZipError(e);
+      });
     },
 
     async freeSpace() {

@@ -5,8 +5,11 @@ import { pickedImagePath } from '../picked_image';
 import type { Clipboard, ImagePicker, SupportFiles } from '../ports';
 import type { NativeSide } from './plugins';
 
+// The Camera plugin rejects a visitor's cancel with this message and no code of its own.
+const pickerCancelled = 'User cancelled photos app';
+
 function cancelled(e: unknown): boolean {
-  return /cancel/i.test(String((e as Error)?.message ?? e));
+  return (e as Error | null)?.message === pickerCancelled;
 }
 
 export function capacitorImagePicker(native: NativeSide, files: SupportFiles): ImagePicker {

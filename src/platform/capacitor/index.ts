@@ -9,6 +9,7 @@ import { webViews } from '../web/web_view';
 import { webWorkers } from '../web/web_workers';
 import { connectHardwareBack } from './cap_back';
 import { capacitorFiles, dataDirectory } from './cap_files';
+import { followLaunchLinks, launchAddress } from './cap_launch';
 import { capacitorLoopback } from './cap_loopback';
 import { capacitorClipboard, capacitorImagePicker } from './cap_pickers';
 import { capacitorUpdateChannel, capacitorUpdateFiles } from './cap_update';
@@ -46,20 +47,11 @@ async function reconnect(native: NativeSide): Promise<ReconnectSignals> {
   return signals;
 }
 
-/** A launch address the app can read its parameters from: the deep link that opened it, else the page's. */
-function launchAddress(deepLink: string | undefined): string {
-  if (deepLink !== undefined && URL.canParse(deepLink)) return deepLink;
-  return location.href;
-}
-
 export async function createCapacitorPlatform(native: NativeSide): Promise<Platform> {
-  const [{ uri: rootUri }, launch] = await Promise.all([
-    native.filesystem.getUri({ path: '', directory: dataDirectory }),
-    native.app.getLaunchUrl(),
-  ]);
+  const [{ uri: rootUri }, launchUrl] = await Promise.all([native.filesystem.getUri({ path: '', directory: dataDirectory }), launchAddress(native)]);
   const files = capacitorFiles(native, rootUri.replace(/\/+$/, ''));
   await connectHardwareBack(native);
-  const launchUrl = launchAddress(launch?.url);
+  await followLaunchLinks(native, launchUrl);
   return {
     preferences: preferences(native),
     secureStore: secureStore(native),

@@ -1,6 +1,7 @@
 // The native plugins the Capacitor platform speaks to, by the methods each one offers. The app's
 // own plugins live in the Android project (android/app/src/main/java/com/jyql/maison/); every
-// argument and result is an object, a single value under `value`.
+// argument and result is an object, a single value under `value`. They reject with the codes of
+// native_errors.ts.
 import type { AppPlugin } from '@capacitor/app';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
@@ -12,13 +13,25 @@ interface Value<T> {
   value: T;
 }
 
+/** What the system installer made of a committed session. */
+export interface InstallStatusEvent {
+  session: number;
+  /** "pending-user-action": the system's confirmation is on screen. */
+  status: 'pending-user-action' | 'success' | 'aborted' | 'failure';
+  message: string;
+}
+
 /** "jyql/update": the installed package (an absolute path), the install permission, the installer. */
 export interface UpdateChannelPlugin {
   baseApkPath(): Promise<Value<string | null>>;
   canInstall(): Promise<Value<boolean | null>>;
   requestInstallPermission(): Promise<void>;
-  /** `value`: the package file as a support path of the update workspace. */
-  installApk(options: Value<string>): Promise<void>;
+  /**
+   * `value`: the package file as a support path of the update workspace. Resolves with the
+   * installer session once the package is committed; its outcomes follow as "installStatus" events.
+   */
+  installApk(options: Value<string>): Promise<{ session: number }>;
+  addListener(event: 'installStatus', listener: (event: InstallStatusEvent) => void): Promise<PluginListenerHandle>;
 }
 
 /** "jyql/screen": the keep-screen-on flag of the app's window. */

@@ -1,19 +1,20 @@
 package com.jyql.maison;
 
-import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.jyql.maison.core.Args;
 import com.jyql.maison.core.Downloader;
 import com.jyql.maison.core.FileTools;
+import com.jyql.maison.core.NativeError;
+import com.jyql.maison.core.NativeErrors;
 import com.jyql.maison.core.SupportPaths;
 import java.io.File;
 import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
-import org.json.JSONException;
 
 /**
  * The support directory's heavy work, done natively so that no large file crosses the bridge:
@@ -24,126 +25,112 @@ import org.json.JSONException;
  */
 @CapacitorPlugin(name = "JyqlFiles")
 public class FilesPlugin extends Plugin {
+    private final PluginWork work = new PluginWork("jyql-files");
     private final Map<String, Downloader> downloads = new ConcurrentHashMap<>();
 
-    private File readable(String path) {
-        return SupportPaths.resolveReadable(getContext().getFilesDir(), path, new File(getContext().getApplicationInfo().sourceDir));
+    private File root() {
+        return getContext().getFilesDir();
     }
 
-    /** Runs off the bridge's thread: each call may take long. */
-    private void background(PluginCall call, Work work) {
-        Thread t = new Thread(() -> {
-            try {
-                work.run();
-            } catch (Exception e) {
-                call.reject(String.valueOf(e.getMessage()), e);
-            }
-        }, "jyql-files");
-        t.start();
+    private File writable(Args args, String name) throws NativeError {
+        return SupportPaths.resolve(root(), args.name(name));
     }
 
-    private interface Work {
-        void run() throws Exception;
-    }
-
-    /** The call's `maxBytes`, or -1 (no limit) when it has none. */
-    private static long limitOf(PluginCall call) {
-        return call.getData().optLong("maxBytes", -1);
+    private File readable(Args args, String name) throws NativeError {
+        return SupportPaths.resolveReadable(root(), args.name(name), new File(getContext().getApplicationInfo().sourceDir));
     }
 
     @PluginMethod
     public void download(PluginCall call) {
-        String id = call.getString("id");
-        String url = call.getString("url");
-        String path = call.getString("path");
-        int timeout = call.getInt("headersTimeoutMs", 30_000);
-        if (id == null || url == null || path == null) {
-            call.reject("download needs id, url and path");
-            return;
-        }
-        Downloader downloader = new Downloader(url, SupportPaths.resolve(getContext().getFilesDir(), path), timeout, limitOf(call));
-        downloads.put(id, downloader);
-        background(call, () -> {
-            try {
-                int status = downloader.run(new Downloader.Listener() {
-                    @Override
-                    public void onStart(long contentLength) {
-                        JSObject event = new JSObject();
-                        event.put("id", id);
-                        event.put("contentLength", contentLength);
-                        notifyListeners("downloadStart", event);
-                    }
+        work.background(call, args -> {
+            String id = args.name("id");
+            String url = args.name("url");
+            if (!url.startsWith("https://") && !url.startsWith("http://")) throw new NativeError(NativeErrors.INVALID_ARGUMENT, "download needs `url` as an http or https address");
+            Downloader downloader = new Downloader(url, writable(args, "path"), args.integer("headersTimeoutMs", 30_000, 1, Integer.MAX_VALUE), args.count("maxBytes", -1));
+            if (downloads.putIfAbsent(id, downloader) != null) throw new NativeError(NativeErrors.INVALID_ARGUMENT, "A download with the id " + id + " is running");
+            return () -> {
+                try {
+                    int status = downloader.run(new Downloader.Listener() {
+                        @Override
+                        public void onStart(long contentLength) {
+                            JSObject event = new JSObject();
+                            event.put("id", id);
+                            event.put("contentLength", contentLength);
+                            notifyListeners("downloadStart", event);
+                        }
 
-                    @Override
-                    public void onBytes(long received) {
-                        JSObject event = new JSObject();
-                        event.put("id", id);
-                        event.put("received", received);
-                        notifyListeners("downloadBytes", event);
-                    }
-                });
-                JSObject result = new JSObject();
-                result.put("status", status);
-                call.resolve(result);
-            } finally {
-                downloads.remove(id);
-            }
+                        @Override
+                        public void onBytes(long received) {
+                            JSObject event = new JSObject();
+                            event.put("id", id);
+                            event.put("received", received);
+                            notifyListeners("downloadBytes", event);
+                        }
+                    });
+                    JSObject result = new JSObject();
+                    result.put("status", status);
+                    return result;
+                } finally {
+                    downloads.remove(id, downloader);
+                }
+            };
+        });
+    }
+
+    /**
+     * Cancelling a download that has ended already (or never ran) is no failure. Closing a
+     * connection may wait on the network, so it is not done on the bridge's thread.
+     */
+    @PluginMethod
+    public void cancelDownload(PluginCall call) {
+        work.background(call, args -> {
+            Downloader d = downloads.remove(args.name("id"));
+            return () -> {
+                if (d != null) d.cancel();
+                return null;
+            };
         });
     }
 
     @PluginMethod
-    public void cancelDownload(PluginCall call) {
-        Downloader d = downloads.remove(String.valueOf(call.getString("id")));
-        if (d != null) d.cancel();
-        call.resolve();
-    }
-
-    @PluginMethod
     public void unzip(PluginCall call) {
-        String zip = call.getString("zipPath");
-        String dest = call.getString("destDir");
-        long maxBytes = limitOf(call);
-        background(call, () -> {
-            File root = getContext().getFilesDir();
-            FileTools.unzip(SupportPaths.resolve(root, String.valueOf(zip)), SupportPaths.resolve(root, String.valueOf(dest)), maxBytes);
-            call.resolve();
+        work.background(call, args -> {
+            File zip = writable(args, "zipPath");
+            File dest = writable(args, "destDir");
+            long maxBytes = args.count("maxBytes", -1);
+            return () -> {
+                FileTools.unzip(zip, dest, maxBytes);
+                return null;
+            };
         });
     }
 
     @PluginMethod
     public void freeSpace(PluginCall call) {
-        background(call, () -> {
-            JSObject result = new JSObject();
-            result.put("value", FileTools.usableSpace(getContext().getFilesDir()));
-            call.resolve(result);
-        });
+        work.background(call, args -> () -> PluginWork.value(FileTools.usableSpace(root())));
     }
 
     @PluginMethod
     public void sha256(PluginCall call) {
-        String path = String.valueOf(call.getString("path"));
-        background(call, () -> {
-            JSObject result = new JSObject();
-            result.put("value", FileTools.sha256(readable(path)));
-            call.resolve(result);
+        work.background(call, args -> {
+            File file = readable(args, "path");
+            return () -> PluginWork.value(FileTools.sha256(file));
         });
     }
 
     @PluginMethod
     public void findZipEntry(PluginCall call) {
-        String path = String.valueOf(call.getString("path"));
-        JSArray names = call.getArray("names", new JSArray());
-        background(call, () -> {
-            List<String> wanted;
-            try {
-                wanted = names.toList();
-            } catch (JSONException e) {
-                throw new IllegalArgumentException("names must be texts", e);
-            }
-            JSObject result = new JSObject();
-            String found = FileTools.findZipEntry(readable(path), wanted);
-            result.put("value", found == null ? JSObject.NULL : found);
-            call.resolve(result);
+        work.background(call, args -> {
+            File file = readable(args, "path");
+            List<String> names = args.texts("names");
+            return () -> PluginWork.value(FileTools.findZipEntry(file, names));
         });
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        work.shutdown();
+        for (Downloader d : downloads.values()) d.cancel();
+        downloads.clear();
     }
 }

@@ -66,7 +66,7 @@ public final class Downloader {
         for (int hop = 0; ; hop++) {
             HttpURLConnection c = (HttpURLConnection) at.openConnection();
             connection = c;
-            if (cancelled) throw new IOException("cancelled");
+            if (cancelled) throw cancelledBy(null);
             c.setConnectTimeout(headersTimeoutMs);
             c.setReadTimeout(headersTimeoutMs);
             c.setInstanceFollowRedirects(false);
@@ -86,6 +86,12 @@ public final class Downloader {
             }
             at = next;
         }
+    }
+
+    private static NativeError cancelledBy(Throwable cause) {
+        NativeError e = new NativeError(NativeErrors.CANCELLED, "The download was cancelled");
+        if (cause != null) e.initCause(cause);
+        return e;
     }
 
     /** Ends a running download at once; `run` then throws. */
@@ -114,14 +120,14 @@ public final class Downloader {
                 byte[] buffer = new byte[256 * 1024];
                 long received = 0;
                 for (int n; (n = in.read(buffer)) > 0; ) {
-                    if (cancelled) throw new IOException("cancelled");
+                    if (cancelled) throw cancelledBy(null);
                     // A compressed answer may inflate without end; what is decoded is what counts.
                     if (received + n > maxBytes) throw new IOException("The body runs past " + maxBytes + " bytes");
                     out.write(buffer, 0, n);
                     received += n;
                     listener.onBytes(received);
                 }
-                if (cancelled) throw new IOException("cancelled");
+                if (cancelled) throw cancelledBy(null);
                 // The connection's stream simply ends when the server goes away early (a gzip body ended early throws).
                 if (plain(encoding) && length >= 0 && received != length) throw new IOException("The body ended after " + received + " of " + length + " bytes");
             }
@@ -130,6 +136,9 @@ public final class Downloader {
         } catch (IOException | RuntimeException e) {
             part.delete();
             target.delete();
+            // A cancel cuts the connection, and the read then fails in whatever way the system's
+            // stream does: the failure is the cancel.
+            if (cancelled && !(e instanceof NativeError)) throw cancelledBy(e);
             throw e;
         } finally {
             HttpURLConnection c = connection;

@@ -33,7 +33,10 @@ public final class FileTools {
         }
         try (InputStream in = new FileInputStream(file)) {
             byte[] buffer = new byte[1 << 20];
-            for (int n; (n = in.read(buffer)) > 0; ) digest.update(buffer, 0, n);
+            for (int n; (n = in.read(buffer)) > 0; ) {
+                NativeError.stopIfInterrupted();
+                digest.update(buffer, 0, n);
+            }
         }
         StringBuilder hex = new StringBuilder();
         for (byte b : digest.digest()) hex.append(String.format("%02x", b));
@@ -74,6 +77,7 @@ public final class FileTools {
             if (!dest.isDirectory() && !dest.mkdirs()) throw new IOException("Cannot create " + dest);
             byte[] buffer = new byte[1 << 20];
             for (ZipDirectory.Entry entry : entries) {
+                NativeError.stopIfInterrupted();
                 String path = SupportPaths.zipEntryPath(entry.name);
                 if (path == null || entry.isSymlink) continue;
                 File target = SupportPaths.resolve(dest, path);

@@ -17,7 +17,7 @@ public final class InstallPolicy {
         File workspace = SupportPaths.resolve(supportRoot, "update");
         File file = SupportPaths.resolve(supportRoot, path);
         if (!SupportPaths.isInside(workspace, file) || !file.isFile() || !file.getName().endsWith(".apk")) {
-            throw new IOException("Not a package of the update workspace: " + path);
+            throw new NativeError(NativeErrors.NOT_INSTALLABLE, "Not a package of the update workspace: " + path);
         }
         return file;
     }
@@ -27,6 +27,8 @@ public final class InstallPolicy {
         byte[] buffer = new byte[256 * 1024];
         long total = 0;
         for (int n; (n = in.read(buffer)) > 0; ) {
+            // The caller abandons the session when the app closing stops the copy.
+            NativeError.stopIfInterrupted();
             out.write(buffer, 0, n);
             total += n;
         }

@@ -75,7 +75,7 @@ public final class LoopbackRelay {
 
     private Pending pendingOf(String request) throws IOException {
         Pending p = pending.get(request);
-        if (p == null) throw new IOException("No such request");
+        if (p == null) throw new NativeError(NativeErrors.NO_REQUEST, "No such request: " + request);
         return p;
     }
 

@@ -17,7 +17,7 @@ public final class SupportPaths {
         for (String part : path.split("/")) {
             if (part.isEmpty() || part.equals(".")) continue;
             if (part.equals("..") || part.indexOf('\\') >= 0 || part.indexOf('\0') >= 0) {
-                throw new IllegalArgumentException("Unsafe support path: " + path);
+                throw new UnsafePathException(path);
             }
             file = new File(file, part);
         }

@@ -195,6 +195,33 @@ public class FileToolsTest {
         assertArrayEquals(data, out.toByteArray());
     }
 
+    private interface FileWork {
+        void run() throws IOException;
+    }
+
+    @Test
+    public void longFileWorkStopsWhenItsThreadIsInterrupted() throws IOException {
+        File f = tmp.newFile();
+        Files.write(f.toPath(), new byte[1000]);
+        File zip = zipOf("a.txt", "a");
+        File dest = new File(tmp.getRoot(), "out");
+        FileWork[] works = {
+            () -> FileTools.sha256(f),
+            () -> FileTools.unzip(zip, dest, -1),
+            () -> InstallPolicy.copy(new java.io.ByteArrayInputStream(new byte[10]), new ByteArrayOutputStream()),
+        };
+        for (FileWork work : works) {
+            Thread.currentThread().interrupt();
+            try {
+                NativeError e = assertThrows(NativeError.class, work::run);
+                assertEquals(NativeErrors.SHUT_DOWN, e.code);
+            } finally {
+                Thread.interrupted();
+            }
+        }
+        assertFalse(new File(dest, "a.txt").exists());
+    }
+
     private static int indexOf(byte[] haystack, byte[] needle) {
         outer:
         for (int i = 0; i + needle.length <= haystack.length; i++) {

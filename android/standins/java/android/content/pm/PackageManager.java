@@ -1,0 +1,7 @@
+package android.content.pm;
+
+public abstract class PackageManager {
+    public abstract boolean canRequestPackageInstalls();
+
+    public abstract PackageInstaller getPackageInstaller();
+}

@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+public class CapConfig {
+    public boolean isResolveServiceWorkerRequests() {
+        return false;
+    }
+}
