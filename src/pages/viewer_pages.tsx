@@ -9,6 +9,7 @@ import { localFileUrl } from '../services/local_pack_io';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { Spinner } from '../ui/progress';
+import { ZoomablePicture } from '../ui/zoomable_picture';
 import './viewer_pages.css';
 
 /** A centred message with "重试" (when asked for) and always "返回展馆". */
@@ -56,7 +57,16 @@ export interface MediaSource {
   local: string | null;
 }
 
-export function ImagePage({ section, image, onRetry, onBack }: { section: ManifestSection; image: MediaSource; onRetry: () => void; onBack: () => void }) {
+interface ImagePageProps {
+  section: ManifestSection;
+  image: MediaSource;
+  /** Whether this is the page the visitor has settled on; a page left behind returns to fit. */
+  current: boolean;
+  onRetry: () => void;
+  onBack: () => void;
+}
+
+export function ImagePage({ section, image, current, onRetry, onBack }: ImagePageProps) {
   const isCover = section.type === 'cover';
   const picture =
     image.local !== null
@@ -64,7 +74,7 @@ export function ImagePage({ section, image, onRetry, onBack }: { section: Manife
       : <OnlineImage url={image.online} failed={<CenteredMessage text="图片加载失败，请检查网络后重试。" onRetry={onRetry} onBack={onBack} />} />;
   return (
     <>
-      {picture}
+      <ZoomablePicture current={current}>{picture}</ZoomablePicture>
       {isCover && (section.title !== '' || section.subtitle !== '') && (
         <div
           data-cover-overlay=""
