@@ -1,6 +1,6 @@
 // The pages of the exhibition viewer: image and cover pages, video pages and text pages, and
 // the message view they share with the viewer. All sit on the viewer's near-black background.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { localImage, localVideo } from '../controls/local_media';
@@ -114,28 +114,44 @@ interface VideoPageProps {
 
 function VideoPage({ video, poster, caption, current }: VideoPageProps) {
   const [posterFailed, setPosterFailed] = useState(false);
+  // The film's width over its height: the poster's until the film itself tells.
+  const [aspect, setAspect] = useState<number | null>(null);
   const posterSrc = poster === null ? null : poster.local !== null ? localFileUrl(poster.local) : poster.online;
   return (
-    <>
+    <div className="vw-video-page" style={aspect === null ? undefined : ({ '--vw-media-aspect': aspect } as CSSProperties)}>
       {posterSrc !== null && !posterFailed && (
-        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} className="vw-media" data-poster="" />
+        <img
+          src={posterSrc}
+          alt=""
+          onLoad={(e) => {
+            const { naturalWidth, naturalHeight } = e.currentTarget;
+            setAspect((known) => known ?? naturalWidth / naturalHeight);
+          }}
+          onError={() => setPosterFailed(true)}
+          className="vw-media"
+          data-poster=""
+        />
       )}
       {/* A neighbour built ahead for a smooth swipe shows its poster only: its film is neither
           fetched nor played until it is the current page, and it starts from the beginning
           with a fresh player each time it becomes current again. */}
-      {current && <VideoPlayer video={video} />}
-      {caption !== '' && <CaptionBadge caption={caption} />}
-    </>
+      {current && <VideoPlayer video={video} onAspect={setAspect} />}
+      {caption !== '' && (
+        <div className="vw-caption-area">
+          <CaptionBadge caption={caption} />
+        </div>
+      )}
+    </div>
   );
 }
 
-function VideoPlayer({ video }: { video: MediaSource }) {
+function VideoPlayer({ video, onAspect }: { video: MediaSource; onAspect: (aspect: number) => void }) {
   const player = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
   const [playing, setPlaying] = useState(false);
-  // Set once the browser refused to start with sound: from then on the visitor holds the sound.
-  const [muted, setMuted] = useState<boolean | null>(null);
+  // Muted when the browser refused to start with sound; from then on the visitor holds the sound.
+  const [muted, setMuted] = useState(false);
   const src = video.local !== null ? localVideo(video.local) : video.online;
 
   const start = async () => {
@@ -185,6 +201,10 @@ function VideoPlayer({ video }: { video: MediaSource }) {
         loop
         playsInline
         preload="auto"
+        onLoadedMetadata={(e) => {
+          const { videoWidth, videoHeight } = e.currentTarget;
+          if (videoWidth > 0 && videoHeight > 0) onAspect(videoWidth / videoHeight);
+        }}
         onLoadedData={() => {
           if (failed) return;
           setReady(true);
@@ -213,7 +233,7 @@ function VideoPlayer({ video }: { video: MediaSource }) {
         </div>
       )}
       <div className="vw-video-tap" onClick={toggle} data-video-tap="" />
-      {muted !== null && !failed && (
+      {ready && !failed && (
         <button
           type="button"
           aria-label={muted ? '开启声音' : '静音'}
