@@ -140,6 +140,8 @@ test('the password veil and identity: clean; 复制密码, 点按更换头像 an
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
   const { data } = (await (await answer).json()) as { data: { user: { id: number } } };
   await expectHitArea(page.getByRole('button', { name: '复制密码' }));
+  await page.getByRole('button', { name: '点按隐藏' }).click();
+  await expectClean(page);
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
   const db = await openDatabase(process.env['MAISON_E2E_DB']!);
   await replaceMemberTitles(db, data.user.id, [{ title: '销售员', hidden: false }]).finally(() => db.destroy());
