@@ -8,7 +8,7 @@ import { Avatar } from '../controls/avatar';
 import { Button } from '../controls/button';
 import { GoldCard } from '../controls/gold_card';
 import { Icon } from '../controls/icon';
-import { JyqlBottomNav, navBarHeight } from '../controls/jyql_bottom_nav';
+import { JyqlBottomNav, navBarClearance, navBarHeight } from '../controls/jyql_bottom_nav';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser, TitleItem } from '../models/maison_user';
 import { platform } from '../platform/platform';
@@ -120,7 +120,7 @@ interface MemberActions {
 
 function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
   return (
-    <div className="idn-scroller">
+    <div className="idn-scroller" style={{ scrollPaddingBottom: navBarClearance }}>
       <div className="idn-banner">
         <img
           src={identityBanner}
