@@ -80,3 +80,25 @@ test('outside the viewer a pinch still zooms the page', async ({ page }) => {
   await touchPinch(page, middle(page), 80, 240);
   await expect.poll(() => viewportScale(page)).toBeGreaterThan(1.5);
 });
+
+test('with a mouse: Ctrl and the wheel (a trackpad pinch) zoom, the wheel then pans instead of paging, a double click goes back to fit', async ({ page }) => {
+  await openCover(page);
+  const { x, y } = middle(page);
+  await page.mouse.move(x, y);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -200);
+  await page.keyboard.up('Control');
+  await expect.poll(() => pictureScale(page, 0)).toBeGreaterThan(1.5);
+  expect(await viewportScale(page)).toBe(1);
+
+  const before = (await picture(page, 0).boundingBox())!;
+  await page.mouse.wheel(0, 120);
+  // The browser hands the wheel over in its own units; what counts is that the picture moved up.
+  await expect.poll(async () => (await picture(page, 0).boundingBox())!.y - before.y).toBeLessThan(-20);
+  expect(await currentPage(page)).toBe(0);
+
+  await page.mouse.dblclick(x, y);
+  await expect.poll(() => pictureScale(page, 0)).toBe(1);
+  await page.mouse.wheel(0, 600);
+  await expect.poll(() => currentPage(page)).toBe(1);
+});
