@@ -120,7 +120,8 @@ export function ZoomablePicture({ current, children }: { current: boolean; child
       const scaled = spread > 0 ? zoomAbout(zoomRef.current, distance(p, other) / spread, from, f) : zoomRef.current;
       setZoom(panBy(scaled, to.x - from.x, to.y - from.y, f), false);
     } else if (others.length === 0 && zoomRef.current.scale > 1) {
-      // A dragging mouse keeps the picture also when it leaves the frame; captured only now, so a click still reaches its target.
+      // A dragging mouse keeps the picture when it leaves the frame; captured only now, so that
+      // a plain click still reaches its target.
       if (e.pointerType === 'mouse' && !e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
       setZoom(panBy(zoomRef.current, p.x - before.x, p.y - before.y, f), false);
     }
