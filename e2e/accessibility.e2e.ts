@@ -6,7 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { AxeResults, RunOptions } from 'axe-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { openDatabase } from '../server/db';
+import { openDatabase, replaceMemberTitles } from '../server/db';
 import { curator, expect, test, unique } from './fixtures';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -108,7 +108,7 @@ test('the hall, the viewer above it and the magazine: clean, with nothing of the
   await expectShellHidden(page);
 });
 
-test('Me, settings and My exhibitions: clean; the gear, view switches and hearts take taps from 44 × 44', async ({ page }) => {
+test('Me, settings and My exhibitions: clean; the gear, view switches, the settings switch and hearts take taps from 44 × 44', async ({ page }) => {
   await enterAsGuest(page);
   await page.locator('[data-favorite="2"]').scrollIntoViewIfNeeded();
   await page.locator('[data-favorite="2"]').click();
@@ -120,6 +120,7 @@ test('Me, settings and My exhibitions: clean; the gear, view switches and hearts
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page.locator('[data-settings]')).toBeVisible();
   await expectClean(page);
+  await expectHitArea(page.getByRole('switch'));
   await expectShellHidden(page);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.locator('[data-route]')).toHaveCount(0);
@@ -131,15 +132,23 @@ test('Me, settings and My exhibitions: clean; the gear, view switches and hearts
   await expectHitArea(page.locator('[data-card="2"] [data-favorite]'));
 });
 
-test('identity: clean for a member', async ({ page, backend }) => {
+test('the password veil and identity: clean; 复制密码, 点按更换头像 and 对他人隐藏 take taps from 44 × 44', async ({ page, backend }) => {
   await page.goto('/');
   await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
   await page.getByPlaceholder('如何称呼你').fill(unique('迹'));
+  const answer = page.waitForResponse('**/api/v1/auth/register');
   await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+  const { data } = (await (await answer).json()) as { data: { user: { id: number } } };
+  await expectHitArea(page.getByRole('button', { name: '复制密码' }));
+  await page.getByRole('button', { name: '点按隐藏' }).click();
+  await expectClean(page);
   await page.getByRole('button', { name: '收好，进入展馆' }).click();
+  const db = await openDatabase(process.env['MAISON_E2E_DB']!);
+  await replaceMemberTitles(db, data.user.id, [{ title: '销售员', hidden: false }]).finally(() => db.destroy());
   await page.goto('/?preview=identity');
   await expect(page.locator('[data-identity="member"]')).toBeVisible();
   await expectClean(page);
+  for (const name of ['点按更换头像', '对他人隐藏']) await expectHitArea(page.getByRole('button', { name, exact: true }));
 });
 
 test('backstage: clean; a code row’s 复制 and 删除 take taps from 44 × 44', async ({ page }) => {

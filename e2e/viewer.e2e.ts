@@ -105,6 +105,46 @@ test('when the browser refuses sound the video starts muted and the visitor can 
   expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.paused])).toEqual([false, false]);
 });
 
+test('a video that starts with sound offers 静音 at once, and the visitor can turn the sound off and on', async ({ page }) => {
+  await openCurrent(page);
+  await swipeTo(page, 1);
+  const video = page.locator('[data-page-index="1"] video');
+  const mute = page.getByRole('button', { name: '静音' });
+  await expect(mute).toBeVisible({ timeout: 15_000 });
+  expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.paused])).toEqual([false, false]);
+  await mute.click();
+  await expect(page.getByRole('button', { name: '开启声音' })).toBeVisible();
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+  await page.getByRole('button', { name: '开启声音' }).click();
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
+});
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 412, height: 839 },
+  { width: 412, height: 915 },
+]) {
+  test(`the video's caption box and sound control sit clear of the film's edges at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await openCurrent(page);
+    await swipeTo(page, 1);
+    const video = page.locator('[data-page-index="1"] video');
+    await expect(video).toBeVisible({ timeout: 15_000 });
+    // Where the film is drawn: fitted into the page without cropping.
+    const film = await video.evaluate((v: HTMLVideoElement) => {
+      const r = v.getBoundingClientRect();
+      const height = Math.min(r.height, (r.width * v.videoHeight) / v.videoWidth);
+      return { top: r.top + (r.height - height) / 2, bottom: r.top + (r.height + height) / 2 };
+    });
+    const caption = (await page.locator('[data-page-index="1"] [data-caption]').boundingBox())!;
+    expect(film.bottom - (caption.y + caption.height)).toBeGreaterThanOrEqual(12);
+    // The sound control, too, sits on the film rather than across its upper edge.
+    const sound = (await page.locator('[data-sound]').boundingBox())!;
+    expect(sound.y - film.top).toBeGreaterThanOrEqual(8);
+    await page.screenshot({ path: `test-results/screens/viewer_video_${viewport.width}x${viewport.height}.png` });
+  });
+}
+
 for (const viewport of [
   { width: 360, height: 640 },
   { width: 412, height: 839 },

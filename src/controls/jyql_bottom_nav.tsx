@@ -8,6 +8,9 @@ import './jyql_bottom_nav.css';
 
 export const navBarHeight = 190;
 
+/** How far the bar reaches up a screen: a screen scrolling beneath it keeps focused content above this. */
+export const navBarClearance = `calc(${navBarHeight}px + env(safe-area-inset-bottom))`;
+
 export const _JyqlNavClipper = {
   /** The bar's visible region as SVG/CSS path data, for a bar of the given size. */
   getClip({ width: w, height: h }: { width: number; height: number }): string {

@@ -1,7 +1,7 @@
 // The entry screen: a visitor takes a seat with an invitation code (the backend generates the
 // password, shown once on the veil) or a member whose code was destroyed logs in with a password.
 // It returns nothing to its opener; the session's notification tells the outcome.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import waxSeal from '../assets/wax_seal.webp';
 import { Button } from '../controls/button';
 import { goldFrame } from '../controls/gold_card';
@@ -118,7 +118,8 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         if (!(e.target instanceof HTMLInputElement)) dismissKeyboard();
       }}
     >
-      <div className="auth-column">
+      {/* Under the veil the form is out of reach: neither Tab nor assistive technology finds it. */}
+      <div className="auth-column" inert={generated !== ''} aria-hidden={generated !== '' || undefined}>
         <div className="auth-top-bar">
           {!firstLaunch && (
             <button type="button" aria-label="返回" onClick={() => route.pop()} className="auth-back">
@@ -235,8 +236,13 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
 }
 
 function PasswordVeil(v: { account: string; password: string; revealed: boolean; copied: boolean; copyFailed: boolean; onFlip(): void; onCopy(): void; onClose(): void }) {
+  // The focus was on the form's button, now out of reach: reading and Tab start from the veil.
+  const veil = useRef<HTMLDivElement>(null);
+  useEffect(() => veil.current?.focus({ preventScroll: true }), []);
   return (
     <div
+      ref={veil}
+      tabIndex={-1}
       data-veil=""
       className="auth-veil"
     >
@@ -248,6 +254,11 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
       <button
         type="button"
         data-password-box=""
+        // Both texts are laid out, one of them unseen, so flipping never changes the box's size.
+        data-unseen={v.revealed ? hiddenPassword : v.password}
+        data-revealed={v.revealed ? '' : undefined}
+        aria-label={v.revealed ? undefined : '密码已隐藏'}
+        className="auth-veil-password"
         onClick={v.onFlip}
         style={{
           ...MaisonType.display(24, { spacing: 5, weight: 400 }),
@@ -260,7 +271,7 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
           userSelect: 'text',
         }}
       >
-        {v.revealed ? v.password : hiddenPassword}
+        <span className="auth-veil-password-text">{v.revealed ? v.password : hiddenPassword}</span>
       </button>
       <div className="auth-veil-tools">
         <button type="button" className={`${hitSlop} auth-veil-flip`} onClick={v.onFlip}>

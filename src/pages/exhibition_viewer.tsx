@@ -78,7 +78,7 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
     if (section.type === 'video') {
       return <_VideoPage video={media(section.video)} poster={section.poster === '' ? null : media(section.poster)} caption={section.caption} current={current} />;
     }
-    return <ImagePage section={section} image={media(section.image)} onRetry={retry} onBack={close} />;
+    return <ImagePage section={section} image={media(section.image)} current={current} onRetry={retry} onBack={close} />;
   };
 
   let body;

@@ -8,12 +8,13 @@ import { Avatar } from '../controls/avatar';
 import { Button } from '../controls/button';
 import { GoldCard } from '../controls/gold_card';
 import { Icon } from '../controls/icon';
-import { JyqlBottomNav, navBarHeight } from '../controls/jyql_bottom_nav';
+import { JyqlBottomNav, navBarClearance, navBarHeight } from '../controls/jyql_bottom_nav';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser, TitleItem } from '../models/maison_user';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
 import { ApiException, apiSetTitleHidden, apiUploadAvatar } from '../services/maison_api';
+import { hitSlop } from '../theme/buttons';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
@@ -119,7 +120,7 @@ interface MemberActions {
 
 function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
   return (
-    <div className="idn-scroller">
+    <div className="idn-scroller" style={{ scrollPaddingBottom: navBarClearance }}>
       <div className="idn-banner">
         <img
           src={identityBanner}
@@ -155,7 +156,7 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
                   <Icon name="verified" size={18} />
                 </span>
                 <span className="idn-title-name">{item.title}</span>
-                <button type="button" onClick={() => on.toggleTitle(item)} style={{ ...plain, ...MaisonType.label(11.5, { spacing: 1, color: item.hidden ? palette.grey : palette.gold }), padding: '6px 0 6px 8px' }}>
+                <button type="button" onClick={() => on.toggleTitle(item)} className={`${hitSlop} idn-title-toggle`} style={{ ...plain, ...MaisonType.label(11.5, { spacing: 1, color: item.hidden ? palette.grey : palette.gold }), padding: '6px 0 6px 8px' }}>
                   {item.hidden ? '已隐藏 · 点按显示' : '对他人隐藏'}
                 </button>
               </div>
@@ -198,7 +199,7 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
       >
         <Avatar url={user.avatar_url} size={76} sealWidth={58} />
       </button>
-      <button type="button" onClick={changeAvatar} className="idn-avatar-change">
+      <button type="button" onClick={changeAvatar} className={`${hitSlop} idn-avatar-change`}>
         {user.avatar_status === 'pending' ? '头像审核中 · 点按更换' : '点按更换头像'}
       </button>
       <div className="idn-card-title">受邀之客</div>

@@ -5,7 +5,7 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import skinMaison from '../assets/skin_maison.webp';
 import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
-import { navBarHeight } from '../controls/jyql_bottom_nav';
+import { navBarClearance, navBarHeight } from '../controls/jyql_bottom_nav';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
 import { loadArchive } from '../services/archive_cache';
 import {
@@ -160,7 +160,7 @@ export function MaisonPage() {
     <div className="hall" data-hall="">
       <img className="hall-skin" src={skinMaison} alt="" />
       <div className="hall-veil" />
-      <div ref={scroller} className="hall-scroller">
+      <div ref={scroller} className="hall-scroller" style={{ scrollPaddingBottom: navBarClearance }}>
         <div className="hall-content" style={contentPadding}>
           <Heading />
           <ExhibitCard state={state} retry={retry} open={openCurrent} />

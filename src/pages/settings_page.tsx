@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import { platform } from '../platform/platform';
+import { hitSlop } from '../theme/buttons';
 import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { showSnackBar } from '../ui/snack_bar';
@@ -153,14 +154,16 @@ function Row({ title, subtitle, control, onTap }: { title: string; subtitle: str
 }
 
 function Switch({ on, label, onChange }: { on: boolean; label: string; onChange: (value: boolean) => void }) {
+  // The rim is a shadow, not a border, so the hit area (sized on the inside of a border) covers the whole switch.
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
       aria-label={label}
+      className={hitSlop}
       onClick={() => onChange(!on)}
-      style={{ position: 'relative', width: 46, height: 26, flex: 'none', borderRadius: 13, border: `1px solid ${on ? palette.gold : palette.mist}`, background: on ? withOpacity(palette.gold, 0.35) : withOpacity(palette.mist, 0.5), padding: 0, cursor: 'pointer', transition: 'background 160ms' }}
+      style={{ position: 'relative', width: 46, height: 26, flex: 'none', borderRadius: 13, border: 'none', boxShadow: `inset 0 0 0 1px ${on ? palette.gold : palette.mist}`, background: on ? withOpacity(palette.gold, 0.35) : withOpacity(palette.mist, 0.5), padding: 0, cursor: 'pointer', transition: 'background 160ms' }}
     >
       <span style={{ position: 'absolute', top: 2, left: on ? 22 : 2, width: 20, height: 20, borderRadius: '50%', background: on ? palette.gold : palette.card, boxShadow: '0 1px 3px rgba(0,0,0,0.25)', transition: 'left 160ms ease-out' }} />
     </button>

@@ -1,6 +1,6 @@
 // The pages of the exhibition viewer: image and cover pages, video pages and text pages, and
 // the message view they share with the viewer. All sit on the viewer's near-black background.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { localImage, localVideo } from '../controls/local_media';
@@ -9,6 +9,7 @@ import { localFileUrl } from '../services/local_pack_io';
 import { MaisonType } from '../theme/maison_type';
 import { palette, withOpacity } from '../theme/palette';
 import { Spinner } from '../ui/progress';
+import { ZoomablePicture } from '../ui/zoomable_picture';
 import './viewer_pages.css';
 
 /** A centred message with "重试" (when asked for) and always "返回展馆". */
@@ -56,7 +57,16 @@ export interface MediaSource {
   local: string | null;
 }
 
-export function ImagePage({ section, image, onRetry, onBack }: { section: ManifestSection; image: MediaSource; onRetry: () => void; onBack: () => void }) {
+interface ImagePageProps {
+  section: ManifestSection;
+  image: MediaSource;
+  /** Whether this is the page the visitor has settled on; a page left behind returns to fit. */
+  current: boolean;
+  onRetry: () => void;
+  onBack: () => void;
+}
+
+export function ImagePage({ section, image, current, onRetry, onBack }: ImagePageProps) {
   const isCover = section.type === 'cover';
   const picture =
     image.local !== null
@@ -64,7 +74,7 @@ export function ImagePage({ section, image, onRetry, onBack }: { section: Manife
       : <OnlineImage url={image.online} failed={<CenteredMessage text="图片加载失败，请检查网络后重试。" onRetry={onRetry} onBack={onBack} />} />;
   return (
     <>
-      {picture}
+      <ZoomablePicture current={current}>{picture}</ZoomablePicture>
       {isCover && (section.title !== '' || section.subtitle !== '') && (
         <div
           data-cover-overlay=""
@@ -104,28 +114,44 @@ interface VideoPageProps {
 
 function VideoPage({ video, poster, caption, current }: VideoPageProps) {
   const [posterFailed, setPosterFailed] = useState(false);
+  // The film's width over its height: the poster's until the film itself tells.
+  const [aspect, setAspect] = useState<number | null>(null);
   const posterSrc = poster === null ? null : poster.local !== null ? localFileUrl(poster.local) : poster.online;
   return (
-    <>
+    <div className="vw-video-page" style={aspect === null ? undefined : ({ '--vw-media-aspect': aspect } as CSSProperties)}>
       {posterSrc !== null && !posterFailed && (
-        <img src={posterSrc} alt="" onError={() => setPosterFailed(true)} className="vw-media" data-poster="" />
+        <img
+          src={posterSrc}
+          alt=""
+          onLoad={(e) => {
+            const { naturalWidth, naturalHeight } = e.currentTarget;
+            setAspect((known) => known ?? naturalWidth / naturalHeight);
+          }}
+          onError={() => setPosterFailed(true)}
+          className="vw-media"
+          data-poster=""
+        />
       )}
       {/* A neighbour built ahead for a smooth swipe shows its poster only: its film is neither
           fetched nor played until it is the current page, and it starts from the beginning
           with a fresh player each time it becomes current again. */}
-      {current && <VideoPlayer video={video} />}
-      {caption !== '' && <CaptionBadge caption={caption} />}
-    </>
+      {current && <VideoPlayer video={video} onAspect={setAspect} />}
+      {caption !== '' && (
+        <div className="vw-caption-area">
+          <CaptionBadge caption={caption} />
+        </div>
+      )}
+    </div>
   );
 }
 
-function VideoPlayer({ video }: { video: MediaSource }) {
+function VideoPlayer({ video, onAspect }: { video: MediaSource; onAspect: (aspect: number) => void }) {
   const player = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
   const [playing, setPlaying] = useState(false);
-  // Set once the browser refused to start with sound: from then on the visitor holds the sound.
-  const [muted, setMuted] = useState<boolean | null>(null);
+  // Muted when the browser refused to start with sound; from then on the visitor holds the sound.
+  const [muted, setMuted] = useState(false);
   const src = video.local !== null ? localVideo(video.local) : video.online;
 
   const start = async () => {
@@ -175,6 +201,10 @@ function VideoPlayer({ video }: { video: MediaSource }) {
         loop
         playsInline
         preload="auto"
+        onLoadedMetadata={(e) => {
+          const { videoWidth, videoHeight } = e.currentTarget;
+          if (videoWidth > 0 && videoHeight > 0) onAspect(videoWidth / videoHeight);
+        }}
         onLoadedData={() => {
           if (failed) return;
           setReady(true);
@@ -203,7 +233,7 @@ function VideoPlayer({ video }: { video: MediaSource }) {
         </div>
       )}
       <div className="vw-video-tap" onClick={toggle} data-video-tap="" />
-      {muted !== null && !failed && (
+      {ready && !failed && (
         <button
           type="button"
           aria-label={muted ? '开启声音' : '静音'}

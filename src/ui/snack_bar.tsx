@@ -42,8 +42,23 @@ export function SnackBarHost() {
   return bar ? <SnackBarView key={bar.id} bar={bar} /> : null;
 }
 
+/**
+ * How far up from the screen's bottom a navigation bar in use reaches (one on the top screen, not
+ * one under it), so that a snack bar shows above it rather than over its captions; 0 without one.
+ */
+function bottomBarReach(): number {
+  let reach = 0;
+  for (const bar of document.querySelectorAll('nav')) {
+    if (bar.closest('[inert]') !== null) continue;
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && r.bottom >= window.innerHeight - 1) reach = Math.max(reach, window.innerHeight - r.top);
+  }
+  return reach;
+}
+
 function SnackBarView({ bar }: { bar: SnackBar }) {
   const [shown, setShown] = useState(false);
+  const [reach] = useState(bottomBarReach);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setShown(true));
     const timer = setTimeout(() => snackBars.hide(bar.id), bar.durationMs);
@@ -55,7 +70,8 @@ function SnackBarView({ bar }: { bar: SnackBar }) {
   return (
     <div
       role="status"
-      className="snack-bar" style={{ background: bar.background, opacity: shown ? 1 : 0, transform: shown ? 'none' : 'translateY(12px)' }}
+      className="snack-bar"
+      style={{ background: bar.background, opacity: shown ? 1 : 0, transform: shown ? 'none' : 'translateY(12px)', bottom: reach > 0 ? reach : undefined }}
     >
       {bar.text}
     </div>
