@@ -76,9 +76,9 @@ test.describe('a new build', () => {
       await expect(page.locator('[data-card="current"]')).toBeVisible();
       await expect(bar).toHaveCount(0);
       await activationDone(page);
-      const caches = await cachedPaths(page);
-      expect(Object.keys(caches)).toEqual(['maison-shell-next']);
-      expect(caches['maison-shell-next']).toContain('/assets/index-Nxt2Bld9.js');
+      // The old build's files go once no window says it runs that build.
+      await expect.poll(async () => Object.keys(await cachedPaths(page))).toEqual(['maison-shell-next']);
+      expect((await cachedPaths(page))['maison-shell-next']).toContain('/assets/index-Nxt2Bld9.js');
     });
   });
 
@@ -94,7 +94,7 @@ test.describe('a new build', () => {
       await page.goto(backend.url);
       await expect(page.locator('html[data-build="2"]')).toBeAttached();
       await activationDone(page);
-      expect(Object.keys(await cachedPaths(page))).toEqual(['maison-shell-next']);
+      await expect.poll(async () => Object.keys(await cachedPaths(page))).toEqual(['maison-shell-next']);
       await expect(page.locator('[data-card="current"]')).toBeVisible();
       await expect(page.locator('[data-new-version]')).toHaveCount(0);
     });
