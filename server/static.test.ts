@@ -218,8 +218,19 @@ describe('media folder', () => {
       'accept-ranges': 'bytes',
       'access-control-allow-origin': '*',
     });
-    expect(res.headers.get('cache-control')).toBeNull();
+    // A published version's files never change under their address.
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO)).toBe(true);
+  });
+
+  test.each([
+    [`${CONTENT}/video/loop.mp4`, 'public, max-age=31536000, immutable'],
+    [`${CONTENT}/video/loop.mp4?size=plate`, 'public, max-age=31536000, immutable'],
+    [`${CONTENT}/manifest.json`, 'no-cache'],
+    // Outside the published versions (avatars and the like): left to the validators.
+    ['/media/empty.txt', null],
+  ])('%s is cached as %s', async (path, caching) => {
+    expect((await app.request(path)).headers.get('cache-control')).toBe(caching);
   });
 
   test('manifest.json is revalidated on every use, since a new version reuses nothing else', async () => {

@@ -204,6 +204,11 @@ async function isWithin(folder: string, realPath: string): Promise<boolean> {
   }
 }
 
+// A published version of a pack is never rewritten (the next version gets a folder of its own), so
+// its files, covers among them, keep their content under their address. Avatars and the rest may
+// be replaced in place and are left to revalidation by their validators.
+const PACK_VERSION_FILE = /^\/packs\/\d+\/[^/]+\/.+/;
+
 /**
  * Serves the media folder (published packs, avatars) under mount, e.g. /media/packs/3/1.0.0/pack.zip.
  * Files in the unlisted folders (relative to the media folder), and hidden files and folders (their
@@ -220,6 +225,7 @@ export function mediaFiles(mediaDir: string, mount: string, unlisted: readonly s
     let file = inMount === undefined ? undefined : ((small ? await locate(root, plateCoverPath(inMount)) : undefined) ?? (await locate(root, inMount)));
     if (file && isHiddenUnder(await realpath(root).catch(() => root), file.path)) file = undefined;
     for (const folder of hidden) if (file && (await isWithin(folder, file.path))) file = undefined;
-    return file ? send(c, file, OPEN_TO_ALL) : c.text('not found', 404, OPEN_TO_ALL);
+    if (!file) return c.text('not found', 404, OPEN_TO_ALL);
+    return send(c, file, PACK_VERSION_FILE.test(inMount!) ? { ...OPEN_TO_ALL, 'Cache-Control': IMMUTABLE } : OPEN_TO_ALL);
   };
 }
