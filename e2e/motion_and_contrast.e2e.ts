@@ -25,6 +25,7 @@ for (const look of looks) {
     await expect(page.locator('.hall-motto-first')).toHaveCSS('color', look.grey);
     await expect(page.locator('.hall-category-count').first()).toHaveCSS('color', look.gold);
     await expect(hallPlate(page, '月白 · 丝的褶皱').locator('.hall-plate-subtitle')).toHaveCSS('color', 'rgb(180, 154, 114)');
+    await page.screenshot({ path: `test-results/screens/contrast_hall_${look.contrast}.png` });
     await page.getByRole('button', { name: '共创' }).click();
     await expect(page.getByText('未开放')).toHaveCSS('color', look.gold);
     await expect(page.getByRole('button', { name: '共创 CO-CREATE' })).toHaveCSS('color', look.gold);
@@ -59,7 +60,7 @@ test('less motion: the entrance fades at once without rising, pages open and clo
   await expect(layer.locator('[data-settings]')).toBeVisible();
   // The script times the route on the short length too, so the closing page goes as soon as it faded.
   expect(await layer.evaluate((el) => el.style.transition)).toContain('120ms');
-  expect([await css(layer, 'transition-duration'), await css(layer, 'transform')]).toEqual(['0.12s', 'none']);
+  expect([await css(layer, 'transition-duration'), await css(layer, 'transform')]).toEqual(['0.12s, 0.12s', 'none']);
   await page.goBack();
   await expect(layer).toHaveCount(0);
 

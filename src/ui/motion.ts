@@ -1,8 +1,8 @@
 // Motion when the visitor asks for less of it: the stylesheet (reduced_motion.css) shortens every
-// transition and animation to this length and drops the slides and zooms; the scripts that time
-// themselves on a motion (a route removed once its closing animation ends) shorten with it.
+// animation to this length and drops the slides and zooms; the motions the scripts time (a route's
+// opening and closing, and its removal once closed) shorten with it.
 
-/** The length of any transition or animation under reduced motion. */
+/** The longest an animation or a route's transition runs under reduced motion. */
 export const REDUCED_MOTION_MS = 120;
 
 export function prefersReducedMotion(): boolean {
