@@ -40,8 +40,8 @@ export interface KeptBuilds {
   folders(): Promise<string[]>;
 }
 
-export function keptBuilds(distDir: string, options: { keptDir?: string; now: () => number }): KeptBuilds {
-  const keptDir = options.keptDir ?? keptBuildsBeside(distDir);
+export function keptBuilds(distDir: string, options: { now: () => number }): KeptBuilds {
+  const keptDir = keptBuildsBeside(distDir);
   const folders = async () =>
     (await readdir(keptDir).catch(() => [] as string[]))
       .filter((name) => /^\d+$/.test(name))
@@ -55,10 +55,15 @@ export function keptBuilds(distDir: string, options: { keptDir?: string; now: ()
     const stamp = String(options.now());
     const building = join(keptDir, `.${stamp}-${process.pid}`);
     const assets = join(distDir, 'assets');
-    for (const file of await filesUnder(assets).catch(() => [] as string[])) await linkOrCopy(join(assets, file), join(building, 'assets', file));
-    await mkdir(building, { recursive: true });
-    // Copied, not linked: some deploys rewrite index.html in place, and a link would follow.
-    await writeFile(join(building, 'index.html'), index);
+    try {
+      for (const file of await filesUnder(assets).catch(() => [] as string[])) await linkOrCopy(join(assets, file), join(building, 'assets', file));
+      await mkdir(building, { recursive: true });
+      // Copied, not linked: some deploys rewrite index.html in place, and a link would follow.
+      await writeFile(join(building, 'index.html'), index);
+    } catch (e) {
+      await rm(building, { recursive: true, force: true });
+      throw e;
+    }
     // Another server over the same folder may have kept it in the same millisecond.
     await rename(building, join(keptDir, stamp)).catch(() => rm(building, { recursive: true, force: true }));
   }
@@ -75,9 +80,10 @@ export function keptBuilds(distDir: string, options: { keptDir?: string; now: ()
   async function note(): Promise<void> {
     const index = await readText(join(distDir, 'index.html'));
     if (index === null || index === lastIndex) return;
-    lastIndex ??= await folders().then((kept) => (kept[0] ? readText(join(kept[0], 'index.html')) : null));
-    if (index !== lastIndex) await keep(index);
+    const previous = lastIndex ?? (await folders().then((kept) => (kept[0] ? readText(join(kept[0], 'index.html')) : null)));
+    // Tried once per build: a folder that cannot be written is reported once, not at every page load.
     lastIndex = index;
+    if (index !== previous) await keep(index);
     await prune();
   }
 
