@@ -47,12 +47,16 @@ async function runningBuilds(): Promise<string[] | null> {
   return answers.includes(null) ? null : (answers as string[]);
 }
 
-/** Deletes the caches of earlier builds that no open window runs. */
-async function dropUnusedCaches(keep: string): Promise<void> {
+/** The caches of the builds other than this worker's. */
+async function otherBuilds(own: string): Promise<string[]> {
+  return (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX) && name !== own);
+}
+
+/** Deletes the caches of other builds that no open window runs. */
+async function dropUnusedCaches(own: string): Promise<void> {
   const running = await runningBuilds();
   if (running === null) return;
-  for (const name of await caches.keys()) {
-    if (!name.startsWith(CACHE_PREFIX) || name === keep) continue;
+  for (const name of await otherBuilds(own)) {
     const cache = await caches.open(name);
     const used = await Promise.all(running.map((script) => cache.match(script)));
     if (!used.some(Boolean)) await caches.delete(name);
@@ -60,9 +64,8 @@ async function dropUnusedCaches(keep: string): Promise<void> {
 }
 
 /** A hashed file that is not this build's: from the cache of the build that has it, else the network. */
-async function earlierBuildFile(request: Request, path: string, keep: string): Promise<Response> {
-  for (const name of await caches.keys()) {
-    if (!name.startsWith(CACHE_PREFIX) || name === keep) continue;
+async function earlierBuildFile(request: Request, path: string, own: string): Promise<Response> {
+  for (const name of await otherBuilds(own)) {
     const cached = await (await caches.open(name)).match(path);
     if (cached) return cached;
   }
