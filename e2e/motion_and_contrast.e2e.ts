@@ -34,23 +34,14 @@ for (const look of looks) {
   });
 }
 
-test('less motion: the entrance fades at once without rising, pages open and close quickly without sliding, loading indicators still turn', async ({ page }) => {
+test('less motion: the entrance fades at once without rising, pages open and close quickly without sliding, a snack bar fades in place, loading indicators still turn', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  // The hall stays loading, to show its spinner.
-  await page.route('**/api/v1/packages', () => {});
   await page.goto('/');
   const staged = page.locator('[data-route="page"] [style*="maison-rise"]').first();
   await expect(staged).toBeVisible();
   expect([await css(staged, 'animation-duration'), await css(staged, 'animation-delay')]).toEqual(['0.12s', '0s']);
-  // The entrance's rise is a fade alone now: its first frame is not moved.
-  const rise = await page.evaluate(() => {
-    for (const sheet of document.styleSheets)
-      for (const rule of sheet.cssRules)
-        if (rule instanceof CSSMediaRule && rule.conditionText.includes('reduced-motion'))
-          for (const inner of rule.cssRules) if (inner instanceof CSSKeyframesRule && inner.name === 'maison-rise') return inner.cssRules[0].cssText;
-    return null;
-  });
-  expect(rise).toBe('0% { opacity: 0; }');
+  const moves = await staged.evaluate((el) => el.getAnimations().some((a) => (a.effect as KeyframeEffect).getKeyframes().some((k) => 'transform' in k)));
+  expect(moves).toBe(false);
   await page.getByText('以游客身份进入').click();
   await expect(page.locator('[data-route="page"]')).toHaveCount(0);
 
@@ -65,7 +56,16 @@ test('less motion: the entrance fades at once without rising, pages open and clo
   await expect(layer).toHaveCount(0);
 
   await page.getByRole('button', { name: '展馆' }).click();
+  await page.locator('.hall-ghost').click();
+  const bar = page.locator('.snack-bar');
+  await expect(bar).toHaveText('下一季尚未归档。');
+  expect(await css(bar, 'transition-property')).toBe('opacity');
+
+  // The hall kept loading, to show its spinner.
+  await page.route('**/api/v1/packages', () => {});
+  await page.reload();
   const spinner = page.locator('[data-card="loading"] .prog-spinner');
+  await expect(spinner).toBeVisible();
   expect([await css(spinner, 'animation-duration'), await css(spinner, 'animation-iteration-count')]).toEqual(['1s', 'infinite']);
 });
 
@@ -81,4 +81,8 @@ test('with no preference, the entrance rises over its designed length and pages 
   const layer = page.locator('[data-route="page"]');
   await expect(layer.locator('[data-settings]')).toBeVisible();
   expect(await css(layer, 'transition-duration')).toBe('0.3s, 0.3s');
+  await page.goBack();
+  await page.getByRole('button', { name: '展馆' }).click();
+  await page.locator('.hall-ghost').click();
+  await expect(page.locator('.snack-bar')).toHaveCSS('transition-property', 'opacity, transform');
 });

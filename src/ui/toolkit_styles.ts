@@ -3,8 +3,9 @@
 import { palette } from '../theme/palette';
 import { moreContrastProperties, themeProperties } from '../theme/theme_properties';
 import { REDUCED_MOTION_MS } from './motion';
-import './reduced_motion.css';
 import './toolkit.css';
+// After the toolkit's keyframes, so that its simpler ones replace them when less motion is asked for.
+import './reduced_motion.css';
 
 // Gold already stands out on the dark grounds (the viewer, the caption and badges of the archive's
 // plates); darkening it there would lower its contrast instead.
