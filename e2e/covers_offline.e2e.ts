@@ -13,27 +13,36 @@ const keptCovers = (page: Page) =>
     return kept.map((k) => ({ address: k.url.pathname + k.url.search, bytes: k.bytes }));
   });
 
+/** Waits until every cover drawn, the current exhibition's full one among them, is kept; answers how many plates show one. */
+async function keepAllCovers(page: Page): Promise<number> {
+  const shown = page.locator('.hall-plate [data-cover="shown"]');
+  await expect(shown.first()).toBeVisible();
+  await expect(page.locator('[data-cover="loading"]')).toHaveCount(0);
+  await expect(page.locator('[data-card="current"] img')).toHaveJSProperty('complete', true);
+  const drawn = await page
+    .locator('[data-cover="shown"] img, [data-card="current"] img')
+    .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src)).map((url) => url.pathname + url.search));
+  await expect.poll(async () => (await keptCovers(page)).map((k) => k.address).sort()).toEqual([...new Set(drawn)].sort());
+  return shown.count();
+}
+
+async function expectCoverOn(page: Page, title: string) {
+  const picture = hallPlate(page, title).locator('[data-cover="shown"] img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+}
+
 test('covers seen online show offline on plates of packs never downloaded; only covers are kept, within the cap', async ({ page }) => {
-  const shownOnline = page.locator('.hall-plate [data-cover="shown"]');
   let platesWithCovers = 0;
   await withBackend('dist', async (backend) => {
     await firstVisit(page, backend.url);
-    await expect(shownOnline.first()).toBeVisible();
-    await expect(page.locator('[data-cover="loading"]')).toHaveCount(0);
-    platesWithCovers = await shownOnline.count();
-    // Every cover drawn, the current exhibition's full one among them, is kept before the network goes.
-    await expect(page.locator('[data-card="current"] img')).toHaveJSProperty('complete', true);
-    const drawn = await page.locator('[data-cover="shown"] img, [data-card="current"] img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src).pathname + new URL((img as HTMLImageElement).src).search));
-    await expect.poll(async () => (await keptCovers(page)).map((k) => k.address).sort()).toEqual([...new Set(drawn)].sort());
+    platesWithCovers = await keepAllCovers(page);
   });
 
   await page.reload();
   await expect(page.locator('[data-card="error"]')).toContainText('服务器连接失败，请检查网络后重试。');
-  const moss = hallPlate(page, '苔痕 · 廊下微光');
-  await expect(moss).toHaveAttribute('data-state', 'offered');
-  const picture = moss.locator('[data-cover="shown"] img');
-  await expect(picture).toHaveJSProperty('complete', true);
-  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(hallPlate(page, '苔痕 · 廊下微光')).toHaveAttribute('data-state', 'offered');
+  await expectCoverOn(page, '苔痕 · 廊下微光');
   await expect(page.locator('.hall-plate [data-cover="shown"]')).toHaveCount(platesWithCovers);
   await page.screenshot({ path: 'test-results/screens/hall_offline_covers.png' });
 
@@ -43,4 +52,16 @@ test('covers seen online show offline on plates of packs never downloaded; only 
     expect(bytes).toBeGreaterThan(0);
   }
   expect(kept.reduce((sum, k) => sum + k.bytes, 0)).toBeLessThanOrEqual(16 * 1024 * 1024);
+});
+
+test('a backend that answers covers with an error leaves the kept ones on the plates', async ({ page, context }) => {
+  await withBackend('dist', async (backend) => {
+    await firstVisit(page, backend.url);
+    await keepAllCovers(page);
+    // Routing bypasses the browser's own cache, so the worker's request meets the failing backend.
+    await context.route(/\/media\/packs\//, (route) => route.fulfill({ status: 502, body: 'bad gateway' }));
+    await page.reload();
+    await expect(page.locator('[data-card="current"]')).toBeVisible();
+    await expectCoverOn(page, '苔痕 · 廊下微光');
+  });
 });

@@ -30,19 +30,22 @@ async function keep(url: string, response: Response): Promise<void> {
 
 async function cover(event: FetchEvent): Promise<Response> {
   const url = event.request.url;
+  const kept = () => caches.match(url, { cacheName: COVER_CACHE });
+  let response: Response;
   try {
-    const response = await fetch(event.request);
-    // Only a whole picture that can be measured; a redirect to another origin gives neither.
-    if (response.status === 200 && response.type === 'basic') {
-      const copy = response.clone();
-      event.waitUntil((changing = changing.then(() => keep(url, copy)).catch(() => {})));
-    }
-    return response;
+    response = await fetch(event.request);
   } catch (e) {
-    const kept = await caches.match(url, { cacheName: COVER_CACHE });
-    if (kept) return kept;
+    const copy = await kept();
+    if (copy) return copy;
     throw e;
   }
+  // Only a whole picture that can be measured; a redirect to another origin gives neither.
+  if (response.status === 200 && response.type === 'basic') {
+    const copy = response.clone();
+    event.waitUntil((changing = changing.then(() => keep(url, copy)).catch(() => {})));
+  }
+  // A backend that is up but failing (a proxy's 502) is no better than none.
+  return response.ok ? response : ((await kept()) ?? response);
 }
 
 self.addEventListener('fetch', (event) => {
