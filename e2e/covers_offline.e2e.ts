@@ -22,7 +22,7 @@ async function keepAllCovers(page: Page): Promise<number> {
   const drawn = await page
     .locator('[data-cover="shown"] img, [data-card="current"] img')
     .evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).src)).map((url) => url.pathname + url.search));
-  await expect.poll(async () => (await keptCovers(page)).map((k) => k.address).sort()).toEqual([...new Set(drawn)].sort());
+  await expect.poll(async () => (await keptCovers(page)).map((k) => k.address)).toEqual(expect.arrayContaining(drawn));
   return shown.count();
 }
 
@@ -63,5 +63,40 @@ test('a backend that answers covers with an error leaves the kept ones on the pl
     await page.reload();
     await expect(page.locator('[data-card="current"]')).toBeVisible();
     await expectCoverOn(page, '苔痕 · 廊下微光');
+  });
+});
+
+test('over the cap, the covers seen least recently make room for the new ones', async ({ page, context }) => {
+  await withBackend('dist', async (backend) => {
+    // No cover arrives before the cache is full.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await context.route(/\/media\//, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(backend.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Covers of other packs seen before, filling the whole cap, the first of them the oldest.
+    const others = await page.evaluate(async () => {
+      const cache = await caches.open('maison-covers');
+      const addresses: string[] = [];
+      for (let i = 0; i < 16; i++) {
+        const address = `/media/packs/${900 + i}/1.0.0/content/cover.jpg`;
+        const body = new Uint8Array(1024 * 1024);
+        await cache.put(address, new Response(body, { headers: { 'Content-Type': 'image/jpeg', 'X-Maison-Cover-Bytes': String(body.length) } }));
+        addresses.push(address);
+      }
+      return addresses;
+    });
+    release();
+    await page.getByText('以游客身份进入').click();
+    await keepAllCovers(page);
+    const kept = await keptCovers(page);
+    expect(kept.reduce((sum, k) => sum + k.bytes, 0)).toBeLessThanOrEqual(16 * 1024 * 1024);
+    const othersKept = others.filter((address) => kept.some((k) => k.address === address));
+    // The oldest went first: what is left of the others is their newest end.
+    expect(othersKept.length).toBeLessThan(others.length);
+    expect(othersKept).toEqual(others.slice(others.length - othersKept.length));
   });
 });

@@ -13,19 +13,22 @@ let changing = Promise.resolve();
 
 async function keep(url: string, response: Response): Promise<void> {
   const body = await response.blob();
-  const headers = new Headers(response.headers);
-  headers.set(COVER_BYTES_HEADER, String(body.size));
   const cache = await caches.open(COVER_CACHE);
   // Deleted first, so a cover seen again is the newest in the cache's order.
   await cache.delete(url);
-  await cache.put(url, new Response(body, { status: response.status, statusText: response.statusText, headers }));
   const kept = await Promise.all(
     (await cache.keys()).map(async (request) => ({
       url: request.url,
       bytes: Number((await cache.match(request))?.headers.get(COVER_BYTES_HEADER) ?? 0),
     })),
   );
-  for (const dropped of coversOverCap(kept, COVER_CACHE_BYTES)) await cache.delete(dropped);
+  // Room is made before the cover goes in, so the cache is never over its cap.
+  const dropped = coversOverCap([...kept, { url, bytes: body.size }], COVER_CACHE_BYTES);
+  for (const old of dropped) if (old !== url) await cache.delete(old);
+  if (dropped.includes(url)) return;
+  const headers = new Headers(response.headers);
+  headers.set(COVER_BYTES_HEADER, String(body.size));
+  await cache.put(url, new Response(body, { status: response.status, statusText: response.statusText, headers }));
 }
 
 async function cover(event: FetchEvent): Promise<Response> {
