@@ -6,7 +6,7 @@ import { layersPlugin } from './scripts/lint/layers.js';
 import { testOnlyPlugin } from './scripts/lint/test_only.js';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-tools/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'android/'] },
+  { ignores: ['dist/', '.dist-previous/', 'dist-tools/', 'node_modules/', 'test-results/', 'playwright-report/', '.data/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -37,7 +37,8 @@ test.afterAll(async () => {
 
 test('covers show and a pack downloads from the store through /media redirects', async ({ page }) => {
   const fromStore: string[] = [];
-  page.on('response', (response) => {
+  // The page's own requests and its worker's: covers pass through the worker.
+  page.context().on('response', (response) => {
     if (response.url().startsWith(objects.endpoint)) fromStore.push(new URL(response.url()).pathname);
   });
   await page.goto(server.url);

@@ -21,6 +21,9 @@ const cachedPaths = (page: Page) =>
     return found;
   });
 
+/** The names of the caches of the app shell's builds. */
+const shellCaches = async (page: Page) => Object.keys(await cachedPaths(page)).filter((name) => name.startsWith('maison-shell-'));
+
 test('with the network off, a reload starts the app, draws the archive from its cache and opens a downloaded pack', async ({ page }) => {
   let url = '';
   await withBackend('dist', async (backend) => {
@@ -29,10 +32,11 @@ test('with the network off, a reload starts the app, draws the archive from its 
     const moon = hallPlate(page, '月白 · 丝的褶皱');
     await moon.locator('[data-badge="offered"]').click();
     await expect(moon).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
-    // The worker keeps the build's own files and nothing the backend answers or serves as media.
-    const paths = Object.values(await cachedPaths(page)).flat();
-    expect(paths).toContain('/index.html');
-    expect(paths.filter((p) => /^\/(api|media|_local|_loopback)\//.test(p))).toEqual([]);
+    // The shell keeps the build's own files and nothing the backend answers or serves as media
+    // (the covers seen have a cache of their own).
+    const shell = Object.entries(await cachedPaths(page)).flatMap(([name, paths]) => (name.startsWith('maison-shell-') ? paths : []));
+    expect(shell).toContain('/index.html');
+    expect(shell.filter((p) => /^\/(api|media|_local|_loopback)\//.test(p))).toEqual([]);
   });
 
   await page.reload();
@@ -76,9 +80,9 @@ test.describe('a new build', () => {
       await expect(page.locator('[data-card="current"]')).toBeVisible();
       await expect(bar).toHaveCount(0);
       await activationDone(page);
-      const caches = await cachedPaths(page);
-      expect(Object.keys(caches)).toEqual(['maison-shell-next']);
-      expect(caches['maison-shell-next']).toContain('/assets/index-Nxt2Bld9.js');
+      // The old build's files go once no window says it runs that build.
+      await expect.poll(() => shellCaches(page)).toEqual(['maison-shell-next']);
+      expect((await cachedPaths(page))['maison-shell-next']).toContain('/assets/index-Nxt2Bld9.js');
     });
   });
 
@@ -94,7 +98,7 @@ test.describe('a new build', () => {
       await page.goto(backend.url);
       await expect(page.locator('html[data-build="2"]')).toBeAttached();
       await activationDone(page);
-      expect(Object.keys(await cachedPaths(page))).toEqual(['maison-shell-next']);
+      await expect.poll(() => shellCaches(page)).toEqual(['maison-shell-next']);
       await expect(page.locator('[data-card="current"]')).toBeVisible();
       await expect(page.locator('[data-new-version]')).toHaveCount(0);
     });

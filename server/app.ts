@@ -60,7 +60,7 @@ export function createApp(db: Db, options: AppOptions = {}) {
   } else if (options.mediaDir) {
     app.get(`${MEDIA_MOUNT}/*`, mediaFiles(options.mediaDir, MEDIA_MOUNT, [PENDING_AVATARS_DIR]));
   }
-  if (options.distDir) app.get('*', staticFiles(options.distDir));
+  if (options.distDir) app.get('*', staticFiles(options.distDir, { now }));
   app.notFound((c) => c.text('not found', 404));
 
   app.onError((err, c) => {

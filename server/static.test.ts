@@ -1,9 +1,10 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createApp } from './app';
 import type { Db } from './db';
+import { KEEP_REPLACED_BUILD_MS, keptBuildsBeside, MAX_REPLACED_BUILDS } from './kept_builds';
 import { acceptsEncoding, NOT_BUILT } from './static';
 import type { TempDir } from './testing';
 import { makeTempDir, openTestDatabase } from './testing';
@@ -217,8 +218,19 @@ describe('media folder', () => {
       'accept-ranges': 'bytes',
       'access-control-allow-origin': '*',
     });
-    expect(res.headers.get('cache-control')).toBeNull();
+    // A published version's files never change under their address.
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect(Buffer.from(await res.arrayBuffer()).equals(VIDEO)).toBe(true);
+  });
+
+  test.each([
+    [`${CONTENT}/video/loop.mp4`, 'public, max-age=31536000, immutable'],
+    [`${CONTENT}/video/loop.mp4?size=plate`, 'public, max-age=31536000, immutable'],
+    [`${CONTENT}/manifest.json`, 'no-cache'],
+    // Outside the published versions (avatars and the like): left to the validators.
+    ['/media/empty.txt', null],
+  ])('%s is cached as %s', async (path, caching) => {
+    expect((await app.request(path)).headers.get('cache-control')).toBe(caching);
   });
 
   test('manifest.json is revalidated on every use, since a new version reuses nothing else', async () => {
@@ -291,5 +303,65 @@ describe('media folder', () => {
     const body = await res.text();
     expect(body).not.toContain(SECRET);
     expect(body).not.toBe(INDEX);
+  });
+});
+
+describe('builds replaced by a deploy', () => {
+  let root: TempDir;
+  let clock = 0;
+  const dist = () => join(root.path, 'dist');
+  const SCREEN = (build: number) => `/assets/screen-Build${build}aa.js`;
+  const SCREEN_CODE = 'export const screen = 1;\n'.repeat(100);
+
+  /** Replaces the whole built app, as a deploy does, with one screen named after the build. */
+  async function deploy(build: number): Promise<void> {
+    await rm(dist(), { recursive: true, force: true });
+    await mkdir(join(dist(), 'assets'), { recursive: true });
+    await writeFile(join(dist(), 'index.html'), `<!doctype html><title>build ${build}</title>`);
+    await writeFile(join(dist(), 'local_files_sw.js'), `// worker of build ${build}`);
+    await writeFile(join(dist(), SCREEN(build)), SCREEN_CODE);
+    await writeFile(join(dist(), `${SCREEN(build)}.br`), brotliCompressSync(SCREEN_CODE));
+  }
+  const server = () => createApp(db, { distDir: dist(), now: () => clock });
+  const status = async (app: ReturnType<typeof createApp>, path: string) => (await app.request(path)).status;
+
+  beforeAll(async () => {
+    root = await makeTempDir();
+  });
+  afterAll(() => root.remove());
+
+  test('a window on an earlier build still gets its hashed files, whole and immutable, until long after it was replaced', async () => {
+    clock = 1_000;
+    await deploy(1);
+    let app = server();
+    expect(await (await app.request('/')).text()).toContain('build 1');
+    await app.request('/hall/42');
+
+    clock = 2_000;
+    await deploy(2);
+    expect(await (await app.request('/')).text()).toContain('build 2');
+    const earlier = await app.request(SCREEN(1), { headers: { 'Accept-Encoding': 'br' } });
+    expect([earlier.status, earlier.headers.get('cache-control'), earlier.headers.get('content-encoding')]).toEqual([200, 'public, max-age=31536000, immutable', 'br']);
+    expect(brotliDecompressSync(Buffer.from(await earlier.arrayBuffer())).toString()).toBe(SCREEN_CODE);
+    // Only the names that change with the content: the worker's address is the current build's.
+    expect(await (await app.request('/local_files_sw.js')).text()).toBe('// worker of build 2');
+    expect(await status(app, '/assets/screen-Neverbld.js')).toBe(404);
+    // Each build is kept once, however often it is served, and by a restarted server too.
+    app = server();
+    await app.request('/');
+    expect((await readdir(keptBuildsBeside(dist()))).sort()).toEqual(['1000', '2000']);
+
+    clock = 2_000 + KEEP_REPLACED_BUILD_MS + 1;
+    await deploy(3);
+    await app.request('/');
+    expect([await status(app, SCREEN(1)), await status(app, SCREEN(2)), await status(app, SCREEN(3))]).toEqual([404, 200, 200]);
+
+    // A burst of deploys keeps the latest few replaced builds only.
+    for (let build = 4; build <= 4 + MAX_REPLACED_BUILDS; build++) {
+      clock += 1;
+      await deploy(build);
+      await app.request('/');
+    }
+    expect([await status(app, SCREEN(3)), await status(app, SCREEN(4))]).toEqual([404, 200]);
   });
 });

@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { basename, extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
+import { keptBuilds } from './kept_builds';
 import { PLATE_QUERY, plateCoverPath } from './plate_covers';
 
 export const NOT_BUILT = 'app not built: run npm run build';
@@ -140,15 +141,17 @@ function send(c: Context, file: Found, extra: Record<string, string> = {}, encod
 /**
  * Serves the built app. Paths without an extension are the app's own screens and get index.html,
  * so a reload on a deep link still opens the app. The folder is looked at per request so a build
- * made while the server runs is picked up.
+ * made while the server runs is picked up; a hashed file the current build no longer has comes
+ * from the builds served before it (kept_builds.ts), for the windows still running one of them.
  */
-export function staticFiles(distDir: string) {
+export function staticFiles(distDir: string, options: { now?: () => number } = {}) {
   const root = resolve(distDir);
-  const sendBuilt = async (c: Context, urlPath: string, file: Found): Promise<Response> => {
+  const kept = keptBuilds(root, { now: options.now ?? Date.now });
+  const sendBuilt = async (c: Context, from: string, urlPath: string, file: Found): Promise<Response> => {
     const caching = { 'Cache-Control': HASHED_ASSET.test(urlPath) ? IMMUTABLE : 'no-cache' };
     const copies = await Promise.all(
       ENCODINGS.map(async (e) => {
-        const copy = await locate(root, urlPath + e.suffix);
+        const copy = await locate(from, urlPath + e.suffix);
         return copy ? [{ coding: e.name, file: copy }] : [];
       }),
     );
@@ -158,14 +161,24 @@ export function staticFiles(distDir: string) {
     const wanted = c.req.header('range') === undefined ? present.find((copy) => acceptsEncoding(c.req.header('accept-encoding'), copy.coding)) : undefined;
     return send(c, file, { ...caching, Vary: 'Accept-Encoding' }, wanted);
   };
+  const sendIndex = async (c: Context, index: Found): Promise<Response> => {
+    await kept.noteServed();
+    return sendBuilt(c, root, '/index.html', index);
+  };
   return async (c: Context): Promise<Response> => {
     const path = requestPath(c);
     if (path === undefined) return c.text('not found', 404);
     const file = await locate(root, path);
-    if (file) return sendBuilt(c, path, file);
+    if (file) return path === '/index.html' ? sendIndex(c, file) : sendBuilt(c, root, path, file);
+    if (HASHED_ASSET.test(path)) {
+      for (const folder of await kept.folders()) {
+        const earlier = await locate(folder, path);
+        if (earlier) return sendBuilt(c, folder, path, earlier);
+      }
+    }
     if (extname(path)) return c.text('not found', 404);
     const index = await locate(root, '/index.html');
-    return index ? sendBuilt(c, '/index.html', index) : c.text(NOT_BUILT, 404);
+    return index ? sendIndex(c, index) : c.text(NOT_BUILT, 404);
   };
 }
 
@@ -191,6 +204,11 @@ async function isWithin(folder: string, realPath: string): Promise<boolean> {
   }
 }
 
+// A published version of a pack is never rewritten (the next version gets a folder of its own), so
+// its files, covers among them, keep their content under their address. Avatars and the rest may
+// be replaced in place and are left to revalidation by their validators.
+const PACK_VERSION_FILE = /^\/packs\/\d+\/[^/]+\/.+/;
+
 /**
  * Serves the media folder (published packs, avatars) under mount, e.g. /media/packs/3/1.0.0/pack.zip.
  * Files in the unlisted folders (relative to the media folder), and hidden files and folders (their
@@ -207,6 +225,7 @@ export function mediaFiles(mediaDir: string, mount: string, unlisted: readonly s
     let file = inMount === undefined ? undefined : ((small ? await locate(root, plateCoverPath(inMount)) : undefined) ?? (await locate(root, inMount)));
     if (file && isHiddenUnder(await realpath(root).catch(() => root), file.path)) file = undefined;
     for (const folder of hidden) if (file && (await isWithin(folder, file.path))) file = undefined;
-    return file ? send(c, file, OPEN_TO_ALL) : c.text('not found', 404, OPEN_TO_ALL);
+    if (!file) return c.text('not found', 404, OPEN_TO_ALL);
+    return send(c, file, PACK_VERSION_FILE.test(inMount!) ? { ...OPEN_TO_ALL, 'Cache-Control': IMMUTABLE } : OPEN_TO_ALL);
   };
 }

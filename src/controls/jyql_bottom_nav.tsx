@@ -1,7 +1,7 @@
 // The home shell's bottom bar: three items under a curved top edge that rises at the sides,
 // sinks to two hollows and crests softly under the hall in the middle.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { palette } from '../theme/palette';
+import { palette, themedColor } from '../theme/palette';
 import { Icon, type IconName } from './icon';
 import { Ripple } from './ripple';
 import './jyql_bottom_nav.css';
@@ -63,7 +63,7 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
 function NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string; en: string; selected: boolean; onTap: () => void }) {
   const colour = selected ? palette.gold : palette.grey;
   return (
-    <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={`${zh} ${en}`}>
+    <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: themedColor(colour) }} label={`${zh} ${en}`}>
       <span
         aria-current={selected ? 'page' : undefined}
         className="bnav-item"

@@ -7,7 +7,7 @@ import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { navBarClearance, navBarHeight } from '../controls/jyql_bottom_nav';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
-import { loadArchive } from '../services/archive_cache';
+import { allAnswered, loadArchive } from '../services/archive_cache';
 import {
   ApiException,
   absoluteUrl,
@@ -115,7 +115,7 @@ function _archiveActions(nav: NavigatorController, mounted: () => boolean, packs
 async function _loadHall(): Promise<Hall> {
   const packsUnavailable = !(await _openPacks());
   const { data, offline, error } = await loadArchive(async () => {
-    const [season, currentExhibition, currentPackage, exhibitions, packages] = await Promise.all([
+    const [season, currentExhibition, currentPackage, exhibitions, packages] = await allAnswered([
       fetchCurrentSeason(),
       fetchCurrentExhibition(),
       fetchCurrentPackage(),

@@ -8,7 +8,7 @@ import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
 import { Icon, type IconName } from '../controls/icon';
 import { packageSizeLabel, packagesByExhibitionId, type ContentPackage, type Exhibition } from '../models/catalogue';
-import { loadArchive } from '../services/archive_cache';
+import { allAnswered, loadArchive } from '../services/archive_cache';
 import { AuthSession } from '../services/auth_session';
 import { FavoritesService } from '../services/favorites_service';
 import { ApiException, fetchAllPackages, fetchExhibitions } from '../services/maison_api';
@@ -38,7 +38,7 @@ const emptyArchive: Archive = { exhibitions: [], packagesByExhibition: new Map()
 async function _loadArchive(): Promise<Archive> {
   const { data, offline, error } = await loadArchive(async () => {
     await PackCache.instance.init();
-    const [exhibitions, packages] = await Promise.all([fetchExhibitions(), fetchAllPackages()]);
+    const [exhibitions, packages] = await allAnswered([fetchExhibitions(), fetchAllPackages()]);
     return { exhibitions, packages };
   });
   if (data !== null) return { exhibitions: data.exhibitions, packagesByExhibition: packagesByExhibitionId(data.packages), offline: false, error: null };

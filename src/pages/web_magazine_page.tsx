@@ -8,7 +8,7 @@ import { platform } from '../platform/platform';
 import type { WebView } from '../platform/ports';
 import { absoluteUrl } from '../services/maison_api';
 import { MaisonType } from '../theme/maison_type';
-import { palette } from '../theme/palette';
+import { palette, themedColor } from '../theme/palette';
 import type { RouteOptions } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
@@ -118,7 +118,7 @@ function FailureView({ onRetry, onFallback, onBack }: { onRetry: () => void; onF
       <Button kind="outlined" onClick={onRetry} style={{ marginTop: 24, padding: '8px 26px' }}>
         重试
       </Button>
-      <button type="button" onClick={onFallback} style={{ ...textButton, marginTop: 14, color: palette.gold }}>
+      <button type="button" onClick={onFallback} style={{ ...textButton, marginTop: 14, color: themedColor(palette.gold) }}>
         以基础模式浏览
       </button>
       <button type="button" onClick={onBack} style={{ ...textButton, marginTop: 2 }}>

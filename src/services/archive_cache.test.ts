@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { tempPlatform, type TempPlatform } from '../../test/support/temp_platform';
 import { ContentPackage, Exhibition } from '../models/catalogue';
 import { parseJson } from '../models/json';
-import { loadArchive, readArchiveCache, saveArchiveCache } from './archive_cache';
+import { allAnswered, loadArchive, readArchiveCache, saveArchiveCache } from './archive_cache';
 import { ApiException, connectionFailedMessage } from './maison_api';
 
 let world: TempPlatform;
@@ -83,5 +83,25 @@ describe('loadArchive', () => {
   test('any other failure passes through and saves nothing', async () => {
     await expect(loadArchive(() => Promise.reject(new TypeError('exhibitions: expected an array')))).rejects.toThrow(TypeError);
     expect(await world.platform.preferences.getString(key)).toBeNull();
+  });
+});
+
+describe('allAnswered', () => {
+  const later = <T,>(ms: number, value: T, fail = false) =>
+    new Promise<T>((resolve, reject) => setTimeout(() => (fail ? reject(value) : resolve(value)), ms));
+
+  test('gives the answers in the order asked, whatever order they came in', async () => {
+    await expect(allAnswered([later(20, 'a'), later(1, 2), Promise.resolve(true)])).resolves.toEqual(['a', 2, true]);
+  });
+
+  test('rejects with the failure that came first, and only once every request has answered', async () => {
+    let lastAnswered = false;
+    const slow = later(40, 'slow').then((v) => {
+      lastAnswered = true;
+      return v;
+    });
+    const outcome = allAnswered([later(30, new Error('second'), true), slow, later(1, new Error('first'), true)]);
+    await expect(outcome).rejects.toThrow('first');
+    expect(lastAnswered).toBe(true);
   });
 });

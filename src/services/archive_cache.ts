@@ -44,6 +44,25 @@ interface ArchiveLists {
 }
 
 /**
+ * Every request's answer, once all have answered: a load decides only when nothing is still in
+ * flight, so a fast failure never hides how the others end. With failures it rejects with the one
+ * that came first.
+ */
+export async function allAnswered<T extends readonly unknown[]>(requests: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const failures: unknown[] = [];
+  const settled = await Promise.allSettled(
+    requests.map((request) =>
+      request.catch((error: unknown) => {
+        failures.push(error);
+        throw error;
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+  return settled.map((s) => (s.status === 'fulfilled' ? s.value : undefined)) as unknown as T;
+}
+
+/**
  * A load of the archive: what arrived, or the backend's failure with the cached archive to show
  * instead (null when there is none).
  */

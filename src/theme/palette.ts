@@ -22,6 +22,27 @@ export const palette = {
   terracotta: '#B0533F',
 } as const;
 
+/**
+ * The text colours that darken when the visitor asks for more contrast; everything else, and
+ * these by default, stay as the palette gives them.
+ */
+export const moreContrast = {
+  /** 7.2 : 1 on the paper ground, up from 3.8 */
+  grey: '#57504A',
+  /** 5.1 : 1 on the paper ground, up from 2.4, still reading as gold */
+  gold: '#7A6442',
+} as const satisfies Partial<Record<keyof typeof palette, string>>;
+
+const properties = new Map<string, string>(Object.entries(palette).map(([name, hex]) => [hex, `var(--maison-${name}, ${hex})`]));
+
+/**
+ * A palette colour as its custom property (with the colour itself where the property is not set),
+ * so text the scripts colour follows the contrast the visitor asked for; other colours as given.
+ */
+export function themedColor(color: string): string {
+  return properties.get(color) ?? color;
+}
+
 /** A colour's red, green and blue, as a comma-separated list for `rgba()`. */
 export function channels(hex: string): string {
   const n = parseInt(hex.slice(1), 16);

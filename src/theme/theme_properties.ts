@@ -2,7 +2,7 @@
 // instead of repeating their values. Each colour also comes as bare channels (`--maison-gold-rgb`)
 // for the stylesheets' translucent versions of it, as `withOpacity` gives the scripts.
 import { displayFamily, labelFamily } from './maison_type';
-import { channels, palette } from './palette';
+import { channels, moreContrast, palette } from './palette';
 
 export function themeProperties(): Record<string, string> {
   const properties: Record<string, string> = { '--maison-font-label': labelFamily, '--maison-font-display': displayFamily };
@@ -11,4 +11,9 @@ export function themeProperties(): Record<string, string> {
     properties[`--maison-${name}-rgb`] = channels(hex);
   }
   return properties;
+}
+
+/** The colours that change when the visitor asks for more contrast. */
+export function moreContrastProperties(): Record<string, string> {
+  return Object.fromEntries(Object.entries(moreContrast).map(([name, hex]) => [`--maison-${name}`, hex]));
 }

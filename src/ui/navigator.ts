@@ -3,6 +3,7 @@
 // completes when that route is popped, with the value it was popped with.
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../services/change_notifier';
+import { motionMs } from './motion';
 
 type RouteKind = 'page' | 'sheet' | 'dialog';
 type Transition = 'standard' | 'fade';
@@ -112,8 +113,8 @@ export class NavigatorController extends ChangeNotifier {
       blocksBack: false,
       options: {
         transition: options.transition ?? 'standard',
-        openMs: options.openMs ?? standardDurations.openMs,
-        closeMs: options.closeMs ?? standardDurations.closeMs,
+        openMs: motionMs(options.openMs ?? standardDurations.openMs),
+        closeMs: motionMs(options.closeMs ?? standardDurations.closeMs),
         blocksBack: options.blocksBack ?? false,
         dismissible: options.dismissible ?? true,
         scrim: options.scrim ?? 'rgba(0,0,0,0.54)',
