@@ -1,7 +1,8 @@
 // The hall at scale in Chromium: the demo hall, and halls of 300 and 1,000 exhibitions seeded
 // through the reference backend with real covers, each next to a floor page (the same plates as a
 // static page with no app code), at a Pixel 7 viewport with the CPU slowed four times. Figures are
-// of a repeat visit (service worker and HTTP cache warm), the common start on a phone. Taps are
+// of a repeat visit (service worker and HTTP cache warm), the common start on a phone; the largest
+// paint also of a first visit, each against a plain page of the hall's heading and cover. Taps are
 // measured by Event Timing (the hall's, and on the demo the tabs', the viewer's and a sheet's);
 // scrolling the largest hall by the frame gaps of touch flicks with the CPU at full speed.
 import { createCanvas } from '@napi-rs/canvas';
@@ -340,6 +341,12 @@ const appReady = async (page: Page) => {
 
 const fmt = (f: Figures) =>
   `LCP ${f.lcp.toFixed(0)} ms, long tasks ${f.longTasks.toFixed(0)} ms, idle ${f.idle.toFixed(1)} ms/s, heap ${f.heapMb.toFixed(1)} MB, ${f.nodes} nodes; taps ${f.taps.map(([name, median, worst]) => `${name} ${median.toFixed(0)}/${worst.toFixed(0)}`).join(', ')} ms`;
+/** The goals: the hall's largest paint within this many times the plain page's; tab taps within these times. */
+const PAINT_GOAL = 1.5;
+const TAB_GOAL = { median: 50, worst: 100 };
+
+const tapGoalLine = (label: string, [, median, worst]: [string, number, number], [, floorMedian, floorWorst]: [string, number, number]) =>
+  `${label}: tab taps median ${median.toFixed(0)} / worst ${worst.toFixed(0)} ms (goals ≤ ${TAB_GOAL.median} / ≤ ${TAB_GOAL.worst} ms, ${median <= TAB_GOAL.median && worst <= TAB_GOAL.worst ? 'met' : 'not met'}), ${ratio(median, floorMedian)} / ${ratio(worst, floorWorst)} a tap on the floor page`;
 const loadLine = () => loadavg().map((l) => l.toFixed(2)).join(' / ');
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 
@@ -367,12 +374,14 @@ export async function benchHall(): Promise<string[]> {
         for (const visit of ['first', 'repeat'] as const) {
           const app = await largestPaint(browser, server.url, appReady, visit, LCP_SAMPLES);
           const plain = await largestPaint(browser, plainUrl, plainReady, visit, LCP_SAMPLES);
-          paints.push(`${label}, ${visit} visit: hall/plain page LCP ${ratio(app, plain)} (${app.toFixed(0)} against ${plain.toFixed(0)} ms)`);
+          paints.push(`${label}, ${visit} visit: hall/plain page LCP ${ratio(app, plain)} (${app.toFixed(0)} against ${plain.toFixed(0)} ms; goal ≤ ${PAINT_GOAL}×, ${app <= PAINT_GOAL * plain ? 'met' : 'not met'})`);
         }
         rmSync(join(distDir, 'plain.html'));
         const scrolling = extra === 1000 ? [await scrollFrames(browser, server.url, appReady, '[data-group]'), await scrollFrames(browser, floorUrl, floorReady, 'section')] : null;
         rmSync(join(distDir, 'floor.html'));
         demo ??= app;
+        const tabs = app.taps.find(([name]) => name === 'tabs');
+        if (tabs) paints.push(tapGoalLine(label, tabs, floor.taps[0]));
         lines.push(`${label}: app   ${fmt(app)}`);
         lines.push(`${label}: floor ${fmt(floor)}`);
         lines.push(
@@ -390,5 +399,5 @@ export async function benchHall(): Promise<string[]> {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  return [...lines, ...paints.map((p) => `${p}; median of ${LCP_SAMPLES}`), `load average ${loadLine()} at the end`];
+  return [...lines, ...paints, `largest paints as the median of ${LCP_SAMPLES} visits each; load average ${loadLine()} at the end`];
 }
