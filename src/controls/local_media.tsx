@@ -18,7 +18,8 @@ function useLocalFilesReady(): boolean {
   const mounted = useMounted();
   const [ready, setReady] = useState(() => localFilesPending() === null);
   useEffect(() => {
-    if (!ready) void localFilesPending()?.then(() => mounted() && setReady(true));
+    // Waited for even when it has come meanwhile (null by now), so the picture never stays unasked.
+    if (!ready) void Promise.resolve(localFilesPending()).then(() => mounted() && setReady(true));
   }, [ready, mounted]);
   return ready;
 }
