@@ -1,14 +1,15 @@
 // The hall at scale in Chromium: the demo hall, and halls of 300 and 1,000 exhibitions seeded
 // through the reference backend with real covers, each next to a floor page (the same plates as a
 // static page with no app code), at a Pixel 7 viewport with the CPU slowed four times. Figures are
-// of a repeat visit (service worker and HTTP cache warm), the common start on a phone. Taps are
+// of a repeat visit (service worker and HTTP cache warm), the common start on a phone; the largest
+// paint also of a first visit, each against a plain page of the hall's heading and cover. Taps are
 // measured by Event Timing (the hall's, and on the demo the tabs', the viewer's and a sheet's);
 // scrolling the largest hall by the frame gaps of touch flicks with the CPU at full speed.
 import { createCanvas } from '@napi-rs/canvas';
 import { chromium, devices, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../scripts/chromium_path';
 import { insertExhibition, findCurrentSeason } from '../server/catalogue_store';
@@ -20,6 +21,8 @@ import { findReleaseByKey, setCurrentRelease } from '../server/release_store';
 /** Archive sizes beside the demo's; `HALL_BENCH_SIZES=0,300` measures fewer. */
 const SIZES = (process.env['HALL_BENCH_SIZES'] ?? '0,300,1000').split(',').map(Number);
 const TAPS = 20;
+/** Visits whose largest paint gives the median; `HALL_BENCH_LCP_SAMPLES` changes it. */
+const LCP_SAMPLES = Number(process.env['HALL_BENCH_LCP_SAMPLES'] ?? 5);
 const THROTTLE = 4;
 const COVERS = 12;
 const PER_GROUP = 25;
@@ -91,6 +94,47 @@ body{margin:0;padding:24px;background:#f6f3ee;font-family:serif}.card{height:240
 section{margin-top:26px}.r{display:flex;gap:10px;overflow-x:auto;height:150px}.p{position:relative;flex:none;width:100px;height:150px;border:1px solid #b49a72;overflow:hidden}
 .p img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}.c{position:absolute;bottom:0;left:0;right:0;padding:34px 8px 38px;color:#f6f3ee;font-size:12px;background:linear-gradient(to top,rgba(20,16,12,.86),rgba(20,16,12,0))}
 </style><h1>展馆</h1><div class="card"></div><h2>Archive</h2>${body}`;
+}
+
+/** The hall's heading and the current card with its cover, as a static page: the floor of the first paint. */
+async function plainPage(origin: string): Promise<string> {
+  const current = (await (await fetch(`${origin}/api/v1/packages/current`)).json()) as { data: { cover_url: string } };
+  return `<!doctype html><meta name="viewport" content="width=device-width"><style>
+body{margin:0;padding:24px;background:#f6f3ee;font-family:serif}.card{position:relative;height:240px;margin-top:26px;border:1px solid #b49a72}
+.card img{position:absolute;right:0;top:0;width:140px;height:100%;object-fit:cover}
+</style><h1>展馆</h1><div>EXHIBITION HALL</div><div class="card"><img src="${current.data.cover_url}" alt="" fetchpriority="high"></div>`;
+}
+
+type Visit = 'first' | 'repeat';
+
+/**
+ * The largest paint of one visit at 4×: a first visit in a fresh profile, or a repeat visit after
+ * the page was opened once (worker, HTTP cache and stored catalogue warm). The median of a few.
+ */
+async function largestPaint(browser: Browser, url: string, ready: (page: Page) => Promise<void>, visit: Visit, samples: number): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < samples; i++) {
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await context.addInitScript(() => localStorage.setItem('jyql_entered_once', 'bool:true'));
+    await context.addInitScript(collect);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (visit === 'repeat') {
+      await page.goto(url);
+      await ready(page);
+      await page.waitForTimeout(1500);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    // Nothing of the test runner's own is put into the page until the start is over: its scripts
+    // would run on the page's thread and delay the page's paints.
+    if (visit === 'repeat') await page.reload({ waitUntil: 'commit' });
+    else await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForTimeout(3000);
+    times.push(await page.evaluate(() => (window as unknown as { bench: { lcp: number } }).bench.lcp));
+    await ready(page);
+    await context.close();
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
 }
 
 interface Figures {
@@ -297,13 +341,21 @@ const appReady = async (page: Page) => {
 
 const fmt = (f: Figures) =>
   `LCP ${f.lcp.toFixed(0)} ms, long tasks ${f.longTasks.toFixed(0)} ms, idle ${f.idle.toFixed(1)} ms/s, heap ${f.heapMb.toFixed(1)} MB, ${f.nodes} nodes; taps ${f.taps.map(([name, median, worst]) => `${name} ${median.toFixed(0)}/${worst.toFixed(0)}`).join(', ')} ms`;
+/** The goals: the hall's largest paint within this many times the plain page's; tab taps within these times. */
+const PAINT_GOAL = 1.5;
+const TAB_GOAL = { median: 50, worst: 100 };
+
+const tapGoalLine = (label: string, [, median, worst]: [string, number, number], [, floorMedian, floorWorst]: [string, number, number]) =>
+  `${label}: tab taps median ${median.toFixed(0)} / worst ${worst.toFixed(0)} ms (goals ≤ ${TAB_GOAL.median} / ≤ ${TAB_GOAL.worst} ms, ${median <= TAB_GOAL.median && worst <= TAB_GOAL.worst ? 'met' : 'not met'}), ${ratio(median, floorMedian)} / ${ratio(worst, floorWorst)} a tap on the floor page`;
+const loadLine = () => loadavg().map((l) => l.toFixed(2)).join(' / ');
 const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–');
 
 export async function benchHall(): Promise<string[]> {
   const distDir = process.env['HALL_BENCH_DIST'] ?? 'dist';
   const dir = mkdtempSync(join(tmpdir(), 'maison-hall-bench-'));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const lines: string[] = [`build ${distDir}, CPU ×${THROTTLE}; taps as median/worst of ${TAPS}`];
+  const lines: string[] = [`build ${distDir}, CPU ×${THROTTLE}; taps as median/worst of ${TAPS}; load average ${loadLine()} at the start`];
+  const paints: string[] = [];
   let demo: Figures | null = null;
   try {
     for (const extra of SIZES) {
@@ -316,9 +368,20 @@ export async function benchHall(): Promise<string[]> {
         writeFileSync(join(distDir, 'floor.html'), floorHtml);
         const floorReady = (p: Page) => p.locator('.p').first().waitFor();
         const floor = await measure(browser, floorUrl, floorReady, [{ name: 'plate', step: async (p) => (await p.locator('.p').first().tap(), settle(p)) }]);
+        const plainUrl = new URL('/plain.html', server.url).href;
+        writeFileSync(join(distDir, 'plain.html'), await plainPage(server.url.replace(/\/$/, '')));
+        const plainReady = (p: Page) => p.locator('img').waitFor();
+        for (const visit of ['first', 'repeat'] as const) {
+          const app = await largestPaint(browser, server.url, appReady, visit, LCP_SAMPLES);
+          const plain = await largestPaint(browser, plainUrl, plainReady, visit, LCP_SAMPLES);
+          paints.push(`${label}, ${visit} visit: hall/plain page LCP ${ratio(app, plain)} (${app.toFixed(0)} against ${plain.toFixed(0)} ms; goal ≤ ${PAINT_GOAL}×, ${app <= PAINT_GOAL * plain ? 'met' : 'not met'})`);
+        }
+        rmSync(join(distDir, 'plain.html'));
         const scrolling = extra === 1000 ? [await scrollFrames(browser, server.url, appReady, '[data-group]'), await scrollFrames(browser, floorUrl, floorReady, 'section')] : null;
         rmSync(join(distDir, 'floor.html'));
         demo ??= app;
+        const tabs = app.taps.find(([name]) => name === 'tabs');
+        if (tabs) paints.push(tapGoalLine(label, tabs, floor.taps[0]));
         lines.push(`${label}: app   ${fmt(app)}`);
         lines.push(`${label}: floor ${fmt(floor)}`);
         lines.push(
@@ -336,5 +399,5 @@ export async function benchHall(): Promise<string[]> {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  return lines;
+  return [...lines, ...paints, `largest paints as the median of ${LCP_SAMPLES} visits each; load average ${loadLine()} at the end`];
 }

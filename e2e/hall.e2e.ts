@@ -131,3 +131,20 @@ test('the hall keeps its plates and their covers while another tab is shown', as
   await page.getByRole('button', { name: '展馆 MAISON', exact: true }).click();
   await expect(page.locator('[data-plate][data-kept] [data-cover="shown"]')).toHaveCount(1);
 });
+
+test('on a visit the worker does not control yet, packs on disk still show their covers and open', async ({ page }) => {
+  await openHall(page);
+  const moon = hallPlate(page, '月白 · 丝的褶皱');
+  await moon.locator('[data-badge="offered"]').click();
+  await expect(moon).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+  // As after a browser dropped the worker but kept the files: the next start draws before any
+  // worker controls the page, and only the local pictures wait for it.
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.unregister());
+  await page.reload();
+  await expect(page.locator('[data-card="current"]')).toBeVisible();
+  const loaded = (image: ReturnType<Page['locator']>) => expect.poll(() => image.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+  await loaded(moon.locator('img.lm-image'));
+  await moon.getByRole('button', { name: '月白 · 丝的褶皱', exact: true }).click();
+  const picture = page.locator('[data-viewer] img[src^="/_local/"]').first();
+  await loaded(picture);
+});

@@ -15,10 +15,9 @@ const sheet = (page: Page) => page.locator('[data-route="sheet"]');
 const topPage = (page: Page) => page.locator('[data-route="page"]').last();
 
 /** Takes a seat through the guest panel's invitation button; answers the member as the backend created them. */
-async function enterAsNewMember(page: Page, backend: Backend): Promise<Member> {
+async function enterAsNewMember(page: Page, backend: Backend, nickname = unique('客')): Promise<Member> {
   await page.goto('/?preview=me');
   await meTab(page).getByRole('button', { name: '凭邀请码进入' }).click();
-  const nickname = unique('客');
   await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
   await page.getByPlaceholder('如何称呼你').fill(nickname);
   const answer = page.waitForResponse('**/api/v1/auth/register');
@@ -153,6 +152,29 @@ test.describe('a member', () => {
 
     await strip.click({ position: { x: 20, y: 10 } });
     await expect(page.locator('[data-identity="member"]')).toBeVisible();
+  });
+
+  test('the longest nickname the backend takes keeps a readable greeting, whole, on a narrow and a wide phone', async ({ page, backend }) => {
+    // 24 characters, the backend's limit.
+    const member = await enterAsNewMember(page, backend, `${unique('客')}${'霁楹栖澜'.repeat(4)}${'织'}`);
+    expect([...member.nickname]).toHaveLength(24);
+    const greeting = meTab(page).locator('[data-greeting]').getByText(`您好，${member.nickname}`);
+    for (const size of [
+      { width: 360, height: 640 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect(greeting).toBeVisible();
+      const drawn = await greeting.evaluate((el) => {
+        const room = el.parentElement!.getBoundingClientRect();
+        const line = el.getBoundingClientRect();
+        return { size: parseFloat(getComputedStyle(el).fontSize), inside: line.left >= room.left - 0.5 && line.right <= room.right + 0.5 && line.bottom <= room.bottom + 0.5, cut: el.scrollWidth > el.clientWidth + 0.5 };
+      });
+      expect(drawn.size).toBeGreaterThanOrEqual(12);
+      expect(drawn).toMatchObject({ inside: true, cut: false });
+      await atRest(page);
+      await page.screenshot({ path: `${shots}/me_long_nickname_${size.width}.png` });
+    }
   });
 
   test('while the session is being confirmed the panel says so, then shows the member', async ({ page, backend }) => {

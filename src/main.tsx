@@ -1,5 +1,7 @@
 // The start sequence: install the platform, restore the session in the background, read the
 // preview switch from the launch address, and show the app.
+// First, so the cover's fetch starts before the rest of the app's code is evaluated.
+import './shell/cover_hint';
 import { createRoot } from 'react-dom/client';
 import { JyqlApp } from './app';
 import { setPlatform, platform } from './platform/platform';
@@ -14,6 +16,22 @@ function insideNativeApp(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/**
+ * Downloaded packs reach pictures and videos through the app's worker. The app draws at once; only
+ * what shows a local file waits for the worker to take control, as it must on a first visit or
+ * after a reload that bypassed the worker. A worker that never takes control (a browser that
+ * refuses service workers) stops the wait after a while: online content works without it.
+ */
+function workerControl(): () => Promise<void> | null {
+  const controlled = () => Boolean(navigator.serviceWorker?.controller);
+  let waiting: Promise<void> | null = controlled()
+    ? null
+    : Promise.race([ensureAppWorker().catch(() => undefined), new Promise((r) => setTimeout(r, 3000))]).then(() => {
+        waiting = null;
+      });
+  return () => (controlled() ? null : waiting);
+}
+
 async function installPlatform(): Promise<void> {
   if (insideNativeApp()) {
     // Loaded only here, so the web build carries none of it.
@@ -21,16 +39,8 @@ async function installPlatform(): Promise<void> {
     setPlatform(await createCapacitorPlatform(nativeSide()));
     return;
   }
-  setPlatform(createWebPlatform());
-  // Downloaded packs reach pictures and videos through the app's worker. Without it (a
-  // browser that refuses service workers) the app still starts: online content works.
-  const worker = ensureAppWorker().catch(() => undefined);
-  // A page the worker already controls, as on every visit after the first, starts at once; its
-  // registration (and any update of the worker) goes on behind the first screen.
-  if (navigator.serviceWorker?.controller) return;
-  // On a first visit the app waits for the worker to take control, so the first local picture
-  // already loads; one that never takes control must not keep the app from starting.
-  await Promise.race([worker, new Promise((r) => setTimeout(r, 3000))]);
+  // The worker's registration (and any update of it) goes on behind the first screen.
+  setPlatform({ ...createWebPlatform(), localFilesReady: workerControl() });
 }
 
 async function main(): Promise<void> {

@@ -1,5 +1,6 @@
 // Opens an archive exhibition from its downloaded pack, downloading the pack first when needed.
 // It pushes a screen, so it lives with the screens.
+import { localFilesPending } from '../controls/local_media';
 import type { ContentPackage, Exhibition } from '../models/catalogue';
 import { ApiException } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
@@ -31,6 +32,8 @@ export async function openArchiveExhibition(
       return;
     }
   }
+  // The viewer's pages play the pack's files straight from their local addresses.
+  await localFilesPending();
   if (mounted()) _pushViewer(nav, pkg, exhibition.title, cache.localRootOf(pkg));
 }
 

@@ -142,10 +142,11 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
   const hidden = Math.max(0, exhibitions.length - shown);
   useEffect(() => watcher.watch(section.current!, setNear), [watcher]);
   // A row that comes back keeps the place it was scrolled to; a row reached by the keyboard
-  // hands the focus to its first plate.
+  // hands the focus to its first plate. A new row starts at the left anyway: writing its place
+  // would only force a layout, for every row the hall draws at start.
   useLayoutEffect(() => {
     if (!near || !row.current) return;
-    row.current.scrollLeft = scrollLeft.current;
+    if (scrollLeft.current !== 0) row.current.scrollLeft = scrollLeft.current;
     if (focusFirst.current) row.current.querySelector('button')?.focus();
     focusFirst.current = false;
   }, [near]);

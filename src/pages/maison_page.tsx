@@ -18,6 +18,7 @@ import {
   fetchExhibitions,
 } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
+import { rememberCurrentCover } from '../shell/cover_hint';
 import { palette } from '../theme/palette';
 import { showDialog } from '../ui/modal';
 import type { NavigatorController } from '../ui/navigator';
@@ -112,9 +113,11 @@ function _archiveActions(nav: NavigatorController, mounted: () => boolean, packs
  * Everything from the backend, else the cached archive with the backend's failure; with neither
  * the failure is the load's, and what the hall showed stays.
  */
-async function _loadHall(): Promise<Hall> {
-  const packsUnavailable = !(await _openPacks());
-  const { data, offline, error } = await loadArchive(async () => {
+export async function _loadHall(): Promise<Hall> {
+  // The disk scan and the requests run side by side; the hall is drawn once both are done, so
+  // pack states are still known before the archive shows.
+  const packsOpened = _openPacks();
+  const archiveLoaded = loadArchive(async () => {
     const [season, currentExhibition, currentPackage, exhibitions, packages] = await allAnswered([
       fetchCurrentSeason(),
       fetchCurrentExhibition(),
@@ -124,8 +127,11 @@ async function _loadHall(): Promise<Hall> {
     ]);
     return { season, currentExhibition, currentPackage, exhibitions, packages };
   });
+  const [packsOpen, { data, offline, error }] = await Promise.all([packsOpened, archiveLoaded]);
+  const packsUnavailable = !packsOpen;
   if (data !== null) {
     const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
+    rememberCurrentCover(currentPackage && currentPackage.coverUrl !== '' ? absoluteUrl(currentPackage.coverUrl) : null);
     return { season, currentExhibition, currentPackage, archive: exhibitions, packagesByExhibition: packagesByExhibitionId(packages), offline: false, errorText: null, packsUnavailable };
   }
   if (offline === null) throw error;

@@ -2,9 +2,11 @@
 // and a panel at the foot that changes with who is here — a guest, a member, or not known yet.
 // On a member's picture a wax seal lies on a fixed spot of the scene and opens the identity screen.
 import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import meBgImmersive from '../assets/me_bg_immersive.webp';
 import meBgInfo from '../assets/me_bg_info.webp';
 import waxSeal from '../assets/wax_seal.webp';
+import { FitLine } from '../controls/fit_line';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser } from '../models/maison_user';
@@ -20,6 +22,9 @@ import { AuthPage, BackstagePage, IdentityPage, MyExhibitionsPage, SettingsPage 
 import { sealPlacement } from './me_seal';
 import { useTabShownOnce } from '../ui/tab_shown';
 import './me_page.css';
+
+/** A long nickname shrinks the greeting down to this size, then wraps: smaller is hard to read on a phone. */
+const readableGreetingPx = 12;
 
 const openIdentity = (nav: NavigatorController) => void nav.push(<IdentityPage />);
 const openEntry = (nav: NavigatorController, mode: 'invite' | 'password') => void nav.push(<AuthPage mode={mode} firstLaunch={false} />);
@@ -39,11 +44,13 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
   const page = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
-    const el = page.current!;
-    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    // Sizes come from the observer after layout, never measured by force (while the hall loads the
+    // tab is hidden and has no layout); drawn before the frame is painted.
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      if (width > 0) flushSync(() => setSize({ width, height }));
+    });
+    observer.observe(page.current!);
     return () => observer.disconnect();
   }, []);
 
@@ -57,7 +64,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
 
       <div className="me-greeting" data-greeting="">
         <div className="me-greeting-name">
-          <FitLine text={user ? `您好，${user.nickname}` : '您好，访客'} size={28} spacing={2} weight={200} color={onDark ? palette.paper : palette.ink} />
+          <FitLine text={user ? `您好，${user.nickname}` : '您好，访客'} size={28} spacing={2} weight={200} color={onDark ? palette.paper : palette.ink} wrapBelow={readableGreetingPx} />
         </div>
         <div
           style={{
@@ -205,39 +212,6 @@ function Band({ text, tag, onTap, kind }: { text: string; tag: string; onTap: ()
         <Icon name="chevronRight" size={14} />
       </span>
     </button>
-  );
-}
-
-/** One line of display type that shrinks to the width it has, rather than wrapping or cutting off. */
-function FitLine({ text, size, spacing, weight, color }: { text: string; size: number; spacing: number; weight: number; color: string }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const room = box.current!;
-    const el = line.current!;
-    const fit = () => {
-      // Measured at full size for a moment, before anything is painted, then put back as drawn.
-      const drawn = [el.style.fontSize, el.style.letterSpacing];
-      el.style.fontSize = `${size}px`;
-      el.style.letterSpacing = `${spacing}px`;
-      const natural = el.offsetWidth;
-      [el.style.fontSize, el.style.letterSpacing] = drawn as [string, string];
-      // A hidden tab has no width; it keeps its scale until it is shown again.
-      if (room.clientWidth > 0 && natural > 0) setScale(Math.min(1, room.clientWidth / natural));
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(room);
-    return () => observer.disconnect();
-  }, [text, size, spacing]);
-  return (
-    <span ref={box} className="me-fit-line">
-      {/* The spacing shrinks with the type, so the line's width is exactly proportional to the scale. */}
-      <span ref={line} style={{ ...MaisonType.display(size * scale, { spacing: spacing * scale, color, weight }), display: 'inline-block', whiteSpace: 'nowrap' }}>
-        {text}
-      </span>
-    </span>
   );
 }
 

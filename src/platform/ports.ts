@@ -170,6 +170,12 @@ export interface Platform {
   reconnect: ReconnectSignals;
   /** Only where the app runs from a web address and can be replaced by a newer build. */
   shellUpdates?: ShellUpdates;
+  /**
+   * Only where the addresses of `files.fileUrl` load once something else is in place (a browser's
+   * app worker controlling the page): null when they load now, else resolves when they do, or when
+   * waiting longer would not help.
+   */
+  localFilesReady?(): Promise<void> | null;
 }
 
 /**
