@@ -7,6 +7,9 @@ import { suffixArray } from './suffix_array';
 
 // Below this many bytes of the new file per thread, starting a worker costs more than it saves.
 const MIN_SLICE = 1 << 20;
+// The suffix sort before the search takes most of the time, and every thread holds about 9 MB of
+// its own: beyond a few, more threads add memory and save next to nothing.
+const MAX_THREADS = 4;
 
 interface SliceJob {
   readonly old: Uint8Array;
@@ -43,7 +46,7 @@ parentPort.postMessage({ controls, diff: streams.diff, extra: streams.extra }, [
 export async function computeStreamsInParallel(
   old: Uint8Array,
   next: Uint8Array,
-  threads = availableParallelism(),
+  threads = Math.min(MAX_THREADS, availableParallelism()),
 ): Promise<PatchStreams> {
   const slices = Math.max(1, Math.min(threads, Math.floor(next.length / MIN_SLICE)));
   if (slices === 1) return computeStreams(old, next);
@@ -58,6 +61,7 @@ export async function computeStreamsInParallel(
 }
 
 function shared(bytes: Uint8Array): Uint8Array {
+  if (bytes.buffer instanceof SharedArrayBuffer) return bytes;
   const copy = new Uint8Array(new SharedArrayBuffer(bytes.length));
   copy.set(bytes);
   return copy;
