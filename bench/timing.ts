@@ -53,14 +53,16 @@ export function machineLoad(): string {
   return `load average ${one} / ${five} / ${fifteen} (1 / 5 / 15 min) on ${availableParallelism()} cores`;
 }
 
-/** Ratios of paired runs as the benches print them: the median and the range. */
-export function ratioFigure(ratios: readonly number[]): string {
-  return `${median(ratios).toFixed(2)}× (${range(ratios, (value) => value.toFixed(2))}× over ${ratios.length} runs)`;
+/** Ratios as the benches print them: the median and, of several runs, the range. */
+export function ratioFigure(ratios: readonly number[], digits = 2): string {
+  const show = (value: number) => value.toFixed(digits);
+  const middle = `${show(median(ratios))}×`;
+  return ratios.length === 1 ? middle : `${middle} (${range(ratios, show)}× over ${ratios.length} runs)`;
 }
 
 /** `ratioFigure` and whether the median meets the goal, or by how much it falls short. */
-export function ratioAgainstGoal(ratios: readonly number[], goal: number): string {
+export function ratioAgainstGoal(ratios: readonly number[], goal: number, digits = 2): string {
   const middle = median(ratios);
-  const verdict = middle <= goal ? 'met' : `NOT met, ${(middle / goal).toFixed(2)}× the goal`;
-  return `${ratioFigure(ratios)}, goal ≤ ${goal}×: ${verdict}`;
+  const verdict = middle <= goal ? 'met' : `NOT met, ${(middle / goal).toFixed(digits)}× the goal`;
+  return `${ratioFigure(ratios, digits)}, goal ≤ ${goal}×: ${verdict}`;
 }
