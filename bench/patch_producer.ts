@@ -49,7 +49,8 @@ async function benchPair(pair: PatchPair, work: string): Promise<string[]> {
   const theirSize = size(at('theirs.bsdiff'));
   const sizeRow = (compression: string, goal: number) => {
     const ours = size(at(`ours.${compression}.bpatch`));
-    return `patch size, ${compression} sections: ${ratioAgainstGoal([ours / theirSize], goal, 3)} (${ours} B against ${theirSize} B)`;
+    const share = ((100 * ours) / size(pair.newPath)).toFixed(2);
+    return `patch size, ${compression} sections: ${ratioAgainstGoal([ours / theirSize], goal, 3)} (${ours} B against ${theirSize} B; ${share} % of the new file)`;
   };
   const timeRow = (label: string, times: { ours: number[]; theirs: number[]; ratios: number[] }, goal: number) =>
     `${label}: ${ratioAgainstGoal(times.ratios, goal)}; ${range(times.ours, ms)} against ${range(times.theirs, ms)}`;

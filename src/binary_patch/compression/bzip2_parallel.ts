@@ -60,8 +60,8 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
       queues[w] = reply;
       return reply;
     });
-    // A worker's WebAssembly memory holds its largest block until the worker ends, so each ends
-    // as soon as its last piece is in.
+    // A worker holds what it decoded into until it next collects garbage, which an idle worker may
+    // never do, so each ends as soon as its last piece is in.
     queues.forEach((queue, w) => void queue.finally(() => workers[w].close()));
     for (let i = 0; i < replies.length; i++) {
       const piece = (await replies[i])!;
