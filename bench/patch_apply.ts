@@ -171,6 +171,8 @@ export async function benchPatchApply(): Promise<string[]> {
 }
 
 async function benchHostileInTemp(): Promise<string[]> {
+  const missing = peakMemoryNote();
+  if (missing) return [missing];
   const work = await mkdtemp(join(tmpdir(), 'maison-bench-hostile-'));
   try {
     return await benchHostile(work);
