@@ -13,6 +13,7 @@ import { promisify } from 'node:util';
 import { createServer as createViteServer } from 'vite';
 import { chromiumPath } from '../scripts/chromium_path';
 import { zipParts, type ZipInput } from '../test/support/zip_writer';
+import { range, ratioFigure } from './timing';
 
 const RUNS = 3;
 const exec = promisify(execFile);
@@ -42,9 +43,7 @@ function writeZip(path: string): void {
   closeSync(fd);
 }
 
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /**
  * Resident memory of every Chromium process this bench started, in bytes. Not the proportional
@@ -146,7 +145,6 @@ export async function benchPackChromium(): Promise<string[]> {
       browserTimes.push(browser);
       nativeTimes.push(native);
     }
-    const [browserMs, nativeMs] = [median(browserTimes), median(nativeTimes)];
 
     // A run of its own, so that the sampler's scans of /proc do not count in the times.
     await clear();
@@ -157,8 +155,9 @@ export async function benchPackChromium(): Promise<string[]> {
     clearInterval(sampler);
 
     return [
-      `${Math.round(zipSize / MB)} MB zip, ${MEDIA + TEXTS} entries, median of ${RUNS}`,
-      `chromium: ${(browserMs / 1000).toFixed(2)} s, native: ${(nativeMs / 1000).toFixed(2)} s, ratio ${(browserMs / nativeMs).toFixed(2)}×, peak memory +${Math.round((peak - idle) / MB)} MB`,
+      `${Math.round(zipSize / MB)} MB zip, ${MEDIA + TEXTS} entries`,
+      `chromium ÷ native curl+unzip ${ratioFigure(browserTimes.map((ms, i) => ms / nativeTimes[i]))}; chromium ${range(browserTimes, seconds)}, ` +
+        `native ${range(nativeTimes, seconds)}; peak memory of all its processes, sampled from /proc, +${Math.round((peak - idle) / MB)} MB`,
     ];
   } finally {
     await context?.close();

@@ -1,18 +1,24 @@
 // Downloading and unpacking a ~200 MB content pack with the Node adapter, against `curl` and
-// `unzip` doing the same from the same loopback server, with the peak memory of our run.
+// `unzip` doing the same from the same loopback server, in paired runs; and the peak memory of
+// one run in a process of its own, measured from outside.
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createWriteStream, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createNodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/platform';
 import { downloadAndExtract } from '../src/services/pack_cache_io';
 import { zipParts, type ZipInput } from '../test/support/zip_writer';
-import { medianMs } from './timing';
+import { isEntryPoint } from '../server/paths';
+import { peakMemoryNote, peakOf } from './peak_memory';
+import { median, pairedTimes, range, ratioFigure, timesMs } from './timing';
+
+const RUNS = 3;
 
 const run = promisify(execFile);
 const packPath = join(tmpdir(), 'maison-bench-pack-v1.zip');
@@ -84,31 +90,52 @@ async function startServer(zip: string): Promise<{ url: string; stop(): void }> 
   return { url: `http://127.0.0.1:${String(port).trim()}/pack.zip`, stop: () => void child.kill() };
 }
 
+/** The measured child below: one pack downloaded and extracted, or with `idle` only the set-up. */
+async function childRun(mode: 'idle' | 'download', url: string, size: number, work: string): Promise<void> {
+  setPlatform(createNodePlatform({ supportDir: join(work, 'app') }));
+  // Node loads its HTTP client on the first fetch; that one-time cost is not the pack's.
+  await (await fetch(url)).body?.cancel();
+  if (mode === 'download') await downloadAndExtract(url, 1, 'bench', size, () => {});
+}
+
+/** Peak memory of one download and extraction in a process of its own, over the same process without it. */
+async function peakOfDownload(url: string, size: number, work: string): Promise<number> {
+  const child = (mode: string) => peakOf(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, url, String(size), work]);
+  // The first start of a fresh clone also fills the transpiler's cache, which later starts skip.
+  await child('idle');
+  const idle = median((await Promise.all([child('idle'), child('idle'), child('idle')])).map((r) => r.peak));
+  const runs: number[] = [];
+  for (let i = 0; i < 3; i++) runs.push((await child('download')).peak - idle);
+  return median(runs);
+}
+
 export async function benchPackNode(): Promise<string[]> {
   const zip = await packFile();
   const size = (await stat(zip)).size;
   const server = await startServer(zip);
   const work = await mkdtemp(join(tmpdir(), 'maison-bench-'));
   try {
+    const memoryNote = peakMemoryNote();
+    const memory = memoryNote ?? `peak memory of one run in a process of its own +${((await peakOfDownload(server.url, size, work)) / 2 ** 20).toFixed(0)} MB over the same process without it`;
     setPlatform(createNodePlatform({ supportDir: join(work, 'app') }));
-    // Node loads its HTTP client on the first fetch; that one-time cost is not the pack's.
     await (await fetch(server.url)).body?.cancel();
-    const idle = process.memoryUsage().rss;
-    let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-    const node = await medianMs(3, () => downloadAndExtract(server.url, 1, 'bench', size, () => {})).finally(() => clearInterval(sampler));
+    const node = () => downloadAndExtract(server.url, 1, 'bench', size, () => {});
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    const memory = `peak memory +${((peak - idle) / 2 ** 20).toFixed(0)} MB`;
     const pack = `pack of ${(size / 1e6).toFixed(0)} MB`;
     if (!((await hasCommand('curl')) && (await hasCommand('unzip')))) {
-      return [`${pack}: node: ${s(node)}, ${memory} (curl or unzip missing: no native figure)`];
+      return [`${pack}: node ${range(await timesMs(RUNS, node), s)} (curl or unzip missing: no native figure)`, memory];
     }
-    const native = await medianMs(3, () =>
-      run('sh', ['-c', `rm -rf out && curl -s -o pack.zip "${server.url}" && unzip -q -o pack.zip -d out && rm pack.zip`], { cwd: work }),
-    );
-    return [`${pack}: node: ${s(node)}, native curl+unzip: ${s(native)}, ratio ${(node / native).toFixed(2)}×, ${memory}`];
+    const native = () => run('sh', ['-c', `rm -rf out && curl -s -o pack.zip "${server.url}" && unzip -q -o pack.zip -d out && rm pack.zip`], { cwd: work });
+    const times = await pairedTimes(RUNS, node, native);
+    return [`${pack}: node ÷ native curl+unzip ${ratioFigure(times.ratios)}; node ${range(times.ours, s)}, native ${range(times.theirs, s)}`, memory];
   } finally {
     server.stop();
     await rm(work, { recursive: true, force: true });
   }
+}
+
+if (isEntryPoint(import.meta.url)) {
+  const [mode, url, size, work] = process.argv.slice(2) as [string, string, string, string];
+  if (mode === 'idle' || mode === 'download') await childRun(mode, url, Number(size), work);
+  else for (const line of await benchPackNode()) console.log(line);
 }

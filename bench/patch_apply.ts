@@ -1,8 +1,9 @@
-// Applying patches in-process against the C `bspatch` on the same pairs: time, and peak memory
-// over the process's idle size as a multiple of the new file; and hostile patches' peaks beside
+// Applying patches in-process against the C `bspatch` on the same pairs: time in paired runs, and
+// peak memory of an apply in a process of its own over the same process without it, as a multiple
+// of the new file; and hostile patches' peaks beside
 // honest ones' of the same stated size. Run on its own with `tsx bench/patch_apply.ts` (the
 // hostile patches alone with `tsx bench/patch_apply.ts hostile`), or as part of `npm run bench`.
-import { execFile, spawn } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
@@ -16,7 +17,8 @@ import { BinaryPatch } from '../src/binary_patch';
 import { controlBytes, metadataFor, patchBytes } from '../src/binary_patch/testing';
 import { producePatch } from '../src/binary_patch/producer';
 import { ensureCTools, patchPairs, type PatchPair } from './patch_pairs';
-import { medianMs } from './timing';
+import { peakMemoryNote, peakOf } from './peak_memory';
+import { median, pairedTimes, range, ratioAgainstGoal } from './timing';
 
 const run = promisify(execFile);
 const RUNS = 5;
@@ -37,24 +39,21 @@ async function patchesOf(pair: PatchPair): Promise<void> {
   }
 }
 
-/** Peak resident set of a command in bytes, as /usr/bin/time reports it. */
-async function peakOf(command: string, args: string[]): Promise<number> {
-  const { stderr } = await run('/usr/bin/time', ['-f', '%M', command, ...args]);
-  return Number(stderr.trim().split('\n').pop()) * 1024;
-}
+/** The child process below with nothing to apply: what the runtime and the modules hold alone. */
+let idlePeak: Promise<number> | undefined;
 
 /**
- * One apply in a fresh Node process: its peak resident set above what it held before, and the
- * error it ended in, if any.
+ * One apply in a process of its own: its peak resident set, measured from outside, above that of
+ * the same process doing no apply; and the error it ended in, if any.
  */
 async function measuredApply(oldPath: string, patchPath: string, outPath: string): Promise<{ grown: number; error?: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'peak', oldPath, patchPath, outPath], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let out = '';
-  child.stdout.on('data', (chunk: Buffer) => (out += chunk));
-  await new Promise((resolve) => child.on('close', resolve));
-  return JSON.parse(out) as { grown: number; error?: string };
+  const child = (mode: string, ...paths: string[]) => peakOf(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), mode, ...paths]);
+  // The first start of a fresh clone also fills the transpiler's cache, which later starts skip.
+  idlePeak ??= child('idle').then(async () => median(await Promise.all([child('idle'), child('idle'), child('idle')]).then((runs) => runs.map((r) => r.peak))));
+  const idle = await idlePeak;
+  const { peak, stdout } = await child('apply', oldPath, patchPath, outPath);
+  const { error } = JSON.parse(stdout) as { error?: string };
+  return { grown: peak - idle, error };
 }
 
 /** The peak of an apply that must succeed. */
@@ -64,25 +63,33 @@ async function ourPeak(oldPath: string, patchPath: string, outPath: string): Pro
   return grown;
 }
 
-const ratio = (ours: number, theirs: number) => `${(ours / theirs).toFixed(2)}×`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+/** In-process apply ÷ bspatch, by section compression. */
+const APPLY_GOALS = { gzip: 0.8, bzip2: 1.3 } as const;
 
 async function benchPair(pair: PatchPair): Promise<string[]> {
   await patchesOf(pair);
   const at = filesOf(pair);
   const newSize = (await stat(at('new.bin'))).size;
   const out = at('out.tmp');
-  const lines: string[] = [`${pair.name} pair: new file ${mb(newSize)}`];
-  const cMs = await medianMs(RUNS, () => run('bspatch', [at('old.bin'), out, at('c.bsdiff')]));
-  const cPeak = await peakOf('bspatch', [at('old.bin'), out, at('c.bsdiff')]);
-  lines.push(`  bspatch: ${cMs.toFixed(0)} ms, peak ${mb(cPeak)} (${(cPeak / newSize).toFixed(2)}× the new file)`);
+  const cArgs = [at('old.bin'), out, at('c.bsdiff')];
+  const { peak: cPeak } = await peakOf('bspatch', cArgs);
+  const lines: string[] = [
+    `${pair.name} pair: new file ${mb(newSize)}; bspatch peak ${mb(cPeak)} (${(cPeak / newSize).toFixed(2)}× the new file)`,
+  ];
   for (const compression of ['gzip', 'bzip2'] as const) {
     const patchPath = at(`${compression}.bpatch`);
-    const ms = await medianMs(RUNS, () => BinaryPatch.apply({ oldPath: at('old.bin'), patchPath, outputPath: out }));
+    const times = await pairedTimes(
+      RUNS,
+      () => BinaryPatch.apply({ oldPath: at('old.bin'), patchPath, outputPath: out }),
+      () => run('bspatch', cArgs),
+    );
     const peak = await ourPeak(at('old.bin'), patchPath, out);
     lines.push(
-      `  apply, ${compression} sections, in-process: ${ms.toFixed(0)} ms = ${ratio(ms, cMs)} bspatch; ` +
-        `peak ${mb(peak)} = ${(peak / newSize).toFixed(2)}× the new file (${ratio(peak, cPeak)} bspatch's)`,
+      `  apply, ${compression} sections, in-process ÷ bspatch: ${ratioAgainstGoal(times.ratios, APPLY_GOALS[compression])}; ` +
+        `${range(times.ours, ms)} against ${range(times.theirs, ms)}`,
+      `    peak above the runtime's own ${mb(peak)} = ${(peak / newSize).toFixed(2)}× the new file (${(peak / cPeak).toFixed(2)}× bspatch's whole process)`,
     );
   }
   await rm(out, { force: true });
@@ -133,8 +140,10 @@ async function peaksOf(dir: string, oldPath: string, newSize: number, cases: [st
     const started = performance.now();
     const { grown, error } = await measuredApply(oldPath, patchPath, join(dir, 'hostile-out.tmp'));
     const size = patch.length < 1e5 ? `${patch.length} B` : mb(patch.length);
+    // Within a megabyte of the idle process is within the noise of two processes' start.
+    const peak = grown < 1e6 ? 'peak within 1 MB of the idle process' : `peak ${mb(grown)} = ${(grown / newSize).toFixed(2)}× the new file`;
     lines.push(
-      `  ${name}, patch ${size}: peak ${mb(grown)} = ${(grown / newSize).toFixed(2)}× the new file, ` +
+      `  ${name}, patch ${size}: ${peak}, ` +
         `${error ?? 'rebuilt'}, ${(performance.now() - started).toFixed(0)} ms with start-up`,
     );
   }
@@ -152,7 +161,7 @@ async function zeroPaddedSha256(path: string, size: number): Promise<string> {
 }
 
 export async function benchPatchApply(): Promise<string[]> {
-  const missing = ensureCTools();
+  const missing = ensureCTools() ?? peakMemoryNote();
   if (missing) return [missing];
   const { pairs, notes } = await patchPairs();
   const lines = [...notes];
@@ -162,6 +171,8 @@ export async function benchPatchApply(): Promise<string[]> {
 }
 
 async function benchHostileInTemp(): Promise<string[]> {
+  const missing = peakMemoryNote();
+  if (missing) return [missing];
   const work = await mkdtemp(join(tmpdir(), 'maison-bench-hostile-'));
   try {
     return await benchHostile(work);
@@ -171,14 +182,17 @@ async function benchHostileInTemp(): Promise<string[]> {
 }
 
 if (isEntryPoint(import.meta.url)) {
-  if (process.argv[2] === 'peak') {
+  // The measured child: `idle` loads what `apply` loads and stops there.
+  if (process.argv[2] === 'idle' || process.argv[2] === 'apply') {
     const [oldPath, patchPath, outputPath] = process.argv.slice(3) as [string, string, string];
-    const idle = process.memoryUsage().rss;
-    const error = await BinaryPatch.apply({ oldPath, patchPath, outputPath }).then(
-      () => undefined,
-      (caught: unknown) => String(caught).split('\n')[0],
-    );
-    console.log(JSON.stringify({ grown: process.resourceUsage().maxRSS * 1024 - idle, error }));
+    const error =
+      process.argv[2] === 'idle'
+        ? undefined
+        : await BinaryPatch.apply({ oldPath, patchPath, outputPath }).then(
+            () => undefined,
+            (caught: unknown) => String(caught).split('\n')[0],
+          );
+    console.log(JSON.stringify({ error }));
     process.exit(0);
   }
   for (const line of await (process.argv[2] === 'hostile' ? benchHostileInTemp() : benchPatchApply())) console.log(line);

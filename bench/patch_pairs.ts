@@ -1,6 +1,6 @@
-// The two old/new pairs the patch benches compare on, made once per machine into a temporary
-// folder: a large system library edited like a release with a fixed seed, and the shared library
-// of two real builds of one Debian package.
+// The old/new pairs the patch benches compare on, made once per machine into a temporary folder:
+// a small and a large system library edited like a release with a fixed seed (fixed costs weigh
+// most on the small one), and the shared library of two real builds of one Debian package.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
@@ -14,9 +14,12 @@ export interface PatchPair {
   readonly newPath: string;
 }
 
-const cacheDir = join(tmpdir(), 'maison-bench-patch-pairs-v1');
-const SYNTHETIC_SOURCE = '/usr/lib/llvm-14/lib/libclang-cpp.so.14';
-const SYNTHETIC_EDITS = 3000;
+const cacheDir = join(tmpdir(), 'maison-bench-patch-pairs-v2');
+// Both come with the same package (libclang-cpp14 depends on libz3-4 through libllvm14).
+const SYNTHETIC_SOURCES = [
+  { name: 'libz3', path: '/usr/lib/x86_64-linux-gnu/libz3.so.4', edits: 1200, package: 'libz3-4' },
+  { name: 'libclang-cpp', path: '/usr/lib/llvm-14/lib/libclang-cpp.so.14', edits: 3000, package: 'libclang-cpp14' },
+];
 const REAL_PACKAGE = 'libnode108';
 const REAL_VERSIONS = ['18.20.4+dfsg-1~deb12u2', '18.20.4+dfsg-1~deb12u3'];
 const REAL_LIBRARY = 'usr/lib/x86_64-linux-gnu/libnode.so.108';
@@ -26,7 +29,8 @@ export async function patchPairs(): Promise<{ pairs: PatchPair[]; notes: string[
   await mkdir(cacheDir, { recursive: true });
   const pairs: PatchPair[] = [];
   const notes: string[] = [];
-  for (const make of [syntheticPair, realPair]) {
+  const makers = [...SYNTHETIC_SOURCES.map((source) => () => syntheticPair(source)), realPair];
+  for (const make of makers) {
     const made = await make().catch((error: unknown) => String(error instanceof Error ? error.message : error));
     if (typeof made === 'string') notes.push(made);
     else pairs.push(made);
@@ -34,13 +38,14 @@ export async function patchPairs(): Promise<{ pairs: PatchPair[]; notes: string[
   return { pairs, notes };
 }
 
-async function syntheticPair(): Promise<PatchPair> {
-  const pair = { name: `libclang-cpp, ${SYNTHETIC_EDITS} edits`, oldPath: join(cacheDir, 'synthetic-old'), newPath: join(cacheDir, 'synthetic-new') };
+async function syntheticPair(source: (typeof SYNTHETIC_SOURCES)[number]): Promise<PatchPair> {
+  const at = (role: string) => join(cacheDir, `${source.name}-${role}`);
+  const pair = { name: `${source.name}, ${source.edits} edits`, oldPath: at('old'), newPath: at('new') };
   if (existsSync(pair.newPath)) return pair;
-  if (!existsSync(SYNTHETIC_SOURCE)) throw new Error(`synthetic pair skipped: ${SYNTHETIC_SOURCE} is not installed (apt-get install libclang-cpp14)`);
-  const old = new Uint8Array(await readFile(SYNTHETIC_SOURCE));
+  if (!existsSync(source.path)) throw new Error(`${source.name} pair skipped: ${source.path} is not installed (apt-get install ${source.package})`);
+  const old = new Uint8Array(await readFile(source.path));
   await writeFile(pair.oldPath, old);
-  await writeAtomically(pair.newPath, editedLikeARelease(old, 15, SYNTHETIC_EDITS / (old.length / 1048576)));
+  await writeAtomically(pair.newPath, editedLikeARelease(old, 15, source.edits / (old.length / 1048576)));
   return pair;
 }
 

@@ -1,6 +1,7 @@
 // The patch producer and the command-line apply against the C tools on the same pairs: producer
 // time and patch size with gzip and bzip2 sections against `bsdiff`, and `bpatch apply` as a whole
-// process against `bspatch`. Times are medians of paired runs, ours and theirs back to back.
+// process against `bspatch`, and the producer's peak memory against bsdiff's. Times are paired
+// runs, ours and theirs back to back; ratios are each pair's, printed as median and range.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -10,6 +11,8 @@ import { runCli } from '../server/cli';
 import { repoRoot } from '../server/paths';
 import { ensureCTools, patchPairs } from './patch_pairs';
 import type { PatchPair } from './patch_pairs';
+import { peakMemoryNote, peakOf } from './peak_memory';
+import { pairedTimes, range, ratioAgainstGoal } from './timing';
 
 const RUNS = 3;
 const bpatchScript = join(repoRoot, 'dist-tools', 'bpatch.mjs');
@@ -32,51 +35,50 @@ export async function benchPatchProducer(): Promise<string[]> {
 async function benchPair(pair: PatchPair, work: string): Promise<string[]> {
   const at = (name: string) => join(work, name);
   const size = (path: string) => statSync(path).size;
-  const producer = pairedMedians(
-    () => run(process.execPath, [bpatchScript, 'diff', pair.oldPath, pair.newPath, at('ours.gz.bpatch'), '--compression', 'gzip']),
-    () => run('bsdiff', [pair.oldPath, pair.newPath, at('theirs.bsdiff')]),
-  );
-  run(process.execPath, [bpatchScript, 'diff', pair.oldPath, pair.newPath, at('ours.bz2.bpatch'), '--compression', 'bzip2']);
-  const apply = pairedMedians(
-    () => run(process.execPath, [bpatchScript, 'apply', pair.oldPath, at('ours.gz.bpatch'), at('ours.out')]),
-    () => run('bspatch', [pair.oldPath, at('theirs.out'), at('theirs.bsdiff')]),
-  );
-  const applyBzip2 = pairedMedians(
-    () => run(process.execPath, [bpatchScript, 'apply', pair.oldPath, at('ours.bz2.bpatch'), at('ours.out')]),
-    () => run('bspatch', [pair.oldPath, at('theirs.out'), at('theirs.bsdiff')]),
-  );
-  const theirs = size(at('theirs.bsdiff'));
-  const row = (label: string, ours: number, base: number, show: (value: number) => string, goal: number) =>
-    `${label.padEnd(36)} ${(ours / base).toFixed(2)}× (${show(ours)} vs ${show(base)}; goal ≤ ${goal}×, ${ours / base <= goal ? 'met' : 'NOT met'})`;
-  const ms = (value: number) => `${Math.round(value)} ms`;
-  const bytes = (value: number) => `${value} B`;
+  const ours = (...args: string[]) => () => mustRun(process.execPath, [bpatchScript, ...args]);
+  const theirs = (command: string, ...args: string[]) => () => mustRun(command, args);
+  const diffArgs = (compression: string) => ['diff', pair.oldPath, pair.newPath, at(`ours.${compression}.bpatch`), '--compression', compression];
+  const bsdiffArgs = [pair.oldPath, pair.newPath, at('theirs.bsdiff')];
+  const bspatch = theirs('bspatch', pair.oldPath, at('theirs.out'), at('theirs.bsdiff'));
+  const producer = await pairedTimes(RUNS, ours(...diffArgs('gzip')), theirs('bsdiff', ...bsdiffArgs));
+  mustRun(process.execPath, [bpatchScript, ...diffArgs('bzip2')]);
+  const apply = (compression: string) => pairedTimes(RUNS, ours('apply', pair.oldPath, at(`ours.${compression}.bpatch`), at('ours.out')), bspatch);
+  const applyGzip = await apply('gzip');
+  const applyBzip2 = await apply('bzip2');
+  const memory = peakMemoryNote() ?? (await producerPeaks(diffArgs('gzip'), bsdiffArgs));
+  const theirSize = size(at('theirs.bsdiff'));
+  const sizeRow = (compression: string, goal: number) => {
+    const ours = size(at(`ours.${compression}.bpatch`));
+    const share = ((100 * ours) / size(pair.newPath)).toFixed(2);
+    return `patch size, ${compression} sections: ${ratioAgainstGoal([ours / theirSize], goal, 3)} (${ours} B against ${theirSize} B; ${share} % of the new file)`;
+  };
+  const timeRow = (label: string, times: { ours: number[]; theirs: number[]; ratios: number[] }, goal: number) =>
+    `${label}: ${ratioAgainstGoal(times.ratios, goal)}; ${range(times.ours, ms)} against ${range(times.theirs, ms)}`;
   return [
     `${pair.name} (${size(pair.oldPath)} → ${size(pair.newPath)} bytes), ours ÷ bsdiff/bspatch:`,
-    `  ${row('producer time, gzip sections', producer.ours, producer.theirs, ms, 0.7)}`,
-    `  ${row('patch size, gzip sections', size(at('ours.gz.bpatch')), theirs, bytes, 1.1)}`,
-    `  ${row('patch size, bzip2 sections', size(at('ours.bz2.bpatch')), theirs, bytes, 1.0)}`,
-    `  ${row('bpatch apply, whole process, gzip', apply.ours, apply.theirs, ms, 1.2)}`,
-    `  ${row('bpatch apply, whole process, bzip2', applyBzip2.ours, applyBzip2.theirs, ms, 1.2)}`,
+    `  ${timeRow('producer time, gzip sections', producer, 0.7)}`,
+    `  ${memory}`,
+    `  ${sizeRow('gzip', 1.1)}`,
+    `  ${sizeRow('bzip2', 1.0)}`,
+    `  ${timeRow('bpatch apply, whole process, gzip', applyGzip, 1.2)}`,
+    `  ${timeRow('bpatch apply, whole process, bzip2', applyBzip2, 1.2)}`,
   ];
 }
 
-/** Median times of RUNS runs of each, alternating so that both see the same machine. */
-function pairedMedians(ours: () => number, theirs: () => number): { ours: number; theirs: number } {
-  const times = { ours: [] as number[], theirs: [] as number[] };
-  for (let i = 0; i < RUNS; i++) {
-    times.ours.push(ours());
-    times.theirs.push(theirs());
-  }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { ours: median(times.ours), theirs: median(times.theirs) };
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+/** The producer's peak memory against bsdiff's, each a whole process measured from outside. */
+async function producerPeaks(diffArgs: string[], bsdiffArgs: string[]): Promise<string> {
+  const { peak: ours } = await peakOf(process.execPath, [bpatchScript, ...diffArgs]);
+  const { peak: theirs } = await peakOf('bsdiff', bsdiffArgs);
+  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+  return `producer peak memory, whole process: ${ratioAgainstGoal([ours / theirs], 1.2)} (${mb(ours)} against ${mb(theirs)})`;
 }
 
-/** Wall time of one process, which must succeed. */
-function run(command: string, args: string[]): number {
-  const started = performance.now();
+/** Runs a process, which must succeed. */
+function mustRun(command: string, args: string[]): void {
   const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
-  return performance.now() - started;
 }
 
 runCli(import.meta.url, async () => {

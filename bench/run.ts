@@ -1,4 +1,5 @@
-// Benchmarks, printed as times and as ratios against the platform's own tools. Run with
+// Benchmarks, printed as times and as ratios against the platform's own tools, each with the
+// machine's load at its start and end. Run with
 // `npm run bench`; never part of `npm test`. `npm run bench -- WORDS` runs only the benches whose
 // title holds those words.
 import { benchJsonParse } from './json_parse';
@@ -14,6 +15,7 @@ import { benchPatchFuzz } from './patch_fuzz';
 import { benchShellFetch } from './shell_fetch';
 import { benchPatchProducer } from './patch_producer';
 import { benchSha256 } from './sha256';
+import { machineLoad } from './timing';
 import { benchUpdatePath } from './update_path';
 
 const benches: [string, () => Promise<string[]>][] = [
@@ -36,6 +38,7 @@ const benches: [string, () => Promise<string[]>][] = [
 const wanted = process.argv.slice(2).join(' ').toLowerCase();
 for (const [title, run] of benches) {
   if (!title.toLowerCase().includes(wanted)) continue;
-  console.log(`\n${title}`);
+  console.log(`\n${title}\n  at the start: ${machineLoad()}`);
   for (const line of await run()) console.log(`  ${line}`);
+  console.log(`  at the end: ${machineLoad()}`);
 }

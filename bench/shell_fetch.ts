@@ -10,6 +10,7 @@ import { openDatabase } from '../server/db';
 import { mediaDirBeside } from '../server/paths';
 import { seedDemo } from '../server/seed';
 import { startMeteredBackend } from '../test/support/metered_backend';
+import { median, range } from './timing';
 
 const RUNS = 5;
 const KB = 1024;
@@ -21,7 +22,6 @@ async function hallDrawn(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function benchShellFetch(): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'maison-bench-shell-'));
@@ -41,12 +41,12 @@ export async function benchShellFetch(): Promise<string[]> {
     await page.getByText('以游客身份进入').click();
 
     const online: number[] = [];
-    let repeat = 0;
+    const repeats: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const before = backend.bytesSent();
       await page.goto(backend.url);
       online.push(await hallDrawn(page));
-      repeat = backend.bytesSent() - before;
+      repeats.push(backend.bytesSent() - before);
     }
     await backend.close();
     const offline: number[] = [];
@@ -54,10 +54,12 @@ export async function benchShellFetch(): Promise<string[]> {
       await page.goto(backend.url);
       offline.push(await hallDrawn(page));
     }
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
     return [
       `first visit, until the hall is drawn: ${(first / KB).toFixed(0)} KB (budget 500 KB)`,
-      `repeat visit: ${(repeat / KB).toFixed(1)} KB (budget 20 KB)`,
-      `start to the hall drawn, median of ${RUNS}: online ${median(online).toFixed(0)} ms, network off ${median(offline).toFixed(0)} ms`,
+      `repeat visit, ${RUNS} runs: ${range(repeats, (bytes) => (bytes / KB).toFixed(1))} KB (budget 20 KB)`,
+      `start to the hall drawn, median (range) of ${RUNS}: online ${ms(median(online))} (${range(online, ms)}), ` +
+        `network off ${ms(median(offline))} (${range(offline, ms)})`,
     ];
   } finally {
     await backend.close().catch(() => {});

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { nicknameKey } from './nicknames';
+import { isPostgresUrl } from './paths';
 
 /** Flags are 0 or 1 in both engines, so one schema and one set of partial indexes serve both. */
 type Flag = ColumnType<number, number | undefined, number>;
@@ -469,8 +470,7 @@ function prepareFile(path: string): void {
   if (mode & 0o077) chmodSync(path, mode & 0o700);
 }
 
-/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else a SQLite file. */
-export const isPostgresUrl = (location: string): boolean => /^postgres(?:ql)?:\/\//i.test(location);
+export { isPostgresUrl };
 
 // COUNT and BIGINT columns arrive as int8; every value this schema holds fits a double exactly.
 const INT8 = 20;

@@ -1,7 +1,13 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { basename, dirname, join, resolve } from 'node:path';
-import { isPostgresUrl } from './db';
+
+/**
+ * A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else a SQLite
+ * file. Here rather than with the database code, so that what needs paths alone (every command
+ * line) does not load the database drivers.
+ */
+export const isPostgresUrl = (location: string): boolean => /^postgres(?:ql)?:\/\//i.test(location);
 
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 export const defaultDbPath = resolve(repoRoot, '.data', 'maison.sqlite');

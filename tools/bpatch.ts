@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { runCli } from '../server/cli';
 import { BinaryPatch, CompressionType, PatchException, PatchFormat } from '../src/binary_patch';
-import { PRODUCER_COMPRESSIONS, producePatch } from '../src/binary_patch/producer';
+import { PRODUCER_COMPRESSIONS, producePatch, readFileShared } from '../src/binary_patch/producer';
 import type { ProducerCompression } from '../src/binary_patch/producer';
 
 const USAGE = [
@@ -43,7 +43,7 @@ async function diff(paths: string[], compression: string, print: (line: string) 
   }
   const [oldPath, newPath, patchPath] = paths as [string, string, string];
   const started = performance.now();
-  const [old, next] = await Promise.all([readFile(oldPath), readFile(newPath)]);
+  const [old, next] = await Promise.all([readFileShared(oldPath), readFileShared(newPath)]);
   const patch = await producePatch(old, next, compression as ProducerCompression);
   await writeFile(patchPath, patch);
   const share = next.length === 0 ? 0 : (100 * patch.length) / next.length;

@@ -24,8 +24,9 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => dir.remove());
 
-// Each compression loads its decoder its own way (bzip2's is a WebAssembly module found by path),
-// and plain node resolves package files more strictly than the loader the tests run under.
+// Each compression has a decoder of its own (gzip the platform's, bzip2 the library's), and plain
+// node resolves files more strictly than the loader the tests run under. A failed apply must end
+// the process: the worker started ahead of the reconstruction must not hold it open.
 test.each(['gzip', 'bzip2'])('the bundled bpatch makes and applies a patch with %s sections on plain node', async (compression) => {
   const old = realBinary(200_000);
   const next = editedLikeARelease(old, 9);

@@ -3,6 +3,7 @@ import { nodeFileAccess } from './core/file_access';
 import type { PatchFileAccess } from './core/file_access';
 import type { OldSource } from './core/patch_loop';
 import { PatchFormat, settledInOrder } from './core/patch_format';
+import { warmLoopWorker } from './core/patch_worker';
 import { PatchException } from './exceptions/patch_exception';
 import type { DecodedSections } from './models/decoded_patch';
 import { PatchResult } from './models/patch_result';
@@ -27,6 +28,7 @@ export interface ApplyOptions {
 export const BinaryPatch = {
   async apply({ oldPath, patchPath, outputPath, files = nodeFileAccess, oldSha256 }: ApplyOptions): Promise<PatchResult> {
     const started = performance.now();
+    warmLoopWorker();
     // The old file is hashed while the patch is read and decoded, and, where it can be read in
     // pieces, while the reconstruction reads it; it is then never held whole. Failures are
     // reported in the order of the steps, as if each had waited for the one before.

@@ -7,6 +7,17 @@ const BLOCK_MAGIC = [0x314159, 0x265359] as const;
 const END_MAGIC = [0x177245, 0x385090] as const;
 const HEADER_BYTES = 4;
 
+/**
+ * For each byte value, the bit offsets (a mask of 0–7) at which a block or end magic starting in
+ * the byte before would give the byte after it that value: the first byte a magic covers whole.
+ * Scanning for these is what keeps cutting a large section cheap.
+ */
+const MAGIC_SECOND_BYTE = new Uint8Array(256);
+for (const [high, low] of [BLOCK_MAGIC, END_MAGIC]) {
+  const magic = high * 2 ** 24 + low;
+  for (let shift = 0; shift < 8; shift++) MAGIC_SECOND_BYTE[Math.floor(magic / 2 ** (32 + shift)) & 0xff] |= 1 << shift;
+}
+
 /** Where one stream of a section lies, as bit offsets into the section. */
 interface Bzip2Stream {
   /** Its first byte, the "B" of its signature. */
@@ -39,18 +50,25 @@ export function bzip2Streams(bytes: Uint8Array): Bzip2Stream[] {
     let end = -1;
     let stop = bytes.length;
     let crcMatches = false;
-    for (let bit = first; bit <= lastBit; bit++) {
-      const high = bitsAt(bytes, bit);
-      if (high === BLOCK_MAGIC[0] && bitsAt(bytes, bit + 24) === BLOCK_MAGIC[1]) {
-        blocks.push(bit);
-        combined = (((combined << 1) | (combined >>> 31)) ^ crcAt(bytes, bit + 48)) >>> 0;
-      } else if (high === END_MAGIC[0] && bitsAt(bytes, bit + 24) === END_MAGIC[1]) {
-        const next = Math.ceil((bit + 80) / 8);
-        crcMatches = combined === crcAt(bytes, bit + 48);
-        if (crcMatches || next === bytes.length || startsStream(bytes, next)) {
-          end = bit;
-          stop = next;
-          break;
+    // Only bits where the byte after holds what a magic would put there are looked at.
+    scan: for (let k = (first >>> 3) + 1; k < bytes.length; k++) {
+      const shifts = MAGIC_SECOND_BYTE[bytes[k]];
+      for (let shift = 0; shifts !== 0 && shift < 8; shift++) {
+        const bit = (k - 1) * 8 + shift;
+        if (!(shifts & (1 << shift)) || bit < first) continue;
+        if (bit > lastBit) break scan;
+        const high = bitsAt(bytes, bit);
+        if (high === BLOCK_MAGIC[0] && bitsAt(bytes, bit + 24) === BLOCK_MAGIC[1]) {
+          blocks.push(bit);
+          combined = (((combined << 1) | (combined >>> 31)) ^ crcAt(bytes, bit + 48)) >>> 0;
+        } else if (high === END_MAGIC[0] && bitsAt(bytes, bit + 24) === END_MAGIC[1]) {
+          const next = Math.ceil((bit + 80) / 8);
+          crcMatches = combined === crcAt(bytes, bit + 48);
+          if (crcMatches || next === bytes.length || startsStream(bytes, next)) {
+            end = bit;
+            stop = next;
+            break scan;
+          }
         }
       }
     }

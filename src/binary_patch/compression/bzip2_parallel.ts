@@ -1,7 +1,8 @@
 import { importNode, isNode } from '../core/runtime';
 import { BoundedOutput } from './bounded_output';
 import { splitBzip2Blocks } from './bzip2_blocks';
-import { bunzip, decodeInto } from './bzip2_codec';
+import { bunzip } from './bzip2_codec';
+import { BZIP2_DECODER_SOURCE } from './bzip2_decoder';
 
 interface PieceJob {
   readonly bytes: Uint8Array;
@@ -39,7 +40,9 @@ const BLOCK_EXPANSION = (100_000 * 255) / 5;
  */
 export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room = 0): Promise<Uint8Array> {
   const pieces = bytes.length >= MIN_PARALLEL_INPUT ? splitBzip2Blocks(bytes) : null;
-  if (pieces === null) return bunzip(bytes, limit, room);
+  // Under Node a single block is decoded on the calling thread: a worker's start and its cold
+  // compiler cost more than the block, and here the decoder stays compiled from call to call.
+  if (pieces === null || (isNode && pieces.length === 1)) return bunzip(bytes, limit, room);
   // Each piece carries its stream's block-size digit, and a section's streams may differ in it.
   const capacities = pieces.map((piece) => Math.min(limit, (piece[3] - 0x30) * BLOCK_EXPANSION));
   // A sound section decodes to exactly its limit, so the output is allocated once, by the
@@ -57,8 +60,8 @@ export async function bunzipInParallel(bytes: Uint8Array, limit = Infinity, room
       queues[w] = reply;
       return reply;
     });
-    // A worker's WebAssembly memory holds its largest block until the worker ends, so each ends
-    // as soon as its last piece is in.
+    // A worker holds what it decoded into until it next collects garbage, which an idle worker may
+    // never do, so each ends as soon as its last piece is in.
     queues.forEach((queue, w) => void queue.finally(() => workers[w].close()));
     for (let i = 0; i < replies.length; i++) {
       const piece = (await replies[i])!;
@@ -87,25 +90,18 @@ function startWorker(): Promise<PieceWorker> {
 }
 
 async function startNodeWorker(): Promise<PieceWorker> {
-  const [{ Worker }, { createRequire }] = await Promise.all([
-    importNode<typeof import('node:worker_threads')>('worker_threads'),
-    importNode<typeof import('node:module')>('module'),
-  ]);
-  const modulePath = createRequire(import.meta.url).resolve('@foxglove/wasm-bz2/wasm/module.js');
+  const { Worker } = await importNode<typeof import('node:worker_threads')>('worker_threads');
   const worker = new Worker(
     `'use strict';
 const { parentPort } = require('node:worker_threads');
-const ready = require(${JSON.stringify(modulePath)})();
-${decodeInto.toString()}
+${BZIP2_DECODER_SOURCE}
 let spare = null;
 parentPort.on('message', (job) => {
   if (job.spare) return void (spare = job.spare);
-  ready.then((bz2) => {
-    let reply;
-    try { reply = decodeInto(bz2, job.bytes, job.capacity, job.room, spare); } catch (error) { reply = { error: String(error && error.message) }; }
-    if (reply.output && reply.output.buffer === spare) spare = null;
-    parentPort.postMessage(reply, reply.output ? [reply.output.buffer] : []);
-  });
+  let reply;
+  try { reply = decodeInto(job.bytes, job.capacity, job.room, spare); } catch (error) { reply = { error: String(error && error.message) }; }
+  if (reply.output && reply.output.buffer === spare) spare = null;
+  parentPort.postMessage(reply, reply.output ? [reply.output.buffer] : []);
 });`,
     { eval: true },
   );

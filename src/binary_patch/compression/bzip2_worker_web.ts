@@ -1,11 +1,11 @@
 // The browser's bzip2 decoding worker: one-block streams in, their bytes out.
-import { decodeInto, loadDecoder } from './bzip2_codec';
+import { decodeInto } from './bzip2_decoder';
 import type { PieceMessage, PieceReply } from './bzip2_parallel';
 
 // A buffer the page has copied a piece out of, to write a later piece into.
 let spare: ArrayBuffer | null = null;
 
-self.onmessage = async (event: MessageEvent<PieceMessage>) => {
+self.onmessage = (event: MessageEvent<PieceMessage>) => {
   const message = event.data;
   if ('spare' in message) {
     spare = message.spare;
@@ -13,7 +13,7 @@ self.onmessage = async (event: MessageEvent<PieceMessage>) => {
   }
   let reply: PieceReply;
   try {
-    reply = decodeInto(await loadDecoder(), message.bytes, message.capacity, message.room, spare);
+    reply = decodeInto(message.bytes, message.capacity, message.room, spare);
     if (reply.output.buffer === spare) spare = null;
   } catch (error) {
     reply = { error: error instanceof Error ? error.message : String(error) };

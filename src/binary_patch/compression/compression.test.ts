@@ -1,10 +1,12 @@
 import { execFileSync } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import { gzipSync, inflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { concat, hexBytes, sameBytes } from '../testing';
 import { ArchiveCodecs } from './archive_codecs';
 import { bzip2Streams, splitBzip2Blocks } from './bzip2_blocks';
 import { bunzip } from './bzip2_codec';
+import { BZIP2_DECODER_SOURCE, decodeInto } from './bzip2_decoder';
 import { bunzipInParallel } from './bzip2_parallel';
 import { CompressionType } from './compression_type';
 import { CompressorFactory } from './compressor_factory';
@@ -98,6 +100,55 @@ describe('bzip2', () => {
   ])('%s fails with the decoder’s error, and the decoder still works afterwards', async (_, bytes, code) => {
     await expect(ArchiveCodecs.bzip2Decompress(bytes)).rejects.toThrow(code);
     expect(await ArchiveCodecs.bzip2Decompress(BZIP2_HELLO)).toEqual(hello);
+  });
+});
+
+describe('the bzip2 decoder agrees with the tool', () => {
+  let seed = 9;
+  const random = () => (seed = (seed * 48271) % 0x7fffffff) & 0xff;
+  // Runs of every length up to 300 (the run-length stage's counts, long and short, fold into the
+  // CRC by tables or byte by byte), between random bytes; every byte value; a few blocks of noise.
+  const runs = concat(...Array.from({ length: 300 }, (_, n) => concat(new Uint8Array(n + 1).fill(n % 3 === 0 ? 0 : random()), Uint8Array.of(random()))));
+  const cases: [string, Uint8Array, string][] = [
+    ['runs of every length', runs, '-9'],
+    ['every byte value', Uint8Array.from({ length: 256 * 40 }, (_, i) => (i * 97) % 256), '-9'],
+    ['noise over several blocks', Uint8Array.from({ length: 250_000 }, random), '-1'],
+    ['mostly zeros, as diff streams are', concat(new Uint8Array(3_000_000), Uint8Array.of(1, 2, 3), new Uint8Array(70_001)), '-9'],
+  ];
+
+  test.each(cases)('%s: whole, and cut at a capacity', (_, data, level) => {
+    const packed = new Uint8Array(execFileSync('bzip2', [level, '-c'], { input: data }));
+    const whole = decodeInto(packed, data.length + 10);
+    expect([sameBytes(whole.output, data), whole.full]).toEqual([true, false]);
+    expect(decodeInto(packed, data.length).full).toBe(false);
+    for (const capacity of [0, 1, 777, data.length - 1]) {
+      const cut = decodeInto(packed, capacity);
+      expect([sameBytes(cut.output, data.subarray(0, capacity)), cut.full]).toEqual([true, true]);
+    }
+  });
+
+  test('a block whose stored CRC does not match its bytes is refused', () => {
+    const packed = new Uint8Array(execFileSync('bzip2', ['-c'], { input: runs }));
+    packed[10] ^= 0x01; // inside the block's CRC, after "BZh9" and the 48-bit block magic
+    expect(() => decodeInto(packed, runs.length)).toThrow(/^BZ2 decompression failed: -4/);
+  });
+
+  test('its source text decodes on a worker of its own', async () => {
+    const packed = new Uint8Array(execFileSync('bzip2', ['-c'], { input: runs }));
+    const worker = new Worker(
+      `${BZIP2_DECODER_SOURCE}\nconst { parentPort } = require('node:worker_threads');\n` +
+        `parentPort.on('message', (bytes) => parentPort.postMessage(decodeInto(bytes, 1 << 24).output));`,
+      { eval: true },
+    );
+    try {
+      const decoded = await new Promise<Uint8Array>((resolve, reject) => {
+        worker.once('message', resolve).once('error', reject);
+        worker.postMessage(packed);
+      });
+      expect(sameBytes(decoded, runs)).toBe(true);
+    } finally {
+      await worker.terminate();
+    }
   });
 });
 

@@ -48,6 +48,27 @@ interface LoopThread {
 const MAX_IDLE = 2;
 const MAX_KEPT_JOB_BYTES = 16 << 20;
 const idle: LoopThread[] = [];
+/** A worker started ahead of its job, parked until it gets one. */
+let warming: Promise<LoopThread> | null = null;
+
+/**
+ * Starts a worker ahead of the first job when none waits, so that its start overlaps reading and
+ * decoding the patch rather than following them.
+ */
+export function warmLoopWorker(): void {
+  if (idle.length > 0 || warming !== null) return;
+  warming = startThread().then((thread) => (thread.park(), thread));
+  // A worker that failed to start fails again, and is reported, when a job needs one.
+  warming.catch(() => (warming = null));
+}
+
+async function takeThread(): Promise<LoopThread> {
+  const parked = idle.pop();
+  if (parked !== undefined) return parked;
+  const started = warming ?? startThread();
+  warming = null;
+  return started;
+}
 
 /**
  * Runs the reconstruction loop on a worker. The diff and extra arrays, and the old bytes when
@@ -55,7 +76,7 @@ const idle: LoopThread[] = [];
  * must not use them afterwards.
  */
 export async function runLoopOnWorker(job: LoopJob, giveOld: boolean): Promise<Uint8Array> {
-  const thread = idle.pop() ?? (await startThread());
+  const thread = await takeThread();
   const transfer: ArrayBuffer[] = [job.controls.buffer as ArrayBuffer];
   // Whatever is not moved is copied here, view by view: cloning a view would copy its whole
   // buffer, which for a slice of a large file or a pooled Node buffer is far more than the view.

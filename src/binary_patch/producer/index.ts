@@ -3,3 +3,4 @@
 export { producePatch } from './produce';
 export { PRODUCER_COMPRESSIONS } from './encoders';
 export type { ProducerCompression } from './encoders';
+export { readFileShared } from './shared_file';

@@ -8,6 +8,16 @@ const S_TYPE = 1;
 /** An S-type position right after an L-type one, marked once so later passes test one byte. */
 const LMS_TYPE = 2;
 
+/** The sort as source text, for a worker thread that cannot import it. */
+export function suffixArraySource(): string {
+  return [
+    `const L_TYPE = ${L_TYPE};`,
+    `const S_TYPE = ${S_TYPE};`,
+    `const LMS_TYPE = ${LMS_TYPE};`,
+    ...[suffixArray, sortSuffixes, induce, sameBytes, bucketStarts, bucketEnds].map(String),
+  ].join('\n');
+}
+
 /** Start positions of every suffix of `text`, in lexicographic order, written into `sa`. */
 export function suffixArray(text: Uint8Array, sa: Int32Array = new Int32Array(text.length)): Int32Array {
   if (text.length > 0) sortSuffixes(text, text.length, 256, sa);
