@@ -1,4 +1,5 @@
 // The page's side of the app's service worker (app_sw.ts): its address and its registration.
+import { SEEN_COVERS_MESSAGE } from './cover_cache';
 import { CLAIM_MESSAGE } from './local_files';
 import { webShellUpdates } from './shell_updates';
 
@@ -35,6 +36,27 @@ async function register(): Promise<void> {
   // A module worker, because the dev server serves its TypeScript source only as a module.
   const registration = await container.register(APP_WORKER_URL, { type: 'module', scope: '/', updateViaCache: 'none' });
   webShellUpdates.watch(container, registration);
-  if (!container.controller) (await container.ready).active?.postMessage(CLAIM_MESSAGE);
+  const claimed = !container.controller;
+  if (claimed) (await container.ready).active?.postMessage(CLAIM_MESSAGE);
   await controlled;
+  if (claimed) handOverPictures(container);
+}
+
+/**
+ * A page draws before the worker controls it, so the worker never sees the pictures fetched until
+ * then, nor those whose requests started before and end after; the page names them to it as they
+ * complete (a picture fetched through the worker says so by its `workerStart`).
+ */
+function handOverPictures(container: ServiceWorkerContainer): void {
+  const observer = new PerformanceObserver((list) => {
+    const urls = list
+      .getEntries()
+      .filter((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return timing.initiatorType === 'img' && timing.workerStart === 0;
+      })
+      .map((entry) => entry.name);
+    if (urls.length > 0) container.controller?.postMessage({ type: SEEN_COVERS_MESSAGE, urls });
+  });
+  observer.observe({ type: 'resource', buffered: true });
 }

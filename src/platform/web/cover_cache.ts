@@ -6,6 +6,8 @@ export const COVER_CACHE = 'maison-covers';
 export const COVER_CACHE_BYTES = 16 * 1024 * 1024;
 /** Where a kept cover notes its size, so the cache is measured without reading its pictures. */
 export const COVER_BYTES_HEADER = 'X-Maison-Cover-Bytes';
+/** A page's list of the covers it drew before the worker controlled it: `{ type, urls }`. */
+export const SEEN_COVERS_MESSAGE = 'maison-seen-covers';
 
 interface RequestLike {
   url: string;

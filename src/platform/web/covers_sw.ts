@@ -4,7 +4,7 @@
 // it can (through the browser's own cache: covers are immutable under their versioned address)
 // and from the kept copy when it cannot. The kept covers have a size cap; each cover seen again
 // online moves to the newest end, and the oldest go first.
-import { COVER_BYTES_HEADER, COVER_CACHE, COVER_CACHE_BYTES, coversOverCap, isCoverRequest } from './cover_cache';
+import { COVER_BYTES_HEADER, COVER_CACHE, COVER_CACHE_BYTES, coversOverCap, isCoverRequest, SEEN_COVERS_MESSAGE } from './cover_cache';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -31,6 +31,14 @@ async function keep(url: string, response: Response): Promise<void> {
   await cache.put(url, new Response(body, { status: response.status, statusText: response.statusText, headers }));
 }
 
+/** Keeps `response` for `url` after the changes already under way, when it is a whole picture of ours. */
+function keepLater(url: string, response: Response): Promise<void> {
+  // Only a whole picture that can be measured; a redirect to another origin gives neither.
+  if (response.status !== 200 || response.type !== 'basic') return changing;
+  changing = changing.then(() => keep(url, response)).catch(() => {});
+  return changing;
+}
+
 async function cover(event: FetchEvent): Promise<Response> {
   const url = event.request.url;
   const kept = () => caches.match(url, { cacheName: COVER_CACHE });
@@ -42,14 +50,32 @@ async function cover(event: FetchEvent): Promise<Response> {
     if (copy) return copy;
     throw e;
   }
-  // Only a whole picture that can be measured; a redirect to another origin gives neither.
-  if (response.status === 200 && response.type === 'basic') {
-    const copy = response.clone();
-    event.waitUntil((changing = changing.then(() => keep(url, copy)).catch(() => {})));
-  }
+  event.waitUntil(keepLater(url, response.clone()));
   // A backend that is up but failing (a proxy's 502) is no better than none.
   return response.ok ? response : ((await kept()) ?? response);
 }
+
+/**
+ * The covers a page drew before this worker controlled it (a first visit draws at once) never
+ * passed through here; the page names them once it is controlled, and they are fetched again,
+ * mostly from the browser's own cache.
+ */
+async function keepSeen(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  for (const url of urls) {
+    if (typeof url !== 'string' || !isCoverRequest({ url, method: 'GET', destination: 'image' }, self.location.origin)) continue;
+    if (await caches.match(url, { cacheName: COVER_CACHE })) continue;
+    const response = await fetch(url).catch(() => null);
+    if (response) await keepLater(url, response);
+  }
+}
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SEEN_COVERS_MESSAGE) {
+    event.waitUntil(keepSeen((data as { urls?: unknown }).urls));
+  }
+});
 
 self.addEventListener('fetch', (event) => {
   if (isCoverRequest(event.request, self.location.origin)) event.respondWith(cover(event));
