@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/app_shell';
@@ -31,25 +30,10 @@ function serveAppWorker(): Plugin {
   };
 }
 
-// The bzip2 decoder of the patch library finds its WebAssembly file with a bundler-style require(),
-// which the build cannot turn into a top-level await inside a chunk; an asset address serves as well.
-// The dev server pre-bundles dependencies into its own folder, where a relative address no longer
-// finds the file, so there it points at the package's file on disk.
-function bzip2WasmAddress(address: (id: string) => string) {
-  return {
-    name: 'maison-bzip2-wasm-address',
-    transform(code: string, id: string) {
-      if (!id.includes('@foxglove/wasm-bz2/wasm/module.js')) return null;
-      return code.replace('require("./module.wasm")', address(id));
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     serveAppWorker(),
-    bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href'),
     splatViewerPage(),
     webViewLoader(),
     appShell({ workerFile: appWorker.url.slice(1) }),
@@ -60,10 +44,9 @@ export default defineConfig({
     // look only at the build's entries and find a dependency of a worker, the viewer page or a
     // harness page on first use, then reload every open page with its new bundle.
     entries: ['index.html', 'e2e/harness/*.html', 'src/assets/web/splat-viewer.html', appWorker.source, 'src/**/*.worker.ts', 'src/**/*_worker_web.ts'],
-    rolldownOptions: { plugins: [bzip2WasmAddress((id) => JSON.stringify(`/@fs${join(dirname(id), 'module.wasm')}`))] },
   },
   // The patch library decodes bzip2 in workers too, which are built on their own.
-  worker: { format: 'es', plugins: () => [bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href')] },
+  worker: { format: 'es' },
   define: {
     __MAISON_VERSION__: JSON.stringify(pkg.version),
     __MAISON_BUILD__: JSON.stringify(String(pkg.buildNumber)),

@@ -59,7 +59,7 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 // Inline styles stay allowed, as pack pages set them everywhere; a style runs no script. A local pack's pages are
 // addressed under a host that never resolves (its <base> names it, and an element a script adds
 // asks it once before the frame points it at the pack's file). Workers are made from source text as
-// blob: scripts; the patch library decodes with WebAssembly.
+// blob: scripts; the incremental SHA-256 hasher runs WebAssembly.
 const PACK_ORIGIN = 'https://pack.invalid';
 
 function shellPolicy({ mediaOrigin, apiOrigin, downloadOrigins = [], storeOrigin }: OriginSettings, scriptHashes: readonly string[]): string {
