@@ -1,12 +1,9 @@
 // The home shell's bottom bar: three items under a curved top edge that rises at the sides,
 // sinks to two hollows and crests softly under the hall in the middle.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { palette } from '../theme/palette';
 import { Icon, type IconName } from './icon';
 import { Ripple } from './ripple';
 import './jyql_bottom_nav.css';
-
-export const navBarHeight = 190;
 
 export const _JyqlNavClipper = {
   /** The bar's visible region as SVG/CSS path data, for a bar of the given size. */
@@ -48,7 +45,8 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
     <nav
       ref={panel}
       aria-label="主导航"
-      className="bnav-bar" style={{ height: `calc(${navBarHeight}px + env(safe-area-inset-bottom))`, clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined }}
+      className="bnav-bar"
+      style={{ clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined }}
     >
       {items.map((item, index) => (
         <NavItem key={item.en} {...item} selected={index === currentIndex} onTap={() => onTap(index)} />
@@ -58,9 +56,8 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
 }
 
 function NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string; en: string; selected: boolean; onTap: () => void }) {
-  const colour = selected ? palette.gold : palette.grey;
   return (
-    <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: colour }} label={`${zh} ${en}`}>
+    <Ripple onTap={onTap} className={selected ? 'bnav-tab bnav-tab-selected' : 'bnav-tab'} label={`${zh} ${en}`}>
       <span
         aria-current={selected ? 'page' : undefined}
         className="bnav-item"

@@ -83,7 +83,7 @@ export function SplatViewPage({ file }: { file: string }) {
         <iframe title="高斯泼溅查看器" src={viewerUrl} className="spv-frame" style={{ background }} data-splat-frame="" />
       ) : (
         <div className="spv-status">
-          {error !== null ? <span className="spv-error">{error}</span> : <Spinner color={palette.gold} />}
+          {error !== null ? <span className="maison-label spv-error">{error}</span> : <Spinner color={palette.gold} />}
         </div>
       )}
       <button
