@@ -153,7 +153,7 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
                   <Icon name="verified" size={18} />
                 </span>
                 <span className="maison-display idn-title-name">{item.title}</span>
-                <button type="button" onClick={() => on.toggleTitle(item)} className={item.hidden ? 'maison-label idn-title-toggle' : 'maison-label idn-title-toggle idn-title-toggle-shown'}>
+                <button type="button" onClick={() => on.toggleTitle(item)} className={item.hidden ? 'maison-bare-button maison-label idn-title-toggle' : 'maison-bare-button maison-label idn-title-toggle idn-title-toggle-shown'}>
                   {item.hidden ? '已隐藏 · 点按显示' : '对他人隐藏'}
                 </button>
               </div>
@@ -164,7 +164,7 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
         <section className="idn-section" data-assets="">
           <Heading text="身份资产" caption="ASSETS" />
           {identityAssets.map((name) => (
-            <button key={name} type="button" onClick={() => on.openAsset(name)} className="idn-row idn-asset">
+            <button key={name} type="button" onClick={() => on.openAsset(name)} className="maison-bare-button idn-row idn-asset">
               <span className="idn-asset-icon">
                 <Icon name="lock" size={17} />
               </span>
@@ -192,7 +192,7 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
         type="button"
         aria-label="更换头像"
         onClick={changeAvatar}
-        className="idn-avatar"
+        className="maison-bare-button idn-avatar"
       >
         <Avatar url={user.avatar_url} size={76} sealWidth={58} />
       </button>
@@ -213,7 +213,7 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
 
 function FramedButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} className="maison-display idn-framed">
+    <button type="button" onClick={onTap} className="maison-bare-button maison-display idn-framed">
       {text}
     </button>
   );
@@ -284,10 +284,10 @@ function DestroyInviteDialog() {
         </div>
       )}
       <div className="idn-destroy-actions">
-        <button type="button" onClick={() => route.pop()} className="maison-display idn-destroy-button idn-destroy-cancel">
+        <button type="button" onClick={() => route.pop()} className="maison-bare-button maison-display idn-destroy-button idn-destroy-cancel">
           再想想
         </button>
-        <Button busy={destroying.busy} onClick={_confirm} className="maison-display idn-destroy-button idn-destroy-confirm">
+        <Button busy={destroying.busy} onClick={_confirm} className="maison-bare-button maison-display idn-destroy-button idn-destroy-confirm">
           确认销毁
         </Button>
       </div>

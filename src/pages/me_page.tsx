@@ -65,7 +65,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
       </div>
 
       <div className="me-toolbar">
-        <button type="button" aria-label="设置" className={`${hitSlop} me-settings`} onClick={() => _openSettings(nav)}>
+        <button type="button" aria-label="设置" className={`${hitSlop} maison-bare-button me-settings`} onClick={() => _openSettings(nav)}>
           <Icon name="settings" size={20} />
         </button>
         <ViewSwitch text="信息" current={!_immersive} onTap={() => setImmersive(false)} />
@@ -77,7 +77,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
           type="button"
           aria-label="火漆：进入我的身份"
           onClick={() => openIdentity(nav)}
-          className="me-seal" style={{ left: seal.left, top: seal.top, width: seal.width, height: seal.height }}
+          className="maison-bare-button me-seal" style={{ left: seal.left, top: seal.top, width: seal.width, height: seal.height }}
           data-seal=""
         >
           {shown && <img src={waxSeal} alt="" className="me-seal-image" />}
@@ -95,7 +95,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
 /** Gold and underlined while its view is shown (`aria-pressed`). */
 function ViewSwitch({ text, current, onTap }: { text: string; current: boolean; onTap: () => void }) {
   return (
-    <button type="button" aria-pressed={current} className={`${hitSlop} maison-label me-view-switch`} onClick={onTap}>
+    <button type="button" aria-pressed={current} className={`${hitSlop} maison-bare-button maison-label me-view-switch`} onClick={onTap}>
       {text}
     </button>
   );
@@ -128,7 +128,7 @@ function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }
 
 function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle: string; onTap: () => void; open?: boolean }) {
   return (
-    <button type="button" onClick={onTap} className="me-row" data-row={title}>
+    <button type="button" onClick={onTap} className="maison-bare-button me-row" data-row={title}>
       <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
@@ -140,7 +140,7 @@ function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle:
 
 function BackstageRow({ nav }: { nav: NavigatorController }) {
   return (
-    <button type="button" onClick={() => void nav.push(<BackstagePage />)} className="me-row" data-row="后台">
+    <button type="button" onClick={() => void nav.push(<BackstagePage />)} className="maison-bare-button me-row" data-row="后台">
       <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
@@ -165,7 +165,7 @@ function Band({ text, tag, onTap, kind }: { text: string; tag: string; onTap: ()
       type="button"
       onClick={onTap}
       data-strip={kind}
-      className="me-band"
+      className="maison-bare-button me-band"
     >
       <FitLine text={text} size={13} spacing={1} weight={300} color={palette.paper} />
       <span className="maison-label me-band-tag">

@@ -1,7 +1,9 @@
 // The two text styles of the app: display (a light serif for titles and Chinese body text) and
 // label (a light sans-serif for captions, English small capitals and secondary lines). The
 // stylesheets use them as the classes `maison-label` and `maison-display` (`textClassRules`) and
-// set only the size and what a use changes.
+// set only the size and what a use changes. Sizes are given in px of the design and written in rem
+// (`calc(11rem / 16)`), so they are exactly those px at the default text size and follow the
+// reader's larger text.
 import type { CSSProperties } from 'react';
 import { palette } from './palette';
 
