@@ -1,7 +1,7 @@
 // The screens at the reader's larger text (the browser's default font size doubled) and at 200 %
 // page zoom: the text really grows, and the hall's card, the bar and the Me tab still hold.
 import type { Locator, Page } from '@playwright/test';
-import { expect, seatNewMember, test } from './fixtures';
+import { expect, seatNewMember, test, unique } from './fixtures';
 
 /** The browser's text size setting, as the reader sets it: the default font size in px. */
 async function setTextSize(page: Page, px: number): Promise<void> {
@@ -67,9 +67,17 @@ for (const viewport of [
       await page.screenshot({ path: `test-results/screens/text_200_me_guest_${viewport.width}x${viewport.height}.png` });
     });
 
-    test('the member info card stays below the greeting', async ({ page, backend }) => {
+    test('the generated password stays on the screen, and the member info card below the greeting', async ({ page, backend }) => {
       await setTextSize(page, 32);
-      await seatNewMember(page, backend, '字');
+      await page.goto('/');
+      await page.getByPlaceholder('JYQL-…（完整邀请码）').fill(await backend.mintCode());
+      await page.getByPlaceholder('如何称呼你').fill(unique('字'));
+      await page.getByRole('button', { name: '进入霁楹栖澜' }).click();
+      const password = await box(page.locator('[data-password-box]'));
+      expect(password.x).toBeGreaterThanOrEqual(0);
+      expect(password.x + password.width).toBeLessThanOrEqual(viewport.width);
+      await page.screenshot({ path: `test-results/screens/text_200_veil_${viewport.width}x${viewport.height}.png` });
+      await page.getByRole('button', { name: '收好，进入展馆' }).click();
       await expectMeHolds(page);
       await page.screenshot({ path: `test-results/screens/text_200_me_member_${viewport.width}x${viewport.height}.png` });
     });
