@@ -14,7 +14,7 @@ export function JyqlApp({ preview }: { preview: string | null }) {
     return connectBrowserBack(appNavigator);
   }, []);
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div className="maison-app">
       <NavigatorHost controller={appNavigator}>
         <HomeShell preview={preview} />
       </NavigatorHost>

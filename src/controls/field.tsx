@@ -1,6 +1,5 @@
 // The account forms' text input and error line.
 import type { ReactNode } from 'react';
-import { palette, withOpacity } from '../theme/palette';
 import './field.css';
 
 /**
@@ -11,7 +10,7 @@ export function FormError({ error }: { error: string }) {
   return (
     <div role="alert" className="fld-error">
       <span
-        className="fld-error-text"
+        className="maison-label fld-error-text"
       >
         {error}
       </span>
@@ -34,8 +33,8 @@ export function Field(props: {
 }) {
   return (
     <label className="fld-field">
-      <span className="fld-label">{props.label}</span>
-      <span className="fld-input-row" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.6)}` }}>
+      <span className="maison-label fld-label">{props.label}</span>
+      <span className="fld-input-row">
         <input
           value={props.value}
           onChange={(e) => props.onChange(e.target.value)}
@@ -48,7 +47,7 @@ export function Field(props: {
           autoComplete={props.autoComplete ?? 'off'}
           autoCapitalize={props.autoCapitalize ?? 'off'}
           spellCheck={false}
-          className="fld-input"
+          className="maison-display fld-input"
         />
         {props.suffix}
       </span>

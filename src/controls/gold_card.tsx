@@ -1,17 +1,14 @@
 // The house's framed card: a gold line with a fainter one four points outside it, the frame of
 // whatever the screen wants to set apart (an identity, a password, quotas, a minted code).
-import type { CSSProperties, HTMLAttributes } from 'react';
-import { palette, withOpacity } from '../theme/palette';
+import type { HTMLAttributes } from 'react';
+import './gold_card.css';
 
-/** The frame alone, for a control that is itself the card (a button); `faint` for a card among other gold lines. */
-export function goldFrame(faint = false): CSSProperties {
-  return {
-    border: `1px solid ${withOpacity(palette.gold, faint ? 0.6 : 0.7)}`,
-    outline: `1px solid ${withOpacity(palette.gold, faint ? 0.2 : 0.25)}`,
-    outlineOffset: 4,
-  };
+/** The frame's class, for a control that is itself the card (a button); `faint` for a card among other gold lines. */
+export function goldFrame(faint = false): string {
+  return faint ? 'gold-frame gold-frame-faint' : 'gold-frame';
 }
 
-export function GoldCard({ faint = false, style, ...rest }: HTMLAttributes<HTMLDivElement> & { faint?: boolean }) {
-  return <div {...rest} style={{ ...goldFrame(faint), ...style }} />;
+/** A card in the frame; the screen's `className` gives its place, padding and fill. */
+export function GoldCard({ faint = false, className, ...rest }: HTMLAttributes<HTMLDivElement> & { faint?: boolean }) {
+  return <div {...rest} className={`${goldFrame(faint)} ${className ?? ''}`.trim()} />;
 }

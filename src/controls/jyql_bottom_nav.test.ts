@@ -34,3 +34,11 @@ test.each([320, 412, 1000])('at width %i the edge meets (0,32), (w/2,51), (w,32)
   expect(Math.max(...deepest)).toBeCloseTo(0.66, 2);
   expect(path.endsWith(`L ${w} 190 L 0 190 Z`)).toBe(true);
 });
+
+test('a shallower bar sinks its curve in proportion and keeps its bottom edge', () => {
+  const path = _JyqlNavClipper.getClip({ width: 206, height: 120 }, 0.5);
+  const ys = curvePoints(path).map((p) => p[1]);
+  expect(ys[0]).toBe(16);
+  expect(Math.max(...ys)).toBeCloseTo(29, 5);
+  expect(path.endsWith('L 206 120 L 0 120 Z')).toBe(true);
+});

@@ -1,26 +1,27 @@
 // The home shell's bottom bar: three items under a curved top edge that rises at the sides,
 // sinks to two hollows and crests softly under the hall in the middle.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { palette, themedColor } from '../theme/palette';
 import { Icon, type IconName } from './icon';
 import { Ripple } from './ripple';
 import './jyql_bottom_nav.css';
 
-export const navBarHeight = 190;
-
-/** How far the bar reaches up a screen: a screen scrolling beneath it keeps focused content above this. */
-export const navBarClearance = `calc(${navBarHeight}px + env(safe-area-inset-bottom))`;
+/** The bar's top padding when its curve is as deep as drawn; a shorter bar pads less and its curve follows. */
+const fullTopPadding = 54;
 
 export const _JyqlNavClipper = {
-  /** The bar's visible region as SVG/CSS path data, for a bar of the given size. */
-  getClip({ width: w, height: h }: { width: number; height: number }): string {
+  /**
+   * The bar's visible region as SVG/CSS path data, for a bar of the given size; `depth` scales the
+   * curve's heights (1 as drawn).
+   */
+  getClip({ width: w, height: h }: { width: number; height: number }, depth = 1): string {
     const x = (f: number) => +(f * w).toFixed(3);
+    const y = (v: number) => +(v * depth).toFixed(3);
     return [
-      'M 0 32',
-      `C ${x(0.12)} 45 ${x(0.24)} 58 ${x(0.34)} 58`,
-      `C ${x(0.4)} 58 ${x(0.44)} 51 ${x(0.5)} 51`,
-      `C ${x(0.56)} 51 ${x(0.6)} 58 ${x(0.66)} 58`,
-      `C ${x(0.76)} 58 ${x(0.88)} 45 ${w} 32`,
+      `M 0 ${y(32)}`,
+      `C ${x(0.12)} ${y(45)} ${x(0.24)} ${y(58)} ${x(0.34)} ${y(58)}`,
+      `C ${x(0.4)} ${y(58)} ${x(0.44)} ${y(51)} ${x(0.5)} ${y(51)}`,
+      `C ${x(0.56)} ${y(51)} ${x(0.6)} ${y(58)} ${x(0.66)} ${y(58)}`,
+      `C ${x(0.76)} ${y(58)} ${x(0.88)} ${y(45)} ${w} ${y(32)}`,
       `L ${w} ${h} L 0 ${h} Z`,
     ].join(' ');
   },
@@ -36,11 +37,12 @@ const items: { icon: IconName; zh: string; en: string }[] = [
 
 export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; onTap: (index: number) => void }) {
   const panel = useRef<HTMLElement>(null);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number; depth: number } | null>(null);
   useLayoutEffect(() => {
     const el = panel.current;
     if (!el) return;
-    const measure = () => setSize({ width: el.offsetWidth, height: el.offsetHeight });
+    // A short window gives the bar less top padding (its stylesheet); the curve sinks as far as it.
+    const measure = () => setSize({ width: el.offsetWidth, height: el.offsetHeight, depth: parseFloat(getComputedStyle(el).paddingTop) / fullTopPadding });
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -51,7 +53,8 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
     <nav
       ref={panel}
       aria-label="主导航"
-      className="bnav-bar" style={{ height: `calc(${navBarHeight}px + env(safe-area-inset-bottom))`, clipPath: size ? `path('${_JyqlNavClipper.getClip(size)}')` : undefined }}
+      className="bnav-bar"
+      style={{ clipPath: size ? `path('${_JyqlNavClipper.getClip(size, size.depth)}')` : undefined }}
     >
       {items.map((item, index) => (
         <NavItem key={item.en} {...item} selected={index === currentIndex} onTap={() => onTap(index)} />
@@ -61,9 +64,8 @@ export function JyqlBottomNav({ currentIndex, onTap }: { currentIndex: number; o
 }
 
 function NavItem({ icon, zh, en, selected, onTap }: { icon: IconName; zh: string; en: string; selected: boolean; onTap: () => void }) {
-  const colour = selected ? palette.gold : palette.grey;
   return (
-    <Ripple radius={24} onTap={onTap} style={{ flex: '1 1 0', minWidth: 0, color: themedColor(colour) }} label={`${zh} ${en}`}>
+    <Ripple onTap={onTap} className={selected ? 'bnav-tab bnav-tab-selected' : 'bnav-tab'} label={`${zh} ${en}`}>
       <span
         aria-current={selected ? 'page' : undefined}
         className="bnav-item"

@@ -18,8 +18,8 @@ export function NewVersionBar({ updates }: { updates: ShellUpdates }) {
   return (
     <div role="status" data-new-version="" className="nvb">
       <span className="nvb-words">
-        <span className="nvb-title">新版本已就绪</span>
-        <span className="nvb-subtitle">NEW VERSION</span>
+        <span className="maison-display nvb-title">新版本已就绪</span>
+        <span className="maison-label nvb-subtitle">NEW VERSION</span>
       </span>
       <button
         type="button"
@@ -30,9 +30,9 @@ export function NewVersionBar({ updates }: { updates: ShellUpdates }) {
           updates.apply();
         }}
       >
-        <span className="nvb-apply-frame">{switching ? '请稍候…' : '更新'}</span>
+        <span className="maison-label nvb-apply-frame">{switching ? '请稍候…' : '更新'}</span>
       </button>
-      <button type="button" aria-label="关闭" className="nvb-close" disabled={switching} onClick={() => setDismissed(true)}>
+      <button type="button" aria-label="关闭" className="maison-label nvb-close" disabled={switching} onClick={() => setDismissed(true)}>
         <span aria-hidden>×</span>
       </button>
     </div>

@@ -8,8 +8,8 @@ export function showPreviewSheet(nav: NavigatorController, title: string, messag
   void showModalBottomSheet(
     nav,
     <div className="pvs-sheet">
-      <div className="pvs-title">{title}</div>
-      <div className="pvs-message">{message}</div>
+      <div className="maison-display pvs-title">{title}</div>
+      <div className="maison-label pvs-message">{message}</div>
     </div>,
   );
 }

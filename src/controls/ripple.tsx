@@ -1,6 +1,6 @@
 // The touch ripple: a soft circle that grows from the touch point and fades, clipped to the
 // tapped shape's corners.
-import { useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useState, type PointerEvent, type ReactNode } from 'react';
 import './ripple.css';
 
 interface Wave {
@@ -12,19 +12,8 @@ interface Wave {
 
 let nextWave = 1;
 
-export function Ripple({
-  radius,
-  onTap,
-  children,
-  style,
-  label,
-}: {
-  radius: number;
-  onTap: () => void;
-  children: ReactNode;
-  style?: CSSProperties;
-  label?: string;
-}) {
+/** The screen's `className` gives the shape: its size and its corners' radius. */
+export function Ripple({ onTap, children, className, label }: { onTap: () => void; children: ReactNode; className?: string; label?: string }) {
   const [waves, setWaves] = useState<Wave[]>([]);
   const start = (e: PointerEvent<HTMLButtonElement>) => {
     const box = e.currentTarget.getBoundingClientRect();
@@ -39,20 +28,7 @@ export function Ripple({
       aria-label={label}
       onPointerDown={start}
       onClick={onTap}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        border: 'none',
-        background: 'transparent',
-        padding: 0,
-        margin: 0,
-        font: 'inherit',
-        color: 'inherit',
-        cursor: 'pointer',
-        borderRadius: radius,
-        WebkitTapHighlightColor: 'transparent',
-        ...style,
-      }}
+      className={`rip ${className ?? ''}`.trim()}
     >
       {children}
       {waves.map((w) => (

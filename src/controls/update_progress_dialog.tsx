@@ -6,7 +6,6 @@ import type { AppVersion } from '../models/app_version';
 import { ApkInstallBridge } from '../services/apk_install_bridge';
 import { AppUpdater, UpdatePhase, UpdateState } from '../services/app_update';
 import { ApiException } from '../services/maison_api';
-import { palette, withOpacity } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { ProgressBar } from '../ui/progress';
 import { useMounted } from '../ui/use_mounted';
@@ -136,7 +135,7 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
     // A browser has no installer to start: the package waits among its downloads.
     downloaded: [<DialogText key="downloaded" text={downloadedText} />, closeButton],
     error: [
-      <DialogText key="error" alert text={error} color={palette.brick} />,
+      <DialogText key="error" alert text={error} />,
       <>
         <DialogButton onClick={close}>关闭</DialogButton>
         <DialogButton primary onClick={retry}>
@@ -156,12 +155,12 @@ export function UpdateProgressDialog({ version }: { version: AppVersion }) {
 function Working({ state }: { state: UpdateState }) {
   return (
     <div>
-      <div data-update-phase={state.phase} className="upp-phase">
+      <div data-update-phase={state.phase} className="maison-label upp-phase">
         {phaseTexts[state.phase]}
       </div>
-      {state.message !== '' && <div className="upp-message">{state.message}</div>}
-      <ProgressBar fraction={barFraction(state)} height={2} color={palette.gold} style={{ marginTop: 22, background: withOpacity(palette.gold, 0.16) }} />
-      <div className="upp-percent">{percentText(state)}</div>
+      {state.message !== '' && <div className="maison-label upp-message">{state.message}</div>}
+      <ProgressBar fraction={barFraction(state)} className="upp-bar" />
+      <div className="maison-label upp-percent">{percentText(state)}</div>
     </div>
   );
 }

@@ -10,9 +10,7 @@ import { Icon } from '../controls/icon';
 import { AuthSession } from '../services/auth_session';
 import { ApiException } from '../services/maison_api';
 import { copyFailedText, copyText } from '../controls/copy_text';
-import { MaisonType } from '../theme/maison_type';
 import { hitSlop } from '../theme/buttons';
-import { palette } from '../theme/palette';
 import { useBlocksBack, useRoute } from '../ui/navigator_view';
 import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useMounted } from '../ui/use_mounted';
@@ -131,8 +129,8 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         {stage(
           slices.brand,
           <div className="auth-brand">
-            <div className="auth-brand-name">霁楹栖澜</div>
-            <div className="auth-brand-latin">JI YING QI LAN</div>
+            <div className="maison-display auth-brand-name">霁楹栖澜</div>
+            <div className="maison-label auth-brand-latin">JI YING QI LAN</div>
             <div className="auth-brand-rule" />
           </div>,
         )}
@@ -140,8 +138,8 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         {stage(
           slices.title,
           <div className="auth-heading">
-            <div className="auth-title">{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
-            <div className="auth-caption">
+            <div className="maison-display auth-title">{inviteMode ? '凭邀请码进入' : '再次进入'}</div>
+            <div className="maison-label auth-caption">
               {inviteMode ? 'BY INVITATION' : 'LOGIN'}
             </div>
           </div>,
@@ -193,7 +191,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
             <Button kind="primary" busy={entry.busy} onClick={enter}>
               {inviteMode ? '进入霁楹栖澜' : '登录'}
             </Button>
-            <button type="button" className={`${hitSlop} auth-switch`} onClick={_switchMode}>
+            <button type="button" className={`${hitSlop} maison-label auth-switch`} onClick={_switchMode}>
               {inviteMode ? '用密码进入 →' : '← 凭邀请码进入'}
             </button>
           </div>,
@@ -204,13 +202,13 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
         {stage(
           slices.footer,
           <div className="auth-footer">
-            <div className="auth-note">
+            <div className="maison-label auth-note">
               {inviteMode ? '首次进入只需邀请码与名字，密码将自动生成。' : '销毁邀请码后，用昵称与密码进入。'}
             </div>
-            <div className="auth-note">游客可自由观展；进入后可拥有席位与身份。</div>
+            <div className="maison-label auth-note">游客可自由观展；进入后可拥有席位与身份。</div>
             <button
               type="button"
-              className={`${hitSlop} auth-guest`}
+              className={`${hitSlop} maison-label auth-guest`}
               onClick={() => route.pop()}
             >
               {firstLaunch ? '以游客身份进入' : '以游客身份继续'}
@@ -247,10 +245,10 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
       className="auth-veil"
     >
       <img src={waxSeal} alt="" className="auth-veil-seal" />
-      <div className="auth-veil-title">已为你预留席位</div>
-      <div className="auth-veil-caption">WELCOME TO THE MAISON</div>
+      <div className="maison-display auth-veil-title">已为你预留席位</div>
+      <div className="maison-label auth-veil-caption">WELCOME TO THE MAISON</div>
       <div className="auth-veil-rule" />
-      <div className="auth-veil-label">为你自动生成的密码（请记下，之后可修改）</div>
+      <div className="maison-label auth-veil-label">为你自动生成的密码（请记下，之后可修改）</div>
       <button
         type="button"
         data-password-box=""
@@ -258,38 +256,28 @@ function PasswordVeil(v: { account: string; password: string; revealed: boolean;
         data-unseen={v.revealed ? hiddenPassword : v.password}
         data-revealed={v.revealed ? '' : undefined}
         aria-label={v.revealed ? undefined : '密码已隐藏'}
-        className="auth-veil-password"
         onClick={v.onFlip}
-        style={{
-          ...MaisonType.display(24, { spacing: 5, weight: 400 }),
-          marginTop: 14,
-          minWidth: 240,
-          padding: '18px 22px',
-          background: palette.card,
-          ...goldFrame(),
-          cursor: 'pointer',
-          userSelect: 'text',
-        }}
+        className={`maison-display ${goldFrame()} auth-veil-password`}
       >
         <span className="auth-veil-password-text">{v.revealed ? v.password : hiddenPassword}</span>
       </button>
       <div className="auth-veil-tools">
-        <button type="button" className={`${hitSlop} auth-veil-flip`} onClick={v.onFlip}>
+        <button type="button" className={`${hitSlop} maison-label auth-veil-flip`} onClick={v.onFlip}>
           {v.revealed ? '点按隐藏' : '点按显示'}
         </button>
-        <button type="button" className={`${hitSlop} auth-veil-copy`} onClick={v.onCopy}>
+        <button type="button" className={`${hitSlop} maison-label auth-veil-copy`} onClick={v.onCopy}>
           {v.copied && !v.copyFailed ? '已复制' : '复制密码'}
         </button>
       </div>
       {v.copyFailed && (
-        <div role="alert" className="auth-veil-copy-failed">
+        <div role="alert" className="maison-label auth-veil-copy-failed">
           {copyFailedText}
         </div>
       )}
       <button
         type="button"
         onClick={v.onClose}
-        className="auth-veil-enter"
+        className="maison-display auth-veil-enter"
       >
         收好，进入展馆
       </button>

@@ -11,9 +11,8 @@ import type { BackstageCode, BackstageData, BackstageInvitee } from '../models/b
 import { copyFailedText, copyText } from '../controls/copy_text';
 import { AuthSession } from '../services/auth_session';
 import { ApiException, apiBackstage, apiDeleteMyCode, apiMintCode } from '../services/maison_api';
-import { MaisonType } from '../theme/maison_type';
 import { hitSlop } from '../theme/buttons';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -71,22 +70,22 @@ export function BackstagePage() {
 
   let body: ReactNode;
   if (loading) {
-    body = <div className="bs-loading">正在整理案卷…</div>;
+    body = <div className="maison-label bs-loading">正在整理案卷…</div>;
   } else if (error !== null) {
     body = (
       <div className="bs-error" data-error="">
-        <div className="bs-error-text">{error}</div>
-        <button type="button" className={`${hitSlop} bs-retry`} onClick={() => void _load()}>
+        <div className="maison-display bs-error-text">{error}</div>
+        <button type="button" className={`${hitSlop} maison-label bs-retry`} onClick={() => void _load()}>
           重试
         </button>
       </div>
     );
   } else if (data) {
     body = (
-      <PullToRefresh onRefresh={_load} style={{ position: 'absolute', inset: 0 }}>
+      <PullToRefresh onRefresh={_load}>
         <div className="bs-content">
           <QuotaPanel data={data} />
-          <Button kind="primary" onClick={() => _mintSheet(data)} style={{ marginTop: 18 }}>
+          <Button kind="primary" onClick={() => _mintSheet(data)} className="bs-mint-open">
             铸一枚帖
           </Button>
           <Section title="我邀请的人" caption="INVITED" empty="还没有人因你的帖而来。">
@@ -113,8 +112,8 @@ export function BackstagePage() {
           <Icon name="chevronLeft" size={20} />
         </button>
         <div className="bs-heading">
-          <div className="bs-title">后台</div>
-          <div className="bs-caption">BACKSTAGE</div>
+          <div className="maison-display bs-title">后台</div>
+          <div className="maison-label bs-caption">BACKSTAGE</div>
         </div>
       </header>
       <div className="bs-header-rule" />
@@ -125,14 +124,14 @@ export function BackstagePage() {
 
 function QuotaPanel({ data }: { data: BackstageData }) {
   return (
-    <GoldCard faint data-quota="" style={{ marginTop: 18, padding: '20px 22px 18px', background: palette.card, borderRadius: 2 }}>
-      <div className="bs-quota-counts">{`售卖次数 ${data.quota_sale} · 直邀次数 ${data.quota_direct}`}</div>
+    <GoldCard faint data-quota="" className="bs-quota">
+      <div className="maison-display bs-quota-counts">{`售卖次数 ${data.quota_sale} · 直邀次数 ${data.quota_direct}`}</div>
       <div className="bs-quota-rule" />
-      <div style={MaisonType.label(12.5, { color: data.alias === '' ? palette.grey : palette.ink, spacing: 1.5 })}>
+      <div className={data.alias === '' ? 'maison-label bs-quota-alias' : 'maison-label bs-quota-alias bs-quota-alias-set'}>
         {data.alias === '' ? '邀请人代码未分配 · 直邀码需先由馆方分配' : `邀请人代码 ${data.alias}`}
       </div>
       {/* Breaking only at punctuation within this width puts each sentence on a line of its own. */}
-      <div className="bs-quota-note">次数只来自事件：售出一件作品，或馆方奖励。铸一枚，少一次。</div>
+      <div className="maison-label bs-quota-note">次数只来自事件：售出一件作品，或馆方奖励。铸一枚，少一次。</div>
     </GoldCard>
   );
 }
@@ -141,11 +140,11 @@ function Section({ title, caption, empty, children }: { title: string; caption: 
   return (
     <section className="bs-section" data-section={caption}>
       <div className="bs-section-heading">
-        <div className="bs-section-title">{title}</div>
-        <div className="bs-section-caption">{caption}</div>
+        <div className="maison-display bs-section-title">{title}</div>
+        <div className="maison-label bs-section-caption">{caption}</div>
       </div>
       <div className="bs-section-rule" />
-      {children.length === 0 ? <div className="bs-section-empty">{empty}</div> : <div className="bs-section-rows">{children}</div>}
+      {children.length === 0 ? <div className="maison-label bs-section-empty">{empty}</div> : <div className="bs-section-rows">{children}</div>}
     </section>
   );
 }
@@ -155,10 +154,10 @@ function InviteeRow({ invitee, onOpen }: { invitee: BackstageInvitee; onOpen: ()
     <button type="button" onClick={onOpen} data-invitee={invitee.nickname} className="bs-invitee-row">
       <Avatar url={invitee.avatar_url} size={40} />
       <div className="bs-row-text">
-        <div className="bs-invitee-name">{invitee.nickname}</div>
-        <div className="bs-row-detail">{`席位 ${invitee.seat} · ${invitee.created_at}`}</div>
+        <div className="maison-display bs-invitee-name">{invitee.nickname}</div>
+        <div className="maison-label bs-row-detail">{`席位 ${invitee.seat} · ${invitee.created_at}`}</div>
       </div>
-      <span style={MaisonType.label(11.5, { spacing: 1.5, color: invitee.code_destroyed ? palette.grey : palette.gold })}>{invitee.code_destroyed ? '帖已销毁' : '已落座'}</span>
+      <span className={invitee.code_destroyed ? 'maison-label bs-invitee-state' : 'maison-label bs-invitee-state bs-invitee-seated'}>{invitee.code_destroyed ? '帖已销毁' : '已落座'}</span>
       <span className="bs-invitee-chevron">
         <Icon name="chevronRight" size={20} />
       </span>
@@ -170,13 +169,13 @@ function CodeRow({ code, onCopy, onDelete }: { code: BackstageCode; onCopy: () =
   return (
     <div className="bs-code-row" data-code={code.code}>
       <div className="bs-row-text">
-        <div className="bs-code">{code.code}</div>
-        <div className="bs-row-detail">{`${code.kindLabel} · ${code.created_at}`}</div>
+        <div className="maison-display bs-code">{code.code}</div>
+        <div className="maison-label bs-row-detail">{`${code.kindLabel} · ${code.created_at}`}</div>
       </div>
-      <button type="button" className={`${hitSlop} bs-code-copy`} onClick={onCopy}>
+      <button type="button" className={`${hitSlop} maison-label bs-code-copy`} onClick={onCopy}>
         复制
       </button>
-      <button type="button" className={`${hitSlop} bs-code-delete`} onClick={onDelete}>
+      <button type="button" className={`${hitSlop} maison-label bs-code-delete`} onClick={onDelete}>
         删除
       </button>
     </div>
@@ -215,10 +214,10 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
     });
 
   return (
-    <div style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }} data-mint-sheet="">
-      <div className="bs-mint-title">铸一枚帖</div>
-      <div className="bs-mint-caption">FORGE AN INVITATION</div>
-      <div className="bs-mint-type-label">类型</div>
+    <div className="bs-mint-sheet" style={{ paddingBottom: `calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }} data-mint-sheet="">
+      <div className="maison-display bs-mint-title">铸一枚帖</div>
+      <div className="maison-label bs-mint-caption">FORGE AN INVITATION</div>
+      <div className="maison-label bs-mint-type-label">类型</div>
       <Segments<CodeType>
         options={[
           ['sale', '标准 · 售卖'],
@@ -229,7 +228,7 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
       />
       {type === 'sale' && (
         <>
-          <div className="bs-mint-edition-label">产品档位</div>
+          <div className="maison-label bs-mint-edition-label">产品档位</div>
           <Segments<Edition>
             options={[
               ['L', 'L · 限量'],
@@ -240,15 +239,15 @@ function MintSheet({ quotaSale, quotaDirect, isOpen, onMinted }: { quotaSale: nu
           />
         </>
       )}
-      <div className="bs-mint-note" data-mint-note="">
+      <div className="maison-label bs-mint-note" data-mint-note="">
         {type === 'sale' ? `剩余售卖次数 ${quotaSale} · 码带季度与档位前缀` : `剩余直邀次数 ${quotaDirect} · 码带你的邀请人代码与日期`}
       </div>
       {error !== '' && (
-        <div role="alert" className="bs-mint-error">
+        <div role="alert" className="maison-label bs-mint-error">
           {error}
         </div>
       )}
-      <Button kind="primary" busy={mint.busy} onClick={_mint} style={{ marginTop: 22 }}>
+      <Button kind="primary" busy={mint.busy} onClick={_mint} className="bs-mint-button">
         铸出
       </Button>
     </div>
@@ -266,16 +265,7 @@ function Segments<T extends string>({ options, chosen, onChoose }: { options: [T
             type="button"
             aria-pressed={on}
             onClick={() => onChoose(value)}
-            style={{
-              ...MaisonType.label(13.5, { color: on ? palette.paper : palette.ink, spacing: 2 }),
-              flex: 1,
-              height: 42,
-              borderRadius: 2,
-              border: `1px solid ${on ? palette.gold : withOpacity(palette.gold, 0.6)}`,
-              background: on ? palette.gold : 'transparent',
-              cursor: 'pointer',
-              transition: 'background 160ms ease-out, color 160ms ease-out',
-            }}
+            className="maison-label bs-segment"
           >
             {label}
           </button>
@@ -297,18 +287,18 @@ function InviteeCard({ invitee }: { invitee: BackstageInvitee }) {
   return (
     <div role="dialog" aria-label={invitee.nickname} className="bs-invitee-card" data-invitee-card="">
       <Avatar url={invitee.avatar_url} size={64} />
-      <div className="bs-invitee-card-name">{invitee.nickname}</div>
+      <div className="maison-display bs-invitee-card-name">{invitee.nickname}</div>
       <div className="bs-invitee-card-rule" />
       <div className="bs-invitee-card-fields">
         {rows.map(([label, value]) => (
-          <div key={label} data-field={label} className="bs-invitee-card-field" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.2)}` }}>
-            <span className="bs-invitee-card-label">{label}</span>
-            <span className="bs-invitee-card-value">{value}</span>
+          <div key={label} data-field={label} className="bs-invitee-card-field">
+            <span className="maison-label bs-invitee-card-label">{label}</span>
+            <span className="maison-display bs-invitee-card-value">{value}</span>
           </div>
         ))}
       </div>
-      <div className="bs-invitee-card-note">只读 · 你与 TA 的关系永久保留</div>
-      <Button kind="outlined" onClick={() => route.pop()} style={{ ...MaisonType.label(13, { color: palette.gold, spacing: 4 }), padding: '1px 6px', marginTop: 16, alignSelf: 'stretch', height: 44 }}>
+      <div className="maison-label bs-invitee-card-note">只读 · 你与 TA 的关系永久保留</div>
+      <Button kind="outlined" onClick={() => route.pop()} className="bs-invitee-card-close">
         收起
       </Button>
     </div>
@@ -319,21 +309,18 @@ function MintedDialog({ code, onCopy }: { code: string; onCopy: () => void }) {
   const route = useRoute();
   return (
     <div role="dialog" aria-label="帖已铸成" className="bs-minted" data-minted="">
-      <div className="bs-minted-ornament">◇ ◇ ◇</div>
-      <div className="bs-minted-title">帖已铸成</div>
-      <GoldCard
-        data-minted-code=""
-        style={{ ...MaisonType.display(19, { spacing: 2, weight: 400 }), marginTop: 22, alignSelf: 'stretch', padding: '16px 10px', background: palette.paper, userSelect: 'text', overflowWrap: 'anywhere' }}
-      >
+      <div className="maison-label bs-minted-ornament">◇ ◇ ◇</div>
+      <div className="maison-display bs-minted-title">帖已铸成</div>
+      <GoldCard data-minted-code="" className="maison-display bs-minted-code">
         {code}
       </GoldCard>
-      <button type="button" className={`${hitSlop} bs-minted-copy`} onClick={onCopy}>
+      <button type="button" className={`${hitSlop} maison-label bs-minted-copy`} onClick={onCopy}>
         复制这枚帖
       </button>
-      <div className="bs-minted-note">
+      <div className="maison-label bs-minted-note">
         {'递给你的顾客。TA 注册成功后，此帖即绑定于 TA，\n不可再用；TA 可自行销毁，关系永久保留。'}
       </div>
-      <Button kind="primary" onClick={() => route.pop()} style={{ marginTop: 22 }}>
+      <Button kind="primary" onClick={() => route.pop()} className="bs-minted-keep">
         收好
       </Button>
     </div>
@@ -344,13 +331,13 @@ function DeleteDialog() {
   const route = useRoute();
   return (
     <div role="dialog" aria-label="删除这枚帖？" className="bs-delete">
-      <div className="bs-delete-title">删除这枚帖？</div>
-      <div className="bs-delete-text">删除后即刻失效；铸造次数不返还。</div>
+      <div className="maison-display bs-delete-title">删除这枚帖？</div>
+      <div className="maison-label bs-delete-text">删除后即刻失效；铸造次数不返还。</div>
       <div className="bs-delete-actions">
-        <button type="button" className={`${hitSlop} bs-delete-cancel`} onClick={() => route.pop(false)}>
+        <button type="button" className={`${hitSlop} maison-label bs-delete-cancel`} onClick={() => route.pop(false)}>
           再想想
         </button>
-        <button type="button" className={`${hitSlop} bs-delete-confirm`} onClick={() => route.pop(true)}>
+        <button type="button" className={`${hitSlop} maison-label bs-delete-confirm`} onClick={() => route.pop(true)}>
           删除
         </button>
       </div>

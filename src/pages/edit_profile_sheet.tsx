@@ -1,11 +1,9 @@
 // The identity screen's profile sheet: a new name and, when wanted, a new password. It closes
 // itself once the backend has taken the change; the session's notification redraws the screens.
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { Button } from '../controls/button';
 import { Field, FormError } from '../controls/field';
 import { AuthSession } from '../services/auth_session';
-import { MaisonType } from '../theme/maison_type';
-import { palette } from '../theme/palette';
 import { useRoute } from '../ui/navigator_view';
 import { leaving, useBusyAction } from '../ui/use_busy_action';
 import { useKeyboardInset } from '../ui/use_keyboard_inset';
@@ -41,13 +39,10 @@ function EditProfileSheet({ nickname }: { nickname: string }) {
     }, _ready);
 
   return (
-    <div
-      data-profile-sheet=""
-      style={{ padding: `18px 28px calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }}
-    >
+    <div data-profile-sheet="" className="ep-sheet" style={{ paddingBottom: `calc(${24 + keyboard}px + env(safe-area-inset-bottom))` }}>
       <div className="ep-heading">
-        <div className="ep-title">编辑资料</div>
-        <div className="ep-caption">PROFILE</div>
+        <div className="maison-display ep-title">编辑资料</div>
+        <div className="maison-label ep-caption">PROFILE</div>
       </div>
       <div className="ep-fields">
         <Field label="名字" value={name} onChange={setName} hint="如何称呼你" onSubmit={_save} />
@@ -55,10 +50,10 @@ function EditProfileSheet({ nickname }: { nickname: string }) {
       </div>
       <FormError error={error} />
       <div className="ep-actions">
-        <button type="button" onClick={() => route.pop()} style={{ ...sheetButton, background: 'transparent', ...MaisonType.display(15, { spacing: 3, color: palette.ink, weight: 300 }) }}>
+        <button type="button" onClick={() => route.pop()} className="maison-display ep-button ep-cancel">
           取消
         </button>
-        <Button busy={saving.busy} onClick={_save} style={{ ...sheetButton, background: palette.gold, ...MaisonType.display(15, { spacing: 3, color: palette.paper, weight: 400 }) }}>
+        <Button busy={saving.busy} onClick={_save} className="maison-display ep-button ep-save">
           保存
         </Button>
       </div>
@@ -68,6 +63,3 @@ function EditProfileSheet({ nickname }: { nickname: string }) {
 
 // The identity screen's own sheet, by the name the screen knows it by.
 export { EditProfileSheet as _EditProfileSheet };
-
-// Both framed, so the filled and the outlined button come out the same width.
-const sheetButton: CSSProperties = { flex: '1 1 0', minWidth: 0, height: 46, border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer', padding: 0 };

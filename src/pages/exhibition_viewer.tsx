@@ -6,7 +6,7 @@ import { contentRootOf } from '../models/catalogue';
 import { Manifest, type ManifestSection } from '../models/manifest';
 import { readLocalJson } from '../services/local_pack_io';
 import { ApiException, absoluteUrl, fetchManifest } from '../services/maison_api';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
@@ -112,14 +112,14 @@ export function ExhibitionViewer(props: ExhibitionViewerProps) {
 function TopBar({ title, allowClose, onClose }: { title: string; allowClose: boolean; onClose: () => void }) {
   return (
     <div className="ev-top-bar">
-      <div className="ev-title" data-viewer-title="">
+      <div className="maison-display ev-title" data-viewer-title="">
         {title}
       </div>
       {allowClose && (
         <button
           type="button"
           onClick={onClose}
-          className="ev-close"
+          className="maison-label ev-close"
         >
           <Icon name="chevronUp" size={20} />
           收起
@@ -139,7 +139,7 @@ function PageIndicator({ count, current }: { count: number; current: number }) {
         <div
           key={i}
           data-current={i === current ? '' : undefined}
-          className="ev-indicator-dot" style={{ width: i === current ? 18 : 6, background: i === current ? palette.gold : withOpacity(palette.paper, 0.4) }}
+          className={i === current ? 'ev-indicator-dot ev-indicator-dot-current' : 'ev-indicator-dot'}
         />
       ))}
     </div>
@@ -152,7 +152,7 @@ function ScrollHint() {
       data-scroll-hint=""
       className="ev-scroll-hint"
     >
-      <div className="ev-scroll-hint-text">向上滑动继续</div>
+      <div className="maison-label ev-scroll-hint-text">向上滑动继续</div>
       <Icon name="chevronUp" size={22} />
     </div>
   );

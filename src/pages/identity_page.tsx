@@ -1,22 +1,20 @@
 // The member's identity: the card of who they are here, their titles and what may still come.
 // It follows the session: it redraws on every change and closes itself once the member who
 // opened it has left (after a logout), so nobody is left looking at a stranger's card.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import identityBanner from '../assets/identity_banner.webp';
 import waxSeal from '../assets/wax_seal.webp';
 import { Avatar } from '../controls/avatar';
 import { Button } from '../controls/button';
 import { GoldCard } from '../controls/gold_card';
 import { Icon } from '../controls/icon';
-import { JyqlBottomNav, navBarClearance, navBarHeight } from '../controls/jyql_bottom_nav';
+import { JyqlBottomNav } from '../controls/jyql_bottom_nav';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser, TitleItem } from '../models/maison_user';
 import { platform } from '../platform/platform';
 import { AuthSession } from '../services/auth_session';
 import { ApiException, apiSetTitleHidden, apiUploadAvatar } from '../services/maison_api';
 import { hitSlop } from '../theme/buttons';
-import { MaisonType } from '../theme/maison_type';
-import { palette, withOpacity } from '../theme/palette';
 import { inkScrim, showDialog, showModalBottomSheet } from '../ui/modal';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { leaving, useBusyAction } from '../ui/use_busy_action';
@@ -95,7 +93,7 @@ export function IdentityPage() {
         openAsset: (name) => showPreviewSheet(nav, name, notOpenMessage),
       }} />
     ) : session.restoring ? (
-      <div className="idn-restoring">正在确认身份…</div>
+      <div className="maison-label idn-restoring">正在确认身份…</div>
     ) : (
       <GuestFallback on={{ enter: () => void nav.push(<AuthPage mode="invite" firstLaunch={false} />), close }} />
     );
@@ -120,7 +118,7 @@ interface MemberActions {
 
 function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
   return (
-    <div className="idn-scroller" style={{ scrollPaddingBottom: navBarClearance }}>
+    <div className="idn-scroller">
       <div className="idn-banner">
         <img
           src={identityBanner}
@@ -132,13 +130,13 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
             <Icon name="chevronLeft" size={20} />
           </button>
           <div>
-            <div className="idn-header-title">我的身份</div>
-            <div className="idn-header-caption">IDENTITY</div>
+            <div className="maison-display idn-header-title">我的身份</div>
+            <div className="maison-label idn-header-caption">IDENTITY</div>
           </div>
         </div>
       </div>
 
-      <div style={{ padding: `0 24px calc(${navBarHeight + 8}px + env(safe-area-inset-bottom))` }}>
+      <div className="idn-body">
         <IdentityCard user={user} changeAvatar={on.changeAvatar} />
 
         <div className="idn-actions">
@@ -151,12 +149,12 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
           <section className="idn-section" data-titles="">
             <Heading text="头衔" caption="TITLES" />
             {user.title_items.map((item) => (
-              <div key={item.title} style={listRow} data-title={item.title}>
+              <div key={item.title} className="idn-row" data-title={item.title}>
                 <span className="idn-title-icon">
                   <Icon name="verified" size={18} />
                 </span>
-                <span className="idn-title-name">{item.title}</span>
-                <button type="button" onClick={() => on.toggleTitle(item)} className={`${hitSlop} idn-title-toggle`} style={{ ...plain, ...MaisonType.label(11.5, { spacing: 1, color: item.hidden ? palette.grey : palette.gold }), padding: '6px 0 6px 8px' }}>
+                <span className="maison-display idn-title-name">{item.title}</span>
+                <button type="button" onClick={() => on.toggleTitle(item)} className={`${hitSlop} maison-bare-button maison-label idn-title-toggle${item.hidden ? '' : ' idn-title-toggle-shown'}`}>
                   {item.hidden ? '已隐藏 · 点按显示' : '对他人隐藏'}
                 </button>
               </div>
@@ -167,12 +165,12 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
         <section className="idn-section" data-assets="">
           <Heading text="身份资产" caption="ASSETS" />
           {identityAssets.map((name) => (
-            <button key={name} type="button" onClick={() => on.openAsset(name)} style={{ ...plain, ...listRow, width: '100%' }}>
+            <button key={name} type="button" onClick={() => on.openAsset(name)} className="maison-bare-button idn-row idn-asset">
               <span className="idn-asset-icon">
                 <Icon name="lock" size={17} />
               </span>
-              <span className="idn-asset-name">{name}</span>
-              <span className="idn-asset-status">未开放</span>
+              <span className="maison-display idn-asset-name">{name}</span>
+              <span className="maison-label idn-asset-status">未开放</span>
             </button>
           ))}
         </section>
@@ -190,24 +188,24 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
     ['进入方式', entryWay(user)],
   ];
   return (
-    <GoldCard data-identity-card="" style={{ position: 'relative', marginTop: 44, padding: '50px 22px 14px', background: palette.card, borderRadius: 2 }}>
+    <GoldCard data-identity-card="" className="idn-card">
       <button
         type="button"
         aria-label="更换头像"
         onClick={changeAvatar}
-        className="idn-avatar" style={{ boxShadow: `0 0 0 1px ${withOpacity(palette.gold, 0.7)}, 0 6px 14px rgba(64,59,56,0.14)` }}
+        className="maison-bare-button idn-avatar"
       >
         <Avatar url={user.avatar_url} size={76} sealWidth={58} />
       </button>
-      <button type="button" onClick={changeAvatar} className={`${hitSlop} idn-avatar-change`}>
+      <button type="button" onClick={changeAvatar} className={`${hitSlop} maison-label idn-avatar-change`}>
         {user.avatar_status === 'pending' ? '头像审核中 · 点按更换' : '点按更换头像'}
       </button>
-      <div className="idn-card-title">受邀之客</div>
+      <div className="maison-display idn-card-title">受邀之客</div>
       <div className="idn-card-rule" />
-      {rows.map(([label, value], index) => (
-        <div key={label} data-field={label} className="idn-card-field" style={{ borderTop: index === 0 ? 'none' : `1px solid ${withOpacity(palette.gold, 0.25)}` }}>
-          <span className="idn-card-label">{label}</span>
-          <span className="idn-card-value">{value}</span>
+      {rows.map(([label, value]) => (
+        <div key={label} data-field={label} className="idn-card-field">
+          <span className="maison-label idn-card-label">{label}</span>
+          <span className="maison-display idn-card-value">{value}</span>
         </div>
       ))}
     </GoldCard>
@@ -216,21 +214,7 @@ function IdentityCard({ user, changeAvatar }: { user: MaisonUser; changeAvatar: 
 
 function FramedButton({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        ...plain,
-        ...MaisonType.display(14, { spacing: 2, weight: 300 }),
-        flex: '1 1 0',
-        minWidth: 0,
-        height: 44,
-        background: withOpacity(palette.card, 0.7),
-        border: `1px solid ${withOpacity(palette.gold, 0.7)}`,
-        borderRadius: 2,
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <button type="button" onClick={onTap} className="maison-bare-button maison-display idn-framed">
       {text}
     </button>
   );
@@ -240,8 +224,8 @@ function Heading({ text, caption }: { text: string; caption: string }) {
   return (
     <div className="idn-heading">
       <div className="idn-heading-line">
-        <div className="idn-heading-title">{text}</div>
-        <div className="idn-heading-caption">{caption}</div>
+        <div className="maison-display idn-heading-title">{text}</div>
+        <div className="maison-label idn-heading-caption">{caption}</div>
       </div>
       <div className="idn-heading-rule" />
     </div>
@@ -250,19 +234,19 @@ function Heading({ text, caption }: { text: string; caption: string }) {
 
 function GuestFallback({ on }: { on: { enter(): void; close(): void } }) {
   return (
-    <div className="idn-guest" style={{ padding: `0 40px calc(${navBarHeight}px + env(safe-area-inset-bottom))` }} data-guest-fallback="">
+    <div className="idn-guest" data-guest-fallback="">
       <img src={waxSeal} alt="" className="idn-guest-seal" />
-      <div className="idn-guest-title">尚未进入</div>
+      <div className="maison-display idn-guest-title">尚未进入</div>
       <div className="idn-guest-rule" />
-      <div className="idn-guest-text">凭邀请码入座后，这里将留下你的身份。</div>
+      <div className="maison-label idn-guest-text">凭邀请码入座后，这里将留下你的身份。</div>
       <button
         type="button"
         onClick={on.enter}
-        className="idn-guest-enter"
+        className="maison-display idn-guest-enter"
       >
         凭邀请码进入
       </button>
-      <button type="button" onClick={on.close} className="idn-guest-back">
+      <button type="button" onClick={on.close} className="maison-label idn-guest-back">
         先回去看看展
       </button>
     </div>
@@ -289,45 +273,25 @@ function DestroyInviteDialog() {
     });
 
   return (
-    <div
-      role="dialog"
-      aria-label="销毁邀请码"
-      style={{
-        width: 320,
-        maxWidth: '100%',
-        boxSizing: 'border-box',
-        padding: '26px 24px 22px',
-        background: palette.card,
-        border: `1px solid ${withOpacity(palette.gold, 0.6)}`,
-        borderRadius: 2,
-        textAlign: 'center',
-        boxShadow: '0 12px 32px rgba(40,30,24,0.25)',
-      }}
-    >
-      <div className="idn-destroy-ornament">◇ ◇ ◇</div>
-      <div className="idn-destroy-title">销毁邀请码</div>
-      <div className="idn-destroy-text">
+    <div role="dialog" aria-label="销毁邀请码" className="idn-destroy">
+      <div className="maison-label idn-destroy-ornament">◇ ◇ ◇</div>
+      <div className="maison-display idn-destroy-title">销毁邀请码</div>
+      <div className="maison-display idn-destroy-text">
         {'自此，你的进入方式将只属于你与密码。\n这枚邀请码会安静地离开，\n不再为任何人开启这扇门。'}
       </div>
       {error !== '' && (
-        <div role="alert" className="idn-destroy-error">
+        <div role="alert" className="maison-label idn-destroy-error">
           {error}
         </div>
       )}
       <div className="idn-destroy-actions">
-        <button type="button" onClick={() => route.pop()} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.grey, weight: 300 }), border: `1px solid ${withOpacity(palette.gold, 0.5)}` }}>
+        <button type="button" onClick={() => route.pop()} className="maison-bare-button maison-display idn-destroy-button idn-destroy-cancel">
           再想想
         </button>
-        <Button busy={destroying.busy} onClick={_confirm} style={{ ...plain, ...dialogButton, ...MaisonType.display(14, { spacing: 2, color: palette.brick, weight: 400 }), border: `1px solid ${palette.brick}` }}>
+        <Button busy={destroying.busy} onClick={_confirm} className="maison-bare-button maison-display idn-destroy-button idn-destroy-confirm">
           确认销毁
         </Button>
       </div>
     </div>
   );
 }
-
-const plain: CSSProperties = { border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' };
-
-const listRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: 10, padding: '12px 2px', borderBottom: `1px solid ${withOpacity(palette.gold, 0.3)}` };
-
-const dialogButton: CSSProperties = { flex: '1 1 0', minWidth: 0, height: 42, borderRadius: 2 };

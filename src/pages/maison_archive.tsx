@@ -180,10 +180,10 @@ const ArchiveGroup = memo(function ArchiveGroup({ category, exhibitions, withGho
 function CategoryHeader({ category, count }: { category: string; count: number }) {
   return (
     <div className="hall-category-header">
-      <div className="hall-category-name">{category}</div>
-      <div className="hall-category-kind">{isYear(category) ? '年度档案' : '特别档案'}</div>
+      <div className="maison-display hall-category-name">{category}</div>
+      <div className="maison-label hall-category-kind">{isYear(category) ? '年度档案' : '特别档案'}</div>
       <div className="hall-category-rule" />
-      <div className="hall-category-count">{count} 场</div>
+      <div className="maison-label hall-category-count">{count} 场</div>
     </div>
   );
 }
@@ -192,8 +192,8 @@ function ArchiveGhost() {
   return (
     <button type="button" className="hall-ghost" data-ghost="" onClick={() => showSnackBar('下一季尚未归档。')}>
       <Icon name="hourglass" size={20} />
-      <span className="hall-ghost-title">下一季</span>
-      <span className="hall-ghost-caption">敬请期待</span>
+      <span className="maison-display hall-ghost-title">下一季</span>
+      <span className="maison-label hall-ghost-caption">敬请期待</span>
     </button>
   );
 }
@@ -217,8 +217,8 @@ const ArchivePlate = memo(function ArchivePlate({ exhibition, pkg, packsUnavaila
         <ExhibitionCover package={pkg} localRoot={localRoot} small />
       </button>
       <div className="hall-plate-caption" aria-hidden="true">
-        <div className="hall-plate-title">{exhibition.title}</div>
-        <div className="hall-plate-subtitle" id={subtitleId}>
+        <div className="maison-display hall-plate-title">{exhibition.title}</div>
+        <div className="maison-label hall-plate-subtitle" id={subtitleId}>
           {exhibition.subtitle}
         </div>
       </div>
@@ -233,12 +233,10 @@ const ArchivePlate = memo(function ArchivePlate({ exhibition, pkg, packsUnavaila
           <Icon name="bin" size={13} />
         </button>
       )}
-      {state === 'downloading' && <ProgressBar fraction={fraction === 0 ? null : fraction} height={2} color={palette.gold} style={progressPlace} />}
+      {state === 'downloading' && <ProgressBar fraction={fraction === 0 ? null : fraction} className="hall-plate-progress" />}
     </div>
   );
 });
-
-const progressPlace = { position: 'absolute', left: 0, right: 0, bottom: 0 } as const;
 
 function DownloadBadge({ state, fraction, onTap }: { state: 'downloading' | 'ready' | 'offered'; fraction: number; onTap: () => void }) {
   return (

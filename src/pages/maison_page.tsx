@@ -5,7 +5,6 @@ import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import skinMaison from '../assets/skin_maison.webp';
 import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
-import { navBarClearance, navBarHeight } from '../controls/jyql_bottom_nav';
 import { packagesByExhibitionId, type ContentPackage, type Exhibition, type Season } from '../models/catalogue';
 import { allAnswered, loadArchive } from '../services/archive_cache';
 import {
@@ -166,31 +165,31 @@ export function MaisonPage() {
     <div className="hall" data-hall="">
       <img className="hall-skin" src={skinMaison} alt="" />
       <div className="hall-veil" />
-      <div ref={scroller} className="hall-scroller" style={{ scrollPaddingBottom: navBarClearance }}>
-        <div className="hall-content" style={contentPadding}>
+      <div ref={scroller} className="hall-scroller">
+        <div className="hall-content">
           <Heading />
           <ExhibitCard state={state} retry={retry} open={openCurrent} />
           <div className="hall-archive-heading">
-            <div className="hall-archive-title">Archive</div>
+            <div className="maison-display hall-archive-title">Archive</div>
             <div className="hall-rule" />
           </div>
           {state.offline && (
             <div className="hall-note" data-offline-line="">
               <Icon name="cloudOff" size={14} />
-              <span className="hall-note-text">离线模式 · 已下载的内容仍可观看</span>
+              <span className="maison-label hall-note-text">离线模式 · 已下载的内容仍可观看</span>
             </div>
           )}
           {state.packsUnavailable && !state.loading && (
             <div className="hall-note" data-packs-unavailable="">
               <Icon name="cloudOff" size={14} />
-              <span className="hall-note-text">{packsUnavailableText}</span>
+              <span className="maison-label hall-note-text">{packsUnavailableText}</span>
             </div>
           )}
           <div className="hall-archive">
             {state.loading ? (
-              <div className="hall-archive-message">正在整理档案…</div>
+              <div className="maison-label hall-archive-message">正在整理档案…</div>
             ) : state.archive.length === 0 ? (
-              <div className="hall-archive-message">首季落幕后，过往展览将在此安静归档。</div>
+              <div className="maison-label hall-archive-message">首季落幕后，过往展览将在此安静归档。</div>
             ) : (
               <ArchiveList
                 archive={state.archive}
@@ -207,24 +206,19 @@ export function MaisonPage() {
   );
 }
 
-const contentPadding = {
-  padding: `calc(24px + env(safe-area-inset-top)) calc(24px + env(safe-area-inset-right)) calc(${navBarHeight}px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))`,
-};
-
 const Heading = memo(function Heading() {
   return (
     <div>
-      <div className="hall-brand">霁楹栖澜</div>
-      <div className="hall-brand-latin">JI YING QI LAN</div>
-      <div className="hall-title">展馆</div>
-      <div className="hall-caption">EXHIBITION HALL</div>
-      <div className="hall-motto-first">每一季，</div>
-      <div className="hall-motto-rest">皆是一场新的绽放。</div>
+      <div className="maison-display hall-brand">霁楹栖澜</div>
+      <div className="maison-label hall-brand-latin">JI YING QI LAN</div>
+      <div className="maison-display hall-title">展馆</div>
+      <div className="maison-label hall-caption">EXHIBITION HALL</div>
+      <div className="maison-display hall-motto-first">每一季，</div>
+      <div className="maison-display hall-motto-rest">皆是一场新的绽放。</div>
     </div>
   );
 });
 
-const retrySpacing = { marginTop: 20 };
 
 interface CardProps {
   state: HallState;
@@ -243,9 +237,9 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   if (state.errorText !== null) {
     return (
       <div className="hall-card hall-card-centred hall-card-error" data-card="error">
-        <div className="hall-card-error-title">未能进入展馆</div>
-        <div className="hall-card-error-text">{state.errorText}</div>
-        <Button kind="outlined" onClick={retry} style={retrySpacing}>
+        <div className="maison-display hall-card-error-title">未能进入展馆</div>
+        <div className="maison-label hall-card-error-text">{state.errorText}</div>
+        <Button kind="outlined" onClick={retry} className="hall-retry">
           重试
         </Button>
       </div>
@@ -256,11 +250,11 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   return (
     <button type="button" className="hall-card hall-card-current" data-card="current" onClick={() => exhibition && pkg && open(pkg, exhibition.title)}>
       <div className="hall-card-text">
-        <div className="hall-card-season">{state.season ? _seasonLabel(state.season.code) : ''}</div>
-        <div className="hall-card-title">{exhibition?.title}</div>
-        <div className="hall-card-subtitle">{exhibition?.subtitle}</div>
+        <div className="maison-label hall-card-season">{state.season ? _seasonLabel(state.season.code) : ''}</div>
+        <div className="maison-display hall-card-title">{exhibition?.title}</div>
+        <div className="maison-display hall-card-subtitle">{exhibition?.subtitle}</div>
         <div className="hall-card-gap" />
-        <div className="hall-card-enter">
+        <div className="maison-label hall-card-enter">
           进入展览
           <Icon name="arrowForward" size={14} />
         </div>
@@ -302,13 +296,13 @@ function DeleteDialog({ title }: { title: string }) {
   const route = useRoute();
   return (
     <div role="dialog" className="hall-delete">
-      <div className="hall-delete-title">删除本地缓存</div>
-      <div className="hall-delete-text">「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
+      <div className="maison-display hall-delete-title">删除本地缓存</div>
+      <div className="maison-label hall-delete-text">「{title}」的离线内容将被移除，之后需重新下载才能离线观看。</div>
       <div className="hall-delete-actions">
-        <button type="button" onClick={() => route.pop(false)} className="hall-delete-cancel">
+        <button type="button" onClick={() => route.pop(false)} className="maison-label hall-delete-cancel">
           取消
         </button>
-        <button type="button" onClick={() => route.pop(true)} className="hall-delete-confirm">
+        <button type="button" onClick={() => route.pop(true)} className="maison-label hall-delete-confirm">
           删除
         </button>
       </div>

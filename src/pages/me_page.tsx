@@ -1,7 +1,7 @@
 // The Me tab: a picture of the house's private room in one of two views, the visitor's greeting,
 // and a panel at the foot that changes with who is here — a guest, a member, or not known yet.
 // On a member's picture a wax seal lies on a fixed spot of the scene and opens the identity screen.
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import meBgImmersive from '../assets/me_bg_immersive.webp';
 import meBgInfo from '../assets/me_bg_info.webp';
@@ -13,7 +13,7 @@ import type { MaisonUser } from '../models/maison_user';
 import { AuthSession } from '../services/auth_session';
 import { hitSlop } from '../theme/buttons';
 import { MaisonType } from '../theme/maison_type';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { useListenable } from '../ui/use_listenable';
@@ -59,33 +59,24 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
   const seal = sealPlacement(size.width, size.height, _immersive);
 
   return (
-    <div ref={page} className="me-page" style={{ background: onDark ? '#2E2824' : palette.paper }} data-me={_immersive ? 'immersive' : 'info'}>
+    <div ref={page} className="me-page" data-me={_immersive ? 'immersive' : 'info'}>
       {shown && <img src={_immersive ? meBgImmersive : meBgInfo} alt="" className="me-picture" />}
 
       <div className="me-greeting" data-greeting="">
         <div className="me-greeting-name">
           <FitLine text={user ? `您好，${user.nickname}` : '您好，访客'} size={28} spacing={2} weight={200} color={onDark ? palette.paper : palette.ink} wrapBelow={readableGreetingPx} />
         </div>
-        <div
-          style={{
-            ...MaisonType.label(11, { spacing: 2, color: palette.gold }),
-            display: 'inline-block',
-            marginTop: 10,
-            padding: '3px 12px',
-            border: `1px solid ${withOpacity(palette.gold, 0.8)}`,
-            borderRadius: 999,
-          }}
-        >
+        <div className="maison-label me-badge">
           {user ? '受邀之客' : '游客 · 自由观展'}
         </div>
       </div>
 
       <div className="me-toolbar">
-        <button type="button" aria-label="设置" className={`${hitSlop} me-settings`} onClick={() => _openSettings(nav)} style={{ color: onDark ? palette.paper : palette.ink }}>
+        <button type="button" aria-label="设置" className={`${hitSlop} maison-bare-button me-settings`} onClick={() => _openSettings(nav)}>
           <Icon name="settings" size={20} />
         </button>
-        <ViewSwitch text="信息" current={!_immersive} onDark={onDark} onTap={() => setImmersive(false)} />
-        <ViewSwitch text="沉浸" current={_immersive} onDark={onDark} onTap={() => setImmersive(true)} />
+        <ViewSwitch text="信息" current={!_immersive} onTap={() => setImmersive(false)} />
+        <ViewSwitch text="沉浸" current={_immersive} onTap={() => setImmersive(true)} />
       </div>
 
       {user && (
@@ -93,7 +84,7 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
           type="button"
           aria-label="火漆：进入我的身份"
           onClick={() => openIdentity(nav)}
-          className="me-seal" style={{ left: seal.left, top: seal.top, width: seal.width, height: seal.height }}
+          className="maison-bare-button me-seal" style={{ left: seal.left, top: seal.top, width: seal.width, height: seal.height }}
           data-seal=""
         >
           {shown && <img src={waxSeal} alt="" className="me-seal-image" />}
@@ -101,29 +92,17 @@ export function MePage({ initialImmersive }: { initialImmersive: boolean }) {
       )}
 
       <div className="me-panel" data-me-panel="">
-        {session.awaitingNetwork && <div style={{ ...MaisonType.label(12.5, { spacing: 2, color: _immersive ? palette.mist : palette.grey }), textAlign: 'center', marginBottom: 10 }} data-offline-line="">离线中 · 联网后将自动恢复登录</div>}
+        {session.awaitingNetwork && <div className="maison-label me-status me-offline" data-offline-line="">离线中 · 联网后将自动恢复登录</div>}
         <BottomPanel nav={nav} restoring={session.restoring} user={user} immersive={_immersive} />
       </div>
     </div>
   );
 }
 
-function ViewSwitch({ text, current, onDark, onTap }: { text: string; current: boolean; onDark: boolean; onTap: () => void }) {
+/** Gold and underlined while its view is shown (`aria-pressed`). */
+function ViewSwitch({ text, current, onTap }: { text: string; current: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-pressed={current}
-      className={hitSlop}
-      onClick={onTap}
-      style={{
-        ...plainButton,
-        position: 'relative',
-        ...MaisonType.label(13, { spacing: 2, color: current ? palette.gold : onDark ? palette.mist : palette.grey }),
-        padding: '8px 6px',
-        textDecoration: current ? 'underline' : 'none',
-        textUnderlineOffset: 6,
-      }}
-    >
+    <button type="button" aria-pressed={current} className={`${hitSlop} maison-bare-button maison-label me-view-switch`} onClick={onTap}>
       {text}
     </button>
   );
@@ -131,19 +110,18 @@ function ViewSwitch({ text, current, onDark, onTap }: { text: string; current: b
 
 function BottomPanel({ nav, restoring, user, immersive }: { nav: NavigatorController; restoring: boolean; user: MaisonUser | null; immersive: boolean }) {
   if (restoring) {
-    return <div style={{ ...MaisonType.label(12.5, { spacing: 2, color: immersive ? palette.mist : palette.grey }), textAlign: 'center' }}>正在确认身份…</div>;
+    return <div className="maison-label me-status">正在确认身份…</div>;
   }
   if (user === null) return immersive ? <GuestStrip nav={nav} /> : <GuestPanel nav={nav} />;
   return immersive ? <Strip nav={nav} user={user} /> : <InfoPanel nav={nav} user={user} />;
 }
 
 function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }) {
-  const line = { ...MaisonType.display(13, { spacing: 1, color: palette.paper, weight: 300 }), overflowWrap: 'anywhere' } as const;
   return (
     <div data-info-panel="">
       <div className="me-info-lines">
-        <div style={line}>{`名字 ${user.nickname} · 席位 ${user.seat} · 注册于 ${user.created_at}`}</div>
-        <div style={line}>{`邀请来源 ${user.inviteSource} · 进入方式 ${entryWay(user)}`}</div>
+        <div className="maison-display me-info-line">{`名字 ${user.nickname} · 席位 ${user.seat} · 注册于 ${user.created_at}`}</div>
+        <div className="maison-display me-info-line">{`邀请来源 ${user.inviteSource} · 进入方式 ${entryWay(user)}`}</div>
       </div>
       <div className="me-rows">
         <Row title="我的展览" subtitle="衣架" onTap={() => openMyExhibitions(nav)} />
@@ -157,24 +135,24 @@ function InfoPanel({ nav, user }: { nav: NavigatorController; user: MaisonUser }
 
 function Row({ title, subtitle, onTap, open = true }: { title: string; subtitle: string; onTap: () => void; open?: boolean }) {
   return (
-    <button type="button" onClick={onTap} style={rowStyle} data-row={title}>
+    <button type="button" onClick={onTap} className="maison-bare-button me-row" data-row={title}>
       <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
-      <span className="me-row-title">{`${title} · ${subtitle}`}</span>
-      {!open && <span className="me-row-closed">未开放</span>}
+      <span className="maison-display me-row-title">{`${title} · ${subtitle}`}</span>
+      {!open && <span className="maison-label me-row-closed">未开放</span>}
     </button>
   );
 }
 
 function BackstageRow({ nav }: { nav: NavigatorController }) {
   return (
-    <button type="button" onClick={() => void nav.push(<BackstagePage />)} style={rowStyle} data-row="后台">
+    <button type="button" onClick={() => void nav.push(<BackstagePage />)} className="maison-bare-button me-row" data-row="后台">
       <span className="me-row-chevron">
         <Icon name="chevronRight" size={18} />
       </span>
-      <span className="me-backstage-title">后台</span>
-      <span className="me-backstage-caption">BACKSTAGE</span>
+      <span className="maison-display me-backstage-title">后台</span>
+      <span className="maison-label me-backstage-caption">BACKSTAGE</span>
     </button>
   );
 }
@@ -194,20 +172,10 @@ function Band({ text, tag, onTap, kind }: { text: string; tag: string; onTap: ()
       type="button"
       onClick={onTap}
       data-strip={kind}
-      style={{
-        ...plainButton,
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '13px 2px',
-        borderTop: `1px solid ${withOpacity(palette.gold, 0.75)}`,
-        borderBottom: `1px solid ${withOpacity(palette.gold, 0.75)}`,
-        background: 'linear-gradient(to right, rgba(30,24,20,0.42), rgba(30,24,20,0.18))',
-      }}
+      className="maison-bare-button me-band"
     >
       <FitLine text={text} size={13} spacing={1} weight={300} color={palette.paper} />
-      <span className="me-band-tag">
+      <span className="maison-label me-band-tag">
         {tag}
         <Icon name="chevronRight" size={14} />
       </span>
@@ -218,26 +186,14 @@ function Band({ text, tag, onTap, kind }: { text: string; tag: string; onTap: ()
 function GuestPanel({ nav }: { nav: NavigatorController }) {
   return (
     <div data-guest-panel="">
-      <div
-        style={{
-          background: withOpacity(palette.card, 0.94),
-          border: `1px solid ${withOpacity(palette.gold, 0.6)}`,
-          borderRadius: 2,
-          padding: '20px 20px 18px',
-          boxShadow: '0 6px 18px rgba(64,59,56,0.08)',
-        }}
-      >
-        <div className="me-guest-title">尚未进入</div>
-        <div className="me-guest-text">{'展馆与档案对游客完全开放。\n凭邀请码入座后，这里将留下你的名字与席位。'}</div>
+      <div className="me-guest-card">
+        <div className="maison-display me-guest-title">尚未进入</div>
+        <div className="maison-label me-guest-text">{'展馆与档案对游客完全开放。\n凭邀请码入座后，这里将留下你的名字与席位。'}</div>
         <div className="me-guest-actions">
-          <button type="button" onClick={() => openEntry(nav, 'invite')} style={{ ...panelButton, background: palette.gold, ...MaisonType.display(14, { spacing: 2, color: palette.paper, weight: 400 }) }}>
+          <button type="button" onClick={() => openEntry(nav, 'invite')} className="maison-display me-guest-button me-guest-invite">
             凭邀请码进入
           </button>
-          <button
-            type="button"
-            onClick={() => openEntry(nav, 'password')}
-            style={{ ...panelButton, background: 'transparent', ...MaisonType.display(14, { spacing: 2, color: palette.gold, weight: 400 }) }}
-          >
+          <button type="button" onClick={() => openEntry(nav, 'password')} className="maison-display me-guest-button me-guest-password">
             用密码进入
           </button>
         </div>
@@ -247,17 +203,3 @@ function GuestPanel({ nav }: { nav: NavigatorController }) {
   );
 }
 
-const plainButton: CSSProperties = { border: 'none', background: 'transparent', padding: 0, margin: 0, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' };
-
-const rowStyle: CSSProperties = {
-  ...plainButton,
-  width: '100%',
-  justifyContent: 'flex-start',
-  gap: 10,
-  padding: '13px 2px 12px',
-  textAlign: 'left',
-  borderBottom: `1px solid ${withOpacity(palette.gold, 0.45)}`,
-};
-
-// Both framed, so the filled and the outlined button come out the same width.
-const panelButton: CSSProperties = { flex: '1 1 0', minWidth: 0, height: 42, border: `1px solid ${palette.gold}`, borderRadius: 2, cursor: 'pointer', padding: 0 };

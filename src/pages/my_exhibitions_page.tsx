@@ -13,7 +13,7 @@ import { AuthSession } from '../services/auth_session';
 import { FavoritesService } from '../services/favorites_service';
 import { ApiException, fetchAllPackages, fetchExhibitions } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { Spinner } from '../ui/progress';
 import { PullToRefresh } from '../ui/pull_to_refresh';
@@ -77,14 +77,14 @@ export function MyExhibitionsPage() {
   return (
     <div className="myx-page" data-my-exhibitions="">
       <img src={meBgInfo} alt="" className="myx-backdrop" />
-      <div className="myx-veil" style={{ background: `linear-gradient(to bottom, ${withOpacity(palette.paper, 0.97)}, ${withOpacity(palette.paper, 0.86)})` }} />
-      <PullToRefresh onRefresh={load.reload} style={{ position: 'absolute', inset: 0 }}>
+      <div className="myx-veil" />
+      <PullToRefresh onRefresh={load.reload}>
         <div className="myx-body">
           <Header count={ids.length} onBack={() => route.pop()} />
           <SourceNotice member={member} syncing={favorites.syncing} />
           {member && favorites.lastError !== null && <SyncError message={favorites.lastError} onRetry={() => void favorites.refresh()} />}
           {!load.loading && archive.offline && (
-            <div className="myx-offline-line" data-offline-line="">
+            <div className="maison-label myx-offline-line" data-offline-line="">
               离线档案 · 正在显示本机缓存
             </div>
           )}
@@ -102,13 +102,13 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
         <button type="button" aria-label="返回" title="返回" onClick={onBack} className="myx-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <span className="myx-eyebrow">COLLECTION</span>
+        <span className="maison-label myx-eyebrow">COLLECTION</span>
       </div>
-      <div className="myx-title">我的展览</div>
+      <div className="maison-display myx-title">我的展览</div>
       <div className="myx-subtitle-row">
-        <span className="myx-subtitle">MY EXHIBITIONS</span>
+        <span className="maison-label myx-subtitle">MY EXHIBITIONS</span>
         <span className="myx-rule" />
-        <span className="myx-count" data-count="">
+        <span className="maison-label myx-count" data-count="">
           {count} 场
         </span>
       </div>
@@ -121,13 +121,13 @@ function SourceNotice({ member, syncing }: { member: boolean; syncing: boolean }
     ? ['cloudOutline', '云端喜欢 · 已与席位同步', '删除 App 或清除数据后，可从云端恢复。']
     : ['bookmark', '游客喜欢 · 仅保存在这台设备', '登录后将清空游客喜欢，并读取云端记录。'];
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 20, padding: '12px 14px', border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, background: withOpacity(palette.card, 0.7) }} data-source-notice="">
+    <div className="myx-notice" data-source-notice="">
       <span className="myx-icon">
         <Icon name={icon} size={20} />
       </span>
       <div className="myx-notice-text">
-        <div className="myx-notice-title">{title}</div>
-        <div className="myx-notice-line">{line}</div>
+        <div className="maison-display myx-notice-title">{title}</div>
+        <div className="maison-label myx-notice-line">{line}</div>
       </div>
       {member && syncing && <Spinner size={16} stroke={2} color={palette.gold} />}
     </div>
@@ -140,11 +140,11 @@ function SyncError({ message, onRetry }: { message: string; onRetry: () => void 
       type="button"
       onClick={onRetry}
       data-sync-error=""
-      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 10, marginTop: 10, padding: '10px 14px', border: `1px solid ${withOpacity(palette.brick, 0.4)}`, borderRadius: 2, background: withOpacity(palette.brick, 0.06), color: palette.brick, cursor: 'pointer', textAlign: 'left' }}
+      className="myx-sync-error"
     >
       <Icon name="cloudOff" size={18} />
-      <span className="myx-sync-error-message">{message}</span>
-      <span className="myx-sync-error-retry">重试</span>
+      <span className="maison-label myx-sync-error-message">{message}</span>
+      <span className="maison-label myx-sync-error-retry">重试</span>
     </button>
   );
 }
@@ -152,8 +152,8 @@ function SyncError({ message, onRetry }: { message: string; onRetry: () => void 
 function LoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="myx-load-error" data-load-error="">
-      <div className="myx-load-error-text">{message}</div>
-      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
+      <div className="maison-label myx-load-error-text">{message}</div>
+      <Button kind="outlined" onClick={onRetry} className="myx-retry">
         重试
       </Button>
     </div>
@@ -180,7 +180,7 @@ function Content({ ids, archive, open, onHeartError }: { ids: readonly number[];
 
 function MissingView() {
   return (
-    <div className="myx-missing" data-missing="">
+    <div className="maison-label myx-missing" data-missing="">
       喜欢记录已保留，但暂时无法读取对应档案。请检查网络后重试。
     </div>
   );
@@ -190,13 +190,12 @@ function EmptyView() {
   return (
     <div className="myx-empty" data-empty="">
       <img src={waxSeal} alt="" className="myx-empty-seal" />
-      <div className="myx-empty-title">还没有喜欢的展览</div>
-      <div className="myx-empty-hint">{'在档案画框的左下角点按爱心，\n把想再看的展览留在这里。'}</div>
+      <div className="maison-display myx-empty-title">还没有喜欢的展览</div>
+      <div className="maison-label myx-empty-hint">{'在档案画框的左下角点按爱心，\n把想再看的展览留在这里。'}</div>
     </div>
   );
 }
 
-const coverHeight = 190;
 
 /**
  * Each card follows the pack cache on its own, so a finished download turns its pill at once.
@@ -210,7 +209,7 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
   return (
     <div
       data-card={exhibition.id}
-      style={{ position: 'relative', background: withOpacity(palette.card, 0.95), border: `1px solid ${withOpacity(palette.gold, 0.55)}`, borderRadius: 2, overflow: 'hidden' }}
+      className="myx-card"
     >
       <button
         type="button"
@@ -219,7 +218,7 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
         className="myx-card-open"
         data-card-open=""
       />
-      <div style={{ position: 'absolute', left: 12, top: coverHeight - 12, transform: 'translateY(-100%)', zIndex: 2 }}>
+      <div className="myx-card-heart">
         <FavoriteButton exhibitionId={exhibition.id} onError={onHeartError} />
       </div>
       <div className="myx-card-cover">
@@ -229,18 +228,18 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
       </div>
       <div className="myx-card-body">
         <div className="myx-card-title-row">
-          <div className="myx-card-title">{exhibition.title}</div>
+          <div className="maison-display myx-card-title">{exhibition.title}</div>
           <span className="myx-icon">
             <Icon name="arrowForward" size={16} />
           </span>
         </div>
-        <div className="myx-card-subtitle">{exhibition.subtitle}</div>
-        <div className="myx-card-intro">{exhibition.intro}</div>
+        <div className="maison-label myx-card-subtitle">{exhibition.subtitle}</div>
+        <div className="maison-label myx-card-intro">{exhibition.intro}</div>
         <div className="myx-card-rule" />
         <div className="myx-card-footer">
-          <span className="myx-card-meta">{exhibition.category}</span>
+          <span className="maison-label myx-card-meta">{exhibition.category}</span>
           {pkg && (
-            <span className="myx-card-meta" data-size="">
+            <span className="maison-label myx-card-meta" data-size="">
               {packageSizeLabel(pkg.packageSize)}
             </span>
           )}
@@ -251,14 +250,13 @@ function ExhibitionCard({ exhibition, pkg, onOpen, onHeartError }: { exhibition:
 }
 
 function StatusPill({ pkg, ready }: { pkg: ContentPackage | null; ready: boolean }) {
-  const [icon, text, colour]: [IconName, string, string] =
-    pkg === null ? ['hourglass', '待上线', palette.paper] : ready ? ['check', '已下载', palette.green] : ['cloudOutline', '在线', palette.paper];
+  const [icon, text]: [IconName, string] = pkg === null ? ['hourglass', '待上线'] : ready ? ['check', '已下载'] : ['cloudOutline', '在线'];
   return (
     <span data-pill={text} className="myx-pill">
-      <span style={{ color: colour }}>
+      <span className={ready ? 'myx-pill-icon myx-pill-icon-ready' : 'myx-pill-icon'}>
         <Icon name={icon} size={13} />
       </span>
-      <span className="myx-pill-text">{text}</span>
+      <span className="maison-label myx-pill-text">{text}</span>
     </span>
   );
 }

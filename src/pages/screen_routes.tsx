@@ -84,8 +84,8 @@ function LoadFailure({ background, onRetry }: { background: string; onRetry: () 
         <Icon name="chevronLeft" size={20} />
       </button>
       <div className="routes-failure-body">
-        <div className="routes-failure-text">页面加载失败，请检查网络后重试</div>
-        <Button kind="outlined" onClick={onRetry} style={{ marginTop: 20, minHeight: 44 }}>
+        <div className="maison-display routes-failure-text">页面加载失败，请检查网络后重试</div>
+        <Button kind="outlined" onClick={onRetry} className="routes-failure-retry">
           重试
         </Button>
       </div>

@@ -5,7 +5,6 @@ import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import { platform } from '../platform/platform';
 import { hitSlop } from '../theme/buttons';
-import { palette, withOpacity } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { showSnackBar } from '../ui/snack_bar';
 import { useMounted } from '../ui/use_mounted';
@@ -79,11 +78,11 @@ export function SettingsPage() {
 
   return (
     <div className="set-page" data-settings="">
-      <header className="set-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+      <header className="set-header">
         <button type="button" aria-label="返回" onClick={() => route.pop()} className="set-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <h1 className="set-title">设置</h1>
+        <h1 className="maison-display set-title">设置</h1>
       </header>
       <div className="set-body">
         <Section title="实验性功能" rows={[
@@ -106,7 +105,7 @@ function Section({ title, rows }: { title: string; rows: ReactNode[] }) {
     <section key={title} className="set-section" data-section={title}>
       <div className="set-section-head">
         <span className="set-section-rule" />
-        <span className="set-section-title">{title}</span>
+        <span className="maison-display set-section-title">{title}</span>
       </div>
       <div className="set-section-rows">{rows}</div>
     </section>
@@ -117,8 +116,8 @@ function Row({ title, subtitle, control, onTap }: { title: string; subtitle: str
   const body = (
     <>
       <span className="set-row-text">
-        <span className="set-row-title">{title}</span>
-        {subtitle !== '' && <span className="set-row-subtitle">{subtitle}</span>}
+        <span className="maison-display set-row-title">{title}</span>
+        {subtitle !== '' && <span className="maison-label set-row-subtitle">{subtitle}</span>}
       </span>
       {control}
       {onTap && (
@@ -128,44 +127,28 @@ function Row({ title, subtitle, control, onTap }: { title: string; subtitle: str
       )}
     </>
   );
-  // Longhands only: a `border` shorthand beside `borderBottom` lets the browser drop the rule.
-  const style = {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    padding: '16px 0',
-    borderWidth: '0 0 1px',
-    borderStyle: 'solid',
-    borderColor: withOpacity(palette.gold, 0.4),
-    background: 'transparent',
-    textAlign: 'left',
-    font: 'inherit',
-  } as const;
   return onTap ? (
-    <button type="button" onClick={onTap} style={{ ...style, cursor: 'pointer' }} data-row={title}>
+    <button type="button" onClick={onTap} className="set-row set-row-button" data-row={title}>
       {body}
     </button>
   ) : (
-    <div style={style} data-row={title}>
+    <div className="set-row" data-row={title}>
       {body}
     </div>
   );
 }
 
 function Switch({ on, label, onChange }: { on: boolean; label: string; onChange: (value: boolean) => void }) {
-  // The rim is a shadow, not a border, so the hit area (sized on the inside of a border) covers the whole switch.
   return (
     <button
       type="button"
       role="switch"
       aria-checked={on}
       aria-label={label}
-      className={hitSlop}
       onClick={() => onChange(!on)}
-      style={{ position: 'relative', width: 46, height: 26, flex: 'none', borderRadius: 13, border: 'none', boxShadow: `inset 0 0 0 1px ${on ? palette.gold : palette.mist}`, background: on ? withOpacity(palette.gold, 0.35) : withOpacity(palette.mist, 0.5), padding: 0, cursor: 'pointer', transition: 'background 160ms' }}
+      className={`${hitSlop} set-switch`}
     >
-      <span style={{ position: 'absolute', top: 2, left: on ? 22 : 2, width: 20, height: 20, borderRadius: '50%', background: on ? palette.gold : palette.card, boxShadow: '0 1px 3px rgba(0,0,0,0.25)', transition: 'left 160ms ease-out' }} />
+      <span className="set-switch-knob" />
     </button>
   );
 }

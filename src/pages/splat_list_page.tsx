@@ -7,7 +7,7 @@ import { packageSizeLabel } from '../models/catalogue';
 import type { SplatEntry } from '../models/manifest';
 import { ApiException, fetchAllPackages, fetchManifest } from '../services/maison_api';
 import { downloadSplat, splatDownloaded, splatFile } from '../services/splat_store';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { ProgressBar, Spinner } from '../ui/progress';
 import { showSnackBar } from '../ui/snack_bar';
@@ -92,11 +92,11 @@ export function SplatListPage() {
   let body: ReactNode;
   if (load.error !== null) body = <ErrorView message={load.error} onRetry={() => void load.reload()} />;
   else if (items === null) body = <Centered child={<Spinner color={palette.gold} />} />;
-  else if (items.length === 0) body = <Centered child={<span className="spl-message">还没有可查看的泼溅模型。</span>} />;
+  else if (items.length === 0) body = <Centered child={<span className="maison-label spl-message">还没有可查看的泼溅模型。</span>} />;
   else
     body = (
       <div className="spl-list" data-splat-list="">
-        <div className="spl-intro">以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
+        <div className="maison-label spl-intro">以三维高斯泼溅重建的作品与物件，下载到本机后可环绕细看。</div>
         {items.map((item, i) => (
           <SplatRow key={`${i}:${item.entry.model}`} index={i} item={item} progress={downloads.get(item.entry.model)} onOpen={() => void _open(item)} />
         ))}
@@ -105,12 +105,12 @@ export function SplatListPage() {
 
   return (
     <div className="spl-page" data-splat-list-page="">
-      <header className="spl-header" style={{ borderBottom: `1px solid ${withOpacity(palette.gold, 0.35)}` }}>
+      <header className="spl-header">
         <button type="button" aria-label="返回" onClick={() => route.pop()} className="spl-back">
           <Icon name="chevronLeft" size={20} />
         </button>
-        <h1 className="spl-title">高斯泼溅查看器</h1>
-        <span className="spl-badge">EXPERIMENTAL</span>
+        <h1 className="maison-display spl-title">高斯泼溅查看器</h1>
+        <span className="maison-label spl-badge">EXPERIMENTAL</span>
       </header>
       {body}
     </div>
@@ -123,8 +123,8 @@ function Centered({ child }: { child: ReactNode }) {
 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return <Centered child={<div className="spl-error" data-load-error="">
-      <div className="spl-message">{message}</div>
-      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 18 }}>
+      <div className="maison-label spl-message">{message}</div>
+      <Button kind="outlined" onClick={onRetry} className="spl-retry">
         重试
       </Button>
     </div>} />;
@@ -140,17 +140,17 @@ function SplatRow({ index, item, progress, onOpen }: { index: number; item: _Spl
       onClick={downloading ? undefined : onOpen}
       aria-disabled={downloading}
       data-splat-row={entry.id}
-      style={{ width: '100%', display: 'flex', gap: 14, padding: '18px 0 16px', marginTop: 4, border: 'none', borderBottom: `1px solid ${withOpacity(palette.gold, 0.45)}`, background: 'transparent', textAlign: 'left', font: 'inherit', cursor: downloading ? 'default' : 'pointer' }}
+      className="spl-row"
     >
-      <span className="spl-row-index">{String(index + 1).padStart(2, '0')}</span>
+      <span className="maison-label spl-row-index">{String(index + 1).padStart(2, '0')}</span>
       <span className="spl-row-text">
-        <span className="spl-row-title">{title}</span>
-        <span className="spl-row-source">{_sourceLine(item)}</span>
-        <span className="spl-row-status" data-status="">
+        <span className="maison-display spl-row-title">{title}</span>
+        <span className="maison-label spl-row-source">{_sourceLine(item)}</span>
+        <span className="maison-label spl-row-status" data-status="">
           {_statusLine(item, progress)}
         </span>
-        {downloading && <ProgressBar fraction={progress} height={2} color={palette.gold} style={{ background: withOpacity(palette.gold, 0.2), marginTop: 2 }} />}
-        {entry.caption !== '' && <span className="spl-row-caption">{entry.caption}</span>}
+        {downloading && <ProgressBar fraction={progress} className="spl-row-progress" />}
+        {entry.caption !== '' && <span className="maison-label spl-row-caption">{entry.caption}</span>}
       </span>
       <span className="spl-row-arrow">
         <Icon name={item.downloaded ? 'arrowForward' : 'arrowDown'} size={18} />

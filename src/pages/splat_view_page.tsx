@@ -11,7 +11,6 @@ import { useMounted } from '../ui/use_mounted';
 import './splat_view_page.css';
 
 const splatGuideSeenKey = 'jyql_splat_guide_seen';
-const background = '#101012';
 
 interface ViewerParams {
   ply: string;
@@ -78,12 +77,12 @@ export function SplatViewPage({ file }: { file: string }) {
   }, [file, mounted, server]);
 
   return (
-    <div className="spv-page" style={{ background }} data-splat-view="">
+    <div className="spv-page" data-splat-view="">
       {viewerUrl !== null ? (
-        <iframe title="高斯泼溅查看器" src={viewerUrl} className="spv-frame" style={{ background }} data-splat-frame="" />
+        <iframe title="高斯泼溅查看器" src={viewerUrl} className="spv-frame" data-splat-frame="" />
       ) : (
         <div className="spv-status">
-          {error !== null ? <span className="spv-error">{error}</span> : <Spinner color={palette.gold} />}
+          {error !== null ? <span className="maison-label spv-error">{error}</span> : <Spinner color={palette.gold} />}
         </div>
       )}
       <button

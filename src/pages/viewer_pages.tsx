@@ -16,13 +16,13 @@ import './viewer_pages.css';
 export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRetry?: () => void; onBack: () => void }) {
   return (
     <div className="vw-message" data-message="">
-      <div className="vw-message-text">{text}</div>
+      <div className="maison-display vw-message-text">{text}</div>
       {onRetry && (
-        <Button kind="outlined" onClick={onRetry} style={{ marginTop: 24, padding: '8px 26px' }}>
+        <Button kind="outlined" onClick={onRetry} className="vw-retry">
           重试
         </Button>
       )}
-      <button type="button" onClick={onBack} className="vw-back">
+      <button type="button" onClick={onBack} className="maison-label vw-back">
         返回展馆
       </button>
     </div>
@@ -80,8 +80,8 @@ export function ImagePage({ section, image, current, onRetry, onBack }: ImagePag
           data-cover-overlay=""
           className="vw-cover-overlay"
         >
-          {section.title !== '' && <div className="vw-cover-title">{section.title}</div>}
-          {section.subtitle !== '' && <div className="vw-cover-subtitle">{section.subtitle}</div>}
+          {section.title !== '' && <div className="maison-display vw-cover-title">{section.title}</div>}
+          {section.subtitle !== '' && <div className="maison-label vw-cover-subtitle">{section.subtitle}</div>}
         </div>
       )}
       {!isCover && section.caption !== '' && <CaptionBadge caption={section.caption} />}
@@ -222,7 +222,7 @@ function VideoPlayer({ video, onAspect }: { video: MediaSource; onAspect: (aspec
       )}
       {failed && (
         <div className="vw-video-error">
-          <div className="vw-message-text">
+          <div className="maison-display vw-message-text">
             {video.local === null ? '视频加载失败，请检查网络后重试。' : '本地视频缺失，请返回展馆删除缓存后重新下载。'}
           </div>
         </div>
@@ -258,11 +258,11 @@ function TextPage({ section }: { section: ManifestSection }) {
       <div className="vw-text-body">
         <div className="vw-text-rule" />
         <div className="vw-text-rule-gap" />
-        {section.title !== '' && <div className="vw-text-title">{section.title}</div>}
-        {section.subtitle !== '' && <div className="vw-text-subtitle">{section.subtitle}</div>}
+        {section.title !== '' && <div className="maison-display vw-text-title">{section.title}</div>}
+        {section.subtitle !== '' && <div className="maison-label vw-text-subtitle">{section.subtitle}</div>}
         <div className="vw-text-heading-gap" />
         {section.body.map((paragraph, i) => (
-          <p key={i} className="vw-text-paragraph">
+          <p key={i} className="maison-display vw-text-paragraph">
             {paragraph}
           </p>
         ))}

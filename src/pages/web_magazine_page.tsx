@@ -7,8 +7,6 @@ import { contentRootOf } from '../models/catalogue';
 import { platform } from '../platform/platform';
 import type { WebView } from '../platform/ports';
 import { absoluteUrl } from '../services/maison_api';
-import { MaisonType } from '../theme/maison_type';
-import { palette, themedColor } from '../theme/palette';
 import type { RouteOptions } from '../ui/navigator';
 import { useNavigator, useRoute } from '../ui/navigator_view';
 import { useMounted } from '../ui/use_mounted';
@@ -16,6 +14,7 @@ import { useMounted } from '../ui/use_mounted';
 // the magazine, and its chunk is already loaded when the magazine falls back to it.
 import { ExhibitionViewer } from './screen_routes';
 import { insetProperties, watchSafeAreaInsets, type Insets } from './web_magazine_insets';
+import './web_magazine_page.css';
 
 interface WebMagazinePageProps {
   /** The web entry's online address. */
@@ -100,28 +99,24 @@ export function WebMagazinePage({ address, title, manifestUrl, localEntryFile, l
     void nav.replace(<ExhibitionViewer manifestUrl={manifestUrl} title={title} forceNative localRoot={localRoot} />, replaceInPlace);
 
   return (
-    <div style={{ position: 'absolute', inset: 0, background: magazineBackground, overflow: 'hidden' }} data-web-magazine="">
-      <div ref={host} style={{ position: 'absolute', inset: 0, visibility: failed ? 'hidden' : 'visible' }} />
+    <div className="wm-page" data-web-magazine="">
+      <div ref={host} className={failed ? 'wm-host wm-host-failed' : 'wm-host'} />
       {failed && <FailureView onRetry={_retry} onFallback={_fallbackNative} onBack={() => route.pop()} />}
     </div>
   );
 }
 
 function FailureView({ onRetry, onFallback, onBack }: { onRetry: () => void; onFallback: () => void; onBack: () => void }) {
-  const textButton = { ...MaisonType.label(13, { color: palette.paper, spacing: 2 }), padding: 8, background: 'transparent', border: 'none', cursor: 'pointer' };
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: '0 40px', textAlign: 'center' }}
-      data-magazine-failed=""
-    >
-      <div style={MaisonType.display(15, { color: palette.paper, spacing: 1, weight: 300 })}>网页杂志加载失败。</div>
-      <Button kind="outlined" onClick={onRetry} style={{ marginTop: 24, padding: '8px 26px' }}>
+    <div className="wm-failed" data-magazine-failed="">
+      <div className="maison-display wm-failed-text">网页杂志加载失败。</div>
+      <Button kind="outlined" onClick={onRetry} className="wm-retry">
         重试
       </Button>
-      <button type="button" onClick={onFallback} style={{ ...textButton, marginTop: 14, color: themedColor(palette.gold) }}>
+      <button type="button" onClick={onFallback} className="maison-label wm-text-button wm-fallback">
         以基础模式浏览
       </button>
-      <button type="button" onClick={onBack} style={{ ...textButton, marginTop: 2 }}>
+      <button type="button" onClick={onBack} className="maison-label wm-text-button wm-back">
         返回展馆
       </button>
     </div>

@@ -1,6 +1,5 @@
 // Progress indicators: a spinner, a ring that shows a fraction, and a thin bar. A fraction of
 // null means indeterminate (the work has started but its size is not known yet).
-import type { CSSProperties } from 'react';
 import './progress.css';
 
 export function Spinner({ size = 36, stroke = 3, color }: { size?: number; stroke?: number; color: string }) {
@@ -25,20 +24,11 @@ export function ProgressRing({ fraction, size, stroke, color }: { fraction: numb
   );
 }
 
-export function ProgressBar({ fraction, height, color, style }: { fraction: number | null; height: number; color: string; style?: CSSProperties }) {
+/** A thin gold bar; the screen's `className` gives its place and track. */
+export function ProgressBar({ fraction, className }: { fraction: number | null; className?: string }) {
   return (
-    <div
-      role="progressbar"
-      aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}
-      className="prog-bar" style={{ height, ...style }}
-    >
-      <div
-        style={
-          fraction === null
-            ? { position: 'absolute', top: 0, bottom: 0, width: '40%', background: color, animation: 'maison-indeterminate 1.2s ease-in-out infinite' }
-            : { position: 'absolute', top: 0, bottom: 0, left: 0, width: `${fraction * 100}%`, background: color, transition: 'width 120ms linear' }
-        }
-      />
+    <div role="progressbar" aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)} className={`prog-bar ${className ?? ''}`.trim()}>
+      {fraction === null ? <div className="prog-bar-fill prog-bar-sweep" /> : <div className="prog-bar-fill prog-bar-done" style={{ width: `${fraction * 100}%` }} />}
     </div>
   );
 }

@@ -5,7 +5,7 @@
 // pans the list for itself and cancels its pointer, so a pointer-driven pull never completes on a
 // phone. The touch-move listener is not passive, so a downward drag from the top can be kept from
 // the browser while every other drag scrolls the list as usual.
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { palette } from '../theme/palette';
 import { Spinner } from './progress';
 import { useMounted } from './use_mounted';
@@ -18,7 +18,8 @@ interface Drag {
   pull: number;
 }
 
-export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () => Promise<unknown> | void; children: ReactNode; style?: CSSProperties }) {
+/** It fills its positioned parent. */
+export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promise<unknown> | void; children: ReactNode }) {
   const scroller = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const busy = useRef(false);
@@ -112,12 +113,14 @@ export function PullToRefresh({ onRefresh, children, style }: { onRefresh: () =>
       }}
       onPointerUp={(e) => mouse(e) && void gesture.current.finish()}
       onPointerCancel={(e) => mouse(e) && void gesture.current.finish()}
-      className="ptr-scroller" style={{ ...style }}
+      className="ptr-scroller"
     >
-      <div style={{ position: 'absolute', left: 0, right: 0, top: offset - 40, display: 'flex', justifyContent: 'center', opacity: Math.min(1, offset / trigger), pointerEvents: 'none' }}>
+      <div className="ptr-spinner" style={{ top: offset - 40, opacity: Math.min(1, offset / trigger) }}>
         <Spinner size={26} stroke={2} color={palette.gold} />
       </div>
-      <div className="ptr-content" style={{ transform: `translateY(${offset}px)`, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>{children}</div>
+      <div className={dragging ? 'ptr-content' : 'ptr-content ptr-content-settling'} style={{ transform: `translateY(${offset}px)` }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -1,5 +1,7 @@
-// The toolkit's stylesheet, and the theme's custom properties on the root that the screens'
-// stylesheets read. Every page that shows the app's screens imports this once, before it renders.
+// The toolkit's stylesheet, the theme's custom properties on the root that the screens'
+// stylesheets read, and the rules of the text classes. Every page that shows the app's screens
+// imports this once, before it renders.
+import { textClassRules } from '../theme/maison_type';
 import { palette } from '../theme/palette';
 import { moreContrastProperties, themeProperties } from '../theme/theme_properties';
 import { REDUCED_MOTION_MS } from './motion';
@@ -24,3 +26,8 @@ sheet.textContent = [
   `@media (prefers-contrast: more) { :root { ${declarations(moreContrastProperties())} } ${DARK_GROUNDS} { --maison-gold: ${palette.gold}; } }`,
 ].join('\n');
 document.head.append(sheet);
+
+// First in the head, so that it sets the order of the cascade layers before any stylesheet names one.
+const textClasses = document.createElement('style');
+textClasses.textContent = textClassRules();
+document.head.prepend(textClasses);
