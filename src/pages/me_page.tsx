@@ -12,7 +12,6 @@ import { showPreviewSheet } from '../controls/preview_sheet';
 import type { MaisonUser } from '../models/maison_user';
 import { AuthSession } from '../services/auth_session';
 import { hitSlop } from '../theme/buttons';
-import { MaisonType } from '../theme/maison_type';
 import { palette } from '../theme/palette';
 import type { NavigatorController } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
