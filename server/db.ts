@@ -385,6 +385,37 @@ const loginTriesTable = `
   CREATE INDEX login_tries_key ON login_tries (key, tried_at);
   CREATE INDEX login_tries_age ON login_tries (tried_at);`;
 
+// --- version 8: a mark that moves whenever the public catalogue changes ---
+
+const CATALOGUE_TABLES = ['seasons', 'exhibitions', 'packages'];
+
+/** The channel every change to a catalogue table notifies on PostgreSQL, delivered when it commits. */
+export const CATALOGUE_CHANNEL = 'maison_catalogue';
+
+// SQLite: a one-row counter that each change to a catalogue table raises within its own transaction, so
+// a reader sees the counter move exactly when the change is committed, whichever connection made it.
+const sqliteCatalogueMark = [
+  'CREATE TABLE catalogue_generation (n INTEGER NOT NULL);',
+  'INSERT INTO catalogue_generation (n) VALUES (0);',
+  ...CATALOGUE_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_marks AFTER ${event} ON ${table} BEGIN UPDATE catalogue_generation SET n = n + 1; END;`,
+    ),
+  ),
+].join('\n');
+
+// PostgreSQL: the processes listen, so a change reaches them as it commits, without a query per request.
+const postgresCatalogueMark = [
+  `CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN PERFORM pg_notify('${CATALOGUE_CHANNEL}', ''); RETURN NULL; END $$;`,
+  ...CATALOGUE_TABLES.map(
+    (table) =>
+      `CREATE TRIGGER ${table}_marks AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
+  ),
+].join('\n');
+
+/** Tables an engine keeps for itself, derived from the others: never copied between houses. */
+export const DERIVED_TABLES: readonly string[] = ['catalogue_generation'];
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   { version: 1, up: (db) => execSchema(db, membersTable + memberTitlesTable + inviteCodesTable + sessionsTable) },
@@ -394,6 +425,7 @@ export const migrations: readonly Migration[] = [
   { version: 5, up: foldNicknames },
   { version: 6, up: normaliseNicknames },
   { version: 7, up: (db) => execSchema(db, loginTriesTable) },
+  { version: 8, up: (db) => execSchema(db, engineOf(db) === 'sqlite' ? sqliteCatalogueMark : postgresCatalogueMark) },
 ];
 
 export const latestVersion = (list: readonly Migration[] = migrations): number =>
@@ -479,10 +511,23 @@ const pgTypes = {
     oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** What lies beneath the query layer: the SQLite file's handle, or the PostgreSQL address. */
+export type Connection = { engine: 'sqlite'; file: Database.Database } | { engine: 'postgres'; url: string };
+const connections = new WeakMap<Db, Connection>();
+
+/** For readers that must not wait on the query layer (see catalogue_changes.ts); set for every database opened here. */
+export function connectionOf(db: Db): Connection {
+  const connection = connections.get(db);
+  if (!connection) throw new Error('not a database opened by connectDatabase');
+  return connection;
+}
+
 /** Opens without migrating: for tools that need the database as it is. */
 export function connectDatabase(location: string): Db {
   if (isPostgresUrl(location)) {
-    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location, types: pgTypes }) }) });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location, types: pgTypes }) }) });
+    connections.set(db, { engine: 'postgres', url: location });
+    return db;
   }
   if (location !== ':memory:') prepareFile(location);
   const file = new Database(location);
@@ -490,7 +535,9 @@ export function connectDatabase(location: string): Db {
   file.pragma('busy_timeout = 5000');
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  connections.set(db, { engine: 'sqlite', file });
+  return db;
 }
 
 /** Opens the database at this location and brings its schema up to date. */

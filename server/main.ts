@@ -4,7 +4,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createApp } from './app';
+import type { AppOptions } from './app';
+import { CATALOGUE_PATHS, createApp, mediaOnlyHost } from './app';
+import { catalogueAnswers } from './catalogue_answers';
+import type { CatalogueChanges } from './catalogue_changes';
+import { watchCatalogue } from './catalogue_changes';
 import { appOriginsSetting } from './app_origins';
 import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
@@ -106,6 +110,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const mediaDir = options.mediaDir ?? mediaDirBeside(dbPath);
   const graceMs = options.graceMs ?? graceSetting(process.env.SHUTDOWN_GRACE_SECONDS);
   const db = await openDatabase(dbPath);
+  let changes: CatalogueChanges | undefined;
   try {
     // A publication killed halfway (the machine restarted, say) leaves its staging folder behind.
     await removeStaleStaging(mediaDir);
@@ -114,7 +119,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const store = mediaStoreFor(mediaDir);
     // A new house's folder is there from the start, so that /healthz reports only one that went missing.
     if (!isBucket(store)) await mkdir(mediaDir, { recursive: true });
-    const app = createApp(db, {
+    const appOrigins = options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS);
+    const appOptions: AppOptions = {
       distDir: options.distDir ?? defaultDistDir,
       mediaDir,
       now: options.now,
@@ -122,11 +128,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       storeOrigin: isBucket(store) && !mediaOrigin ? await store.presignedOrigin() : undefined,
       apiOrigin: originSetting('API_ORIGIN', options.apiOrigin ?? process.env.API_ORIGIN),
       downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
-      appOrigins: options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS),
-    });
+      appOrigins,
+    };
+    const app = createApp(db, appOptions);
     const listener = getRequestListener(app.fetch);
-    // The listener answers every failure itself; nothing is left for the socket to hear.
-    const server = createServer((req, res) => void listener(req, res));
+    changes = watchCatalogue(db);
+    const server = createServer(
+      catalogueAnswers({
+        paths: CATALOGUE_PATHS,
+        fetch: app.fetch,
+        changes,
+        appOrigins,
+        isSpecialHost: mediaOnlyHost(appOptions),
+        // The listener answers every failure itself; nothing is left for the socket to hear.
+        fallback: (req, res) => void listener(req, res),
+      }),
+    );
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
       server.listen(options.port ?? 8080, host, () => {
@@ -148,12 +165,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(cutOff);
-          void db.destroy().then(done, done);
+          void changes!
+            .close()
+            .then(() => db.destroy())
+            .then(done, done);
         });
         server.closeIdleConnections();
       }));
     return { url, db, close };
   } catch (err) {
+    await changes?.close();
     await db.destroy();
     throw err;
   }
