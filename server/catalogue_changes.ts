@@ -16,6 +16,8 @@ export interface CatalogueChanges {
    * catalogue the answer shows when they agree.
    */
   settled(): Promise<number | undefined>;
+  /** Settles once the first attempt to watch is over, whether it succeeded or not. */
+  ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ function sqliteWatch(db: Db, file: Database.Database): CatalogueChanges {
     // Through the query layer, which waits for a transaction of this process to end: the handle alone
     // would see the counter that transaction raised before it commits (or rolls back).
     settled: async () => (await sql<{ n: number }>`SELECT n FROM catalogue_generation`.execute(db)).rows[0]?.n,
+    ready: Promise.resolve(),
     close: async () => {},
   };
 }
@@ -60,7 +63,8 @@ function postgresWatch(url: string): CatalogueChanges {
   };
 
   async function listen(): Promise<void> {
-    const listener = new pg.Client({ connectionString: url });
+    // Keep-alive probes notice a connection that died without a word, which would otherwise hear nothing.
+    const listener = new pg.Client({ connectionString: url, keepAlive: true });
     client = listener;
     listener.on('error', () => lost(listener));
     listener.on('end', () => lost(listener));
@@ -78,10 +82,10 @@ function postgresWatch(url: string): CatalogueChanges {
     listening = true;
   }
 
-  void listen();
   const now = () => (listening ? mark : undefined);
   return {
     now,
+    ready: listen(),
     // A notification arriving while an answer is read moves the mark, so the two marks disagree.
     settled: () => Promise.resolve(now()),
     close: async () => {

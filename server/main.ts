@@ -133,6 +133,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const app = createApp(db, appOptions);
     const listener = getRequestListener(app.fetch);
     changes = watchCatalogue(db);
+    // Answers are kept from the first request on, where the watch can be had at all.
+    await changes.ready;
     const server = createServer(
       catalogueAnswers({
         paths: CATALOGUE_PATHS,
