@@ -17,6 +17,7 @@ import { seedDemoCatalogue } from './demo_catalogue';
 import { isBucket, mediaStoreFor } from './media_store';
 import { removeStaleStaging } from './packs';
 import { runCli } from './cli';
+import { passwordThreadsSetting } from './scrypt_pool';
 import { databaseLocation, defaultDistDir, mediaDirBeside } from './paths';
 import { originSetting, sourceListSetting } from './security_headers';
 import { mintInviteCodes } from './invite_codes';
@@ -109,6 +110,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dbPath = options.dbPath ?? databaseLocation();
   const mediaDir = options.mediaDir ?? mediaDirBeside(dbPath);
   const graceMs = options.graceMs ?? graceSetting(process.env.SHUTDOWN_GRACE_SECONDS);
+  // A typo fails at start rather than at the first login.
+  passwordThreadsSetting();
   const db = await openDatabase(dbPath);
   let changes: CatalogueChanges | undefined;
   try {
