@@ -41,7 +41,8 @@ const WIDE: LoadShape = { ...SHAPE, connections: 256 };
 
 type Case = 'catalogue' | 'auth/me' | 'favourite';
 const CASES: readonly Case[] = ['catalogue', 'auth/me', 'favourite'];
-const READS: readonly Case[] = ['catalogue', 'auth/me'];
+/** Reads that query the database on every request: the kept catalogue answers do not, and meet nginx's proxying first. */
+const READS: readonly Case[] = ['auth/me'];
 /** wrk's figures, with the cores each part of the topology kept busy meanwhile. */
 type CaseFigures = LoadFigures & { cores: Record<string, number>; machine: number };
 type Figures = Record<Case, CaseFigures>;
@@ -302,7 +303,8 @@ function verdicts(all: Figures[], one: Figures, four: Figures): string[] {
   const slow = all.flatMap((f) => CASES.filter((c) => f[c].p99Ms > GOALS.p99Ms)).length;
   const errors = all.reduce((sum, f) => sum + CASES.reduce((s, c) => s + f[c].errors, 0), 0);
   return [
-    `four ÷ one PostgreSQL processes on reads: ${ratios.map(([name, r]) => `${name} ${r.toFixed(2)}×`).join(', ')} (goal ≥ ${GOALS.readRatio}×: ${met(ratios.every(([, r]) => r >= GOALS.readRatio))})`,
+    `four ÷ one PostgreSQL processes on database reads: ${ratios.map(([name, r]) => `${name} ${r.toFixed(2)}×`).join(', ')} (goal ≥ ${GOALS.readRatio}×: ${met(ratios.every(([, r]) => r >= GOALS.readRatio))}); ` +
+      `catalogue ${(four.catalogue.requestsPerSecond / one.catalogue.requestsPerSecond).toFixed(2)}× (kept answers: the balancer is its limit)`,
     `p99 ≤ ${GOALS.p99Ms} ms in every case: ${met(slow === 0)}${slow ? ` (${slow} over)` : ''}; errors: ${errors} (goal 0: ${met(errors === 0)})`,
   ];
 }

@@ -9,7 +9,7 @@ import { openDatabase, transaction } from './db';
 import type { RunningServer } from './main';
 import { startServer } from './main';
 import type { TempDir } from './testing';
-import { makeTempDir, newTestDatabase, onPostgres } from './testing';
+import { makeTempDir, newTestDatabase } from './testing';
 
 interface Raw {
   status: number;
@@ -148,20 +148,13 @@ describe('the catalogue answers kept ready', () => {
   });
 });
 
-describe.runIf(onPostgres())('the listening connection lost', () => {
-  test('no change made while it is down is missed, and answers are kept again once it is back', async () => {
-    const terminate = () => sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%'`.execute(server.db);
-    await terminate();
-    await sql`UPDATE exhibitions SET title = '断线时' WHERE is_current = 1`.execute(server.db);
-    expect(await titleOf(server)).toBe('断线时');
-    // Answered by the app meanwhile (no entity tag), until the watch is back.
-    for (let tries = 0; (await raw(server, '/api/v1/exhibitions/current')).headers.etag === undefined; tries++) {
-      expect(tries).toBeLessThan(100);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await sql`UPDATE exhibitions SET title = '重连后' WHERE is_current = 1`.execute(server.db);
-    expect(await titleOf(server)).toBe('重连后');
-  });
+test('a change committed while many requests wait is in every answer asked after it', async () => {
+  const asked = (n: number) => Promise.all(Array.from({ length: n }, () => titleOf(server)));
+  const waiting = asked(50);
+  await sql`UPDATE exhibitions SET title = '蜂拥之时' WHERE is_current = 1`.execute(server.db);
+  const after = asked(50);
+  await waiting;
+  expect(new Set(await after)).toEqual(new Set(['蜂拥之时']));
 });
 
 describe('requests the kept answers leave to the app', () => {

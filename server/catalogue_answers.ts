@@ -2,7 +2,7 @@
 // answers are made once by the app itself (so they are the app's bytes and headers exactly), kept with
 // their gzip and brotli forms and an entity tag, and sent from the plain request listener before the
 // web-standard adapter is reached. A change to the catalogue, from this process or any other, is seen
-// on the next request (catalogue_changes.ts) and the answer made afresh.
+// by the next request (catalogue_changes.ts), which makes the answer afresh.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
@@ -35,7 +35,7 @@ interface Form {
 }
 
 interface Answer {
-  /** The catalogue's mark when the answer was made; undefined when it may already be stale. */
+  /** The catalogue's counter when the answer was made; undefined when it may already be stale. */
   mark: number | undefined;
   status: number;
   /** Most compact first; the last is the plain one. */
@@ -131,36 +131,58 @@ export function catalogueAnswers(options: CatalogueAnswerOptions): Listener {
     return pending;
   }
 
-  return (req, res) => {
-    const url = req.url ?? '';
-    const query = url.indexOf('?');
-    const path = query < 0 ? url : url.slice(0, query);
-    const host = req.headers.host;
-    const mark = paths.has(path) && (req.method === 'GET' || req.method === 'HEAD') ? options.changes.now() : undefined;
-    if (mark === undefined || host === undefined || !validHost(host) || options.isSpecialHost?.(host)) {
-      options.fallback(req, res);
-      return;
-    }
+  function answer(req: IncomingMessage, res: ServerResponse, path: string, host: string, mark: number): void {
     const asked = req.headers.origin;
     const origin = asked !== undefined && origins.has(asked) ? asked : '';
     const key = `${origin}\n${path}`;
-    const answer = kept.get(key);
-    if (answer && answer.mark === mark) {
-      send(req, res, answer);
+    const ready = kept.get(key);
+    if (ready && ready.mark === mark) {
+      send(req, res, ready);
       return;
     }
     answerLater(key, mark, () => make(path, origin, host)).then(
       (made) => send(req, res, made),
       () => options.fallback(req, res),
     );
+  }
+
+  return (req, res) => {
+    const url = req.url ?? '';
+    const query = url.indexOf('?');
+    const path = query < 0 ? url : url.slice(0, query);
+    const host = req.headers.host;
+    if (!paths.has(path) || (req.method !== 'GET' && req.method !== 'HEAD') || host === undefined || !validHost(host) || options.isSpecialHost?.(host)) {
+      options.fallback(req, res);
+      return;
+    }
+    let mark: number | Promise<number>;
+    try {
+      mark = options.changes.current();
+    } catch {
+      options.fallback(req, res); // the database is closing, or busy past its timeout
+      return;
+    }
+    if (typeof mark === 'number') answer(req, res, path, host, mark);
+    else mark.then((n) => answer(req, res, path, host, n), () => options.fallback(req, res));
   };
 }
 
 /** A Host header the app would take as it is: anything else gets the app's own answer to it. */
-function validHost(host: string): boolean {
+function isPlainHost(host: string): boolean {
   try {
     return new URL(`http://${host}`).host === host.toLowerCase();
   } catch {
     return false;
   }
+}
+
+// A house is reached under a host or two: each is judged once, and a flood of made-up ones is judged every time.
+const HOSTS_REMEMBERED = 32;
+const plainHosts = new Set<string>();
+
+function validHost(host: string): boolean {
+  if (plainHosts.has(host)) return true;
+  if (!isPlainHost(host)) return false;
+  if (plainHosts.size < HOSTS_REMEMBERED) plainHosts.add(host);
+  return true;
 }

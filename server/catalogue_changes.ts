@@ -1,100 +1,56 @@
-// Tells whether the public catalogue may have changed since an answer was made, cheaply enough to ask on
-// every request, and whichever process (or command line) made the change. SQLite: the counter the
-// catalogue tables' triggers raise, read straight from the file's handle. PostgreSQL: a mark moved by the
-// notifications those triggers send at commit, heard on a connection of its own.
+// Tells whether the public catalogue changed since an answer was made, whichever process (or command
+// line) made the change, as of a moment after the request arrived: the counter the catalogue tables'
+// triggers raise. On SQLite it is read straight from the file's handle, a point read of a microsecond;
+// on PostgreSQL one reading at a time is on its way, and every request that arrives meanwhile waits
+// for the next one, so a busy process asks once per round trip rather than once per request.
 import type Database from 'better-sqlite3';
-import { sql } from 'kysely';
-import pg from 'pg';
+import { catalogueGeneration } from './catalogue_store';
 import type { Db } from './db';
-import { CATALOGUE_CHANNEL, connectionOf } from './db';
+import { sqliteFileOf } from './db';
 
 export interface CatalogueChanges {
-  /** A mark that moves whenever the catalogue may have changed, read without waiting; undefined while it cannot be told. */
-  now(): number | undefined;
+  /** The counter now: at once where it can be read so, else a reading begun after this call. */
+  current(): number | Promise<number>;
   /**
-   * The mark as the query layer sees it: one taken before an answer is read and one after name the
+   * The counter as the query layer sees it: one taken before an answer is read and one after name the
    * catalogue the answer shows when they agree.
    */
   settled(): Promise<number | undefined>;
-  /** Settles once the first attempt to watch is over, whether it succeeded or not. */
-  ready: Promise<void>;
-  close(): Promise<void>;
 }
 
 export function watchCatalogue(db: Db): CatalogueChanges {
-  const connection = connectionOf(db);
-  return connection.engine === 'sqlite' ? sqliteWatch(db, connection.file) : postgresWatch(connection.url);
+  const file = sqliteFileOf(db);
+  const settled = () => catalogueGeneration(db);
+  return { current: file ? sqliteReading(file) : batchedReading(settled), settled };
 }
 
-function sqliteWatch(db: Db, file: Database.Database): CatalogueChanges {
+function sqliteReading(file: Database.Database): () => number {
   const read = file.prepare('SELECT n FROM catalogue_generation').pluck();
-  return {
-    now: () => {
-      try {
-        return read.get() as number;
-      } catch {
-        return undefined; // the file is closing, or busy beyond its timeout: the answer is made afresh
-      }
-    },
-    // Through the query layer, which waits for a transaction of this process to end: the handle alone
-    // would see the counter that transaction raised before it commits (or rolls back).
-    settled: async () => (await sql<{ n: number }>`SELECT n FROM catalogue_generation`.execute(db)).rows[0]?.n,
-    ready: Promise.resolve(),
-    close: async () => {},
-  };
+  // Outside the query layer, this may see the counter a transaction of this process raised before it
+  // commits: the answer is then made again through the query layer, which waits for that transaction.
+  return () => read.get() as number;
 }
 
-/** How long a lost listening connection waits before it is opened again. */
-const RECONNECT_MS = 1000;
-
-function postgresWatch(url: string): CatalogueChanges {
-  let mark = 0;
-  let listening = false;
-  let closed = false;
-  let client: pg.Client | undefined;
-  let retry: NodeJS.Timeout | undefined;
-
-  const lost = (listener: pg.Client) => {
-    if (client !== listener) return;
-    listening = false;
-    client = undefined;
-    void listener.end().catch(() => {});
-    if (!closed) retry = setTimeout(() => void listen(), RECONNECT_MS);
+function batchedReading(read: () => Promise<number | undefined>): () => Promise<number> {
+  let onItsWay: Promise<number> | undefined;
+  let next: Promise<number> | undefined;
+  const start = () => {
+    onItsWay = read()
+      .then((n) => {
+        if (n === undefined) throw new Error('no catalogue counter');
+        return n;
+      })
+      .finally(() => (onItsWay = undefined));
+    return onItsWay;
   };
-
-  async function listen(): Promise<void> {
-    // Keep-alive probes notice a connection that died without a word, which would otherwise hear nothing.
-    const listener = new pg.Client({ connectionString: url, keepAlive: true });
-    client = listener;
-    listener.on('error', () => lost(listener));
-    listener.on('end', () => lost(listener));
-    listener.on('notification', () => void mark++);
-    try {
-      await listener.connect();
-      await listener.query(`LISTEN ${CATALOGUE_CHANNEL}`);
-    } catch {
-      lost(listener);
-      return;
-    }
-    if (client !== listener) return;
-    // Whatever changed while nobody listened is unknown: every answer made before now is stale.
-    mark++;
-    listening = true;
-  }
-
-  const now = () => (listening ? mark : undefined);
-  return {
-    now,
-    ready: listen(),
-    // A notification arriving while an answer is read moves the mark, so the two marks disagree.
-    settled: () => Promise.resolve(now()),
-    close: async () => {
-      closed = true;
-      clearTimeout(retry);
-      listening = false;
-      const listener = client;
-      client = undefined;
-      await listener?.end().catch(() => {});
-    },
-  };
+  // A reading on its way began before this request arrived and may miss what it was told of: it waits for the next.
+  return () =>
+    onItsWay === undefined
+      ? start()
+      : (next ??= onItsWay
+          .catch(() => {})
+          .then(() => {
+            next = undefined;
+            return start();
+          }));
 }

@@ -7,7 +7,6 @@ import { parseArgs } from 'node:util';
 import type { AppOptions } from './app';
 import { CATALOGUE_PATHS, createApp, mediaOnlyHost } from './app';
 import { catalogueAnswers } from './catalogue_answers';
-import type { CatalogueChanges } from './catalogue_changes';
 import { watchCatalogue } from './catalogue_changes';
 import { appOriginsSetting } from './app_origins';
 import { isCatalogueEmpty } from './catalogue_store';
@@ -113,7 +112,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // A typo fails at start rather than at the first login.
   passwordThreadsSetting();
   const db = await openDatabase(dbPath);
-  let changes: CatalogueChanges | undefined;
   try {
     // A publication killed halfway (the machine restarted, say) leaves its staging folder behind.
     await removeStaleStaging(mediaDir);
@@ -135,14 +133,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     };
     const app = createApp(db, appOptions);
     const listener = getRequestListener(app.fetch);
-    changes = watchCatalogue(db);
-    // Answers are kept from the first request on, where the watch can be had at all.
-    await changes.ready;
     const server = createServer(
       catalogueAnswers({
         paths: CATALOGUE_PATHS,
         fetch: app.fetch,
-        changes,
+        changes: watchCatalogue(db),
         appOrigins,
         isSpecialHost: mediaOnlyHost(appOptions),
         // The listener answers every failure itself; nothing is left for the socket to hear.
@@ -170,16 +165,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(cutOff);
-          void changes!
-            .close()
-            .then(() => db.destroy())
-            .then(done, done);
+          void db.destroy().then(done, done);
         });
         server.closeIdleConnections();
       }));
     return { url, db, close };
   } catch (err) {
-    await changes?.close();
     await db.destroy();
     throw err;
   }

@@ -1,7 +1,7 @@
 // scrypt is the backend's one heavy computation, and logins wait on it. Node's own thread pool has four
 // threads unless UV_THREADPOOL_SIZE is set before the process starts (it cannot be changed from inside,
 // and file reads queue on the same threads), so the hashing runs on worker threads of its own: as many
-// as the machine has cores, or PASSWORD_THREADS. They start as the load asks for them and stay.
+// as the machine has cores, or PASSWORD_THREADS. They start as the load asks for them and end when idle.
 import type { ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -39,10 +39,16 @@ function failure({ message, code }: { message: string; code?: string }): Error {
   return Object.assign(new Error(message), code === undefined ? {} : { code });
 }
 
+// A worker holds a password and a key at a time: a small heap of its own leaves the room to scrypt.
+const WORKER_HEAP = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 16 };
+/** A worker left idle this long ends, giving back its heap after a burst of logins. */
+const IDLE_MS = 60_000;
+
 function createPool(size: number) {
   const alive = new Set<Worker>();
   const idle: Worker[] = [];
   const working = new Map<Worker, Job>();
+  const idleTimers = new Map<Worker, NodeJS.Timeout>();
   const queue: Job[] = [];
 
   function next(): void {
@@ -50,6 +56,7 @@ function createPool(size: number) {
       const worker = idle.pop() ?? (alive.size < size ? spawn() : undefined);
       if (!worker) return;
       const job = queue.shift()!;
+      clearTimeout(idleTimers.get(worker));
       working.set(worker, job);
       // A busy worker keeps the process alive for its answer (a command line may have nothing else pending).
       worker.ref();
@@ -58,13 +65,15 @@ function createPool(size: number) {
   }
 
   function spawn(): Worker {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], resourceLimits: WORKER_HEAP });
     alive.add(worker);
     // A worker that fails takes only its own job with it; the next job gets a new one.
     const retire = (err: Error) => {
       if (!alive.delete(worker)) return;
       const at = idle.indexOf(worker);
       if (at >= 0) idle.splice(at, 1);
+      clearTimeout(idleTimers.get(worker));
+      idleTimers.delete(worker);
       working.get(worker)?.reject(err);
       working.delete(worker);
       void worker.terminate();
@@ -78,6 +87,7 @@ function createPool(size: number) {
       else job.reject(failure(reply.error));
       worker.unref();
       idle.push(worker);
+      idleTimers.set(worker, setTimeout(() => retire(new Error('idle')), IDLE_MS).unref());
       next();
     });
     return worker;
