@@ -42,11 +42,11 @@ export const CATALOGUE_PATHS: readonly string[] = CATALOGUE_ROUTES.map((route) =
 
 /** A media origin of its own, unless it is a CDN in front of a bucket: /media redirects there itself. */
 const gatesMedia = (options: AppOptions, store: MediaStore | undefined): options is AppOptions & { mediaOrigin: string } =>
-  options.mediaOrigin !== undefined && !(store && isBucket(store));
+  !!options.mediaOrigin && !(store && isBucket(store));
 
 /** Whether a request's Host names the host that answers media alone (mediaOriginGate); undefined when none does. */
-export function mediaOnlyHost(options: AppOptions): ((host: string) => boolean) | undefined {
-  if (!gatesMedia(options, options.mediaDir === undefined ? undefined : mediaStoreFor(options.mediaDir))) return undefined;
+export function mediaOnlyHost(options: AppOptions, store: MediaStore | undefined): ((host: string) => boolean) | undefined {
+  if (!gatesMedia(options, store)) return undefined;
   const mediaHost = new URL(options.mediaOrigin).host;
   return (host) => host.toLowerCase() === mediaHost;
 }

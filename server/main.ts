@@ -139,7 +139,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         fetch: app.fetch,
         changes: watchCatalogue(db),
         appOrigins,
-        isSpecialHost: mediaOnlyHost(appOptions),
+        isSpecialHost: mediaOnlyHost(appOptions, store),
         // The listener answers every failure itself; nothing is left for the socket to hear.
         fallback: (req, res) => void listener(req, res),
       }),
