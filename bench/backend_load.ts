@@ -233,8 +233,10 @@ async function sqliteTopology(wrk: string, nginx: string, dir: TempDir): Promise
     const figures = await measure(wrk, dir.path, backend.url.href, hall, { backend: [backend.pid] });
     const catalogue = await catalogueAgainstNginx(wrk, nginx, dir.path, backend);
     const threads = passwordThreadsSetting();
-    const ceiling = await scryptCeiling(threads);
+    // Taken on both sides of the logins, the higher one: what the other work on the machine left the threads.
+    const before = await scryptCeiling(threads);
     const logins = await loginLoad(wrk, dir.path, backend, hall);
+    const ceiling = Math.max(before, await scryptCeiling(threads));
     return { figures, anchored: { catalogue, logins, scryptCeiling: ceiling, threads, peakMb: await peakMb(backend.pid) } };
   } finally {
     await backend.stop();
