@@ -410,7 +410,7 @@ const postgresCatalogueCounter = [
   ),
 ].join('\n');
 
-/** Tables an engine keeps for itself, derived from the others: never copied between houses. */
+/** Tables the database keeps for itself, derived from the others: never copied between houses. */
 export const DERIVED_TABLES: readonly string[] = ['catalogue_generation'];
 
 /** Append only: a shipped version is never edited, later changes get the next number. */

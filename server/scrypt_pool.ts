@@ -68,13 +68,13 @@ function createPool(size: number) {
     const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [], resourceLimits: WORKER_HEAP });
     alive.add(worker);
     // A worker that fails takes only its own job with it; the next job gets a new one.
-    const retire = (err: Error) => {
+    const retire = (reason: Error) => {
       if (!alive.delete(worker)) return;
       const at = idle.indexOf(worker);
       if (at >= 0) idle.splice(at, 1);
       clearTimeout(idleTimers.get(worker));
       idleTimers.delete(worker);
-      working.get(worker)?.reject(err);
+      working.get(worker)?.reject(reason);
       working.delete(worker);
       void worker.terminate();
       next();
