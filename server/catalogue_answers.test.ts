@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { CATALOGUE_PATHS, createApp } from './app';
+import { batchedReading } from './catalogue_changes';
 import { openDatabase, transaction } from './db';
 import type { RunningServer } from './main';
 import { startServer } from './main';
@@ -142,19 +143,19 @@ describe('the catalogue answers kept ready', () => {
     });
     await expect(rolledBack).rejects.toThrow('rolled back');
     expect(await asked).toBe(title);
-    // The catalogue's mark is now where the rolled-back change had moved it before the rollback.
+    // The catalogue's counter is now where the rolled-back change had moved it before the rollback.
     await sql`UPDATE exhibitions SET title = '已提交' WHERE is_current = 1`.execute(server.db);
     expect(await titleOf(server)).toBe('已提交');
   });
-});
 
-test('a change committed while many requests wait is in every answer asked after it', async () => {
-  const asked = (n: number) => Promise.all(Array.from({ length: n }, () => titleOf(server)));
-  const waiting = asked(50);
-  await sql`UPDATE exhibitions SET title = '蜂拥之时' WHERE is_current = 1`.execute(server.db);
-  const after = asked(50);
-  await waiting;
-  expect(new Set(await after)).toEqual(new Set(['蜂拥之时']));
+  test('a change committed while many requests wait is in every answer asked after it', async () => {
+    const asked = (n: number) => Promise.all(Array.from({ length: n }, () => titleOf(server)));
+    const waiting = asked(50);
+    await sql`UPDATE exhibitions SET title = '蜂拥之时' WHERE is_current = 1`.execute(server.db);
+    const after = asked(50);
+    await waiting;
+    expect(new Set(await after)).toEqual(new Set(['蜂拥之时']));
+  });
 });
 
 describe('requests the kept answers leave to the app', () => {
@@ -178,5 +179,27 @@ describe('requests the kept answers leave to the app', () => {
     } finally {
       await gated.close();
     }
+  });
+});
+
+describe('readings of the counter one at a time', () => {
+  test('a call made while a reading is on its way gets the next one, shared with the calls made meanwhile', async () => {
+    const pending: ((n: number | undefined) => void)[] = [];
+    const reading = batchedReading(() => new Promise((done) => pending.push(done)));
+    const first = reading();
+    const [second, third] = [reading(), reading()];
+    expect(pending).toHaveLength(1);
+    pending[0](1);
+    expect(await first).toBe(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(pending).toHaveLength(2);
+    pending[1](2);
+    expect([await second, await third]).toEqual([2, 2]);
+    const failing = reading();
+    pending[2](undefined);
+    await expect(failing).rejects.toThrow();
+    const after = reading();
+    pending[3](3);
+    expect(await after).toBe(3);
   });
 });

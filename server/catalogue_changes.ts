@@ -31,7 +31,8 @@ function sqliteReading(file: Database.Database): () => number {
   return () => read.get() as number;
 }
 
-function batchedReading(read: () => Promise<number | undefined>): () => Promise<number> {
+/** Readings one at a time: a call gets a reading begun after it, shared with every call made before that one begins. */
+export function batchedReading(read: () => Promise<number | undefined>): () => Promise<number> {
   let onItsWay: Promise<number> | undefined;
   let next: Promise<number> | undefined;
   const start = () => {
