@@ -5,7 +5,6 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { repoRoot } from '../server/paths';
 
-
 const hasExited = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null;
 
 /** Waits for the child to end, killing it outright once `graceMs` have passed. */
@@ -38,9 +37,12 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+/** The heap limit `npm start` gives the backend, and the house's own processes are told to use. */
+const BACKEND_HEAP_FLAG = '--max-old-space-size=256';
+
 /** A backend process on a free port of 127.0.0.1, ready once it prints its address. */
 export function startBackend(db: string, mediaDir: string, options: { demo?: boolean } = {}): Promise<Backend> {
-  const args = ['--import', 'tsx', join('server', 'main.ts'), '--port', '0', '--db', db, '--media', mediaDir];
+  const args = [BACKEND_HEAP_FLAG, '--import', 'tsx', join('server', 'main.ts'), '--port', '0', '--db', db, '--media', mediaDir];
   if (options.demo) args.push('--demo');
   const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
   const stop = () => {

@@ -47,12 +47,14 @@ export interface MemberCall {
   preamble?: string;
   method: string;
   path: string;
+  /** A JSON body, as a Lua expression that may use the member's index `member` too. */
+  body?: string;
 }
 
 /**
  * A request script that spreads calls over members, each wrk thread over its own share of the
  * tokens, so that two threads rarely act for the same member at once. The call's method and path
- * are Lua expressions of the member's own call number k (0, 1, 2, …).
+ * are Lua expressions of the member's own call number k (0, 1, 2, …) and its index `member`.
  */
 export function memberScript(tokens: readonly string[], threads: number, call: MemberCall): string {
   if (tokens.length % threads !== 0) throw new Error('tokens must divide evenly among the threads');
@@ -70,7 +72,7 @@ function request()
   local member = lane + (n % perThread) * threads
   local k = math.floor(n / perThread)
   n = n + 1
-  return wrk.format(${call.method}, ${call.path}, { Authorization = tokens[member + 1] })
+  return wrk.format(${call.method}, ${call.path}, { Authorization = tokens[member + 1]${call.body ? ', ["Content-Type"] = "application/json"' : ''} }${call.body ? `, ${call.body}` : ''})
 end
 `;
 }

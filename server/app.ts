@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth';
 import { PENDING_AVATARS_DIR } from './avatars';
-import { catalogueRoutes } from './catalogue';
+import { CATALOGUE_ROUTES, catalogueRoutes } from './catalogue';
 import { healthz } from './health';
 import type { Db } from './db';
 import { AVATAR_PATH, meRoutes } from './me';
@@ -16,6 +16,7 @@ import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
 import { mediaFiles, staticFiles } from './static';
 import { bucketMedia } from './bucket_media';
+import type { MediaStore } from './media_store';
 import { isBucket, mediaStoreFor } from './media_store';
 import type { LoginThrottle } from './throttle';
 import { createLoginThrottle } from './throttle';
@@ -33,7 +34,22 @@ export interface AppOptions extends OriginSettings {
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
-const ME_MOUNT = '/api/v1/me';
+const API_MOUNT = '/api/v1';
+const ME_MOUNT = `${API_MOUNT}/me`;
+
+/** The public catalogue's addresses, whose answers can be kept (catalogue_answers.ts). */
+export const CATALOGUE_PATHS: readonly string[] = CATALOGUE_ROUTES.map((route) => `${API_MOUNT}${route}`);
+
+/** A media origin of its own, unless it is a CDN in front of a bucket: /media redirects there itself. */
+const gatesMedia = (options: AppOptions, store: MediaStore | undefined): options is AppOptions & { mediaOrigin: string } =>
+  !!options.mediaOrigin && !(store && isBucket(store));
+
+/** Whether a request's Host names the host that answers media alone (mediaOriginGate); undefined when none does. */
+export function mediaOnlyHost(options: AppOptions, store: MediaStore | undefined): ((host: string) => boolean) | undefined {
+  if (!gatesMedia(options, store)) return undefined;
+  const mediaHost = new URL(options.mediaOrigin).host;
+  return (host) => host.toLowerCase() === mediaHost;
+}
 
 export function createApp(db: Db, options: AppOptions = {}) {
   const now = options.now ?? Date.now;
@@ -41,8 +57,7 @@ export function createApp(db: Db, options: AppOptions = {}) {
   const store = options.mediaDir === undefined ? undefined : mediaStoreFor(options.mediaDir);
   const app = new Hono<AppEnv>();
   app.use('*', securityHeaders(options, options.distDir ? builtScriptHashes(options.distDir) : []));
-  // A bucket's media origin is a CDN in front of it, never this backend: /media redirects there itself.
-  if (options.mediaOrigin && !(store && isBucket(store))) app.use('*', mediaOriginGate(options.mediaOrigin));
+  if (gatesMedia(options, store)) app.use('*', mediaOriginGate(options.mediaOrigin));
 
   app.use('/api/*', apiCors(options.appOrigins ?? DEFAULT_APP_ORIGINS));
   const jsonLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => fail(c, 413, '请求内容过大') });
@@ -51,8 +66,8 @@ export function createApp(db: Db, options: AppOptions = {}) {
   app.get('/healthz', healthz(db, store));
   app.route('/api/v1/auth', authRoutes(db, { now, throttle }));
   app.route(ME_MOUNT, meRoutes(db, { now, mediaDir: options.mediaDir }));
-  app.route('/api/v1', catalogueRoutes(db));
-  app.route('/api/v1', releaseRoutes(db));
+  app.route(API_MOUNT, catalogueRoutes(db));
+  app.route(API_MOUNT, releaseRoutes(db));
   app.all('/api/*', (c) => fail(c, 404, '接口不存在'));
 
   if (store && isBucket(store)) {

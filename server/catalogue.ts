@@ -45,25 +45,28 @@ async function currentExhibition(db: Db): Promise<Exhibition> {
   return exhibition;
 }
 
+/** The routes, whose answers depend on the catalogue alone: not on a session, a header or the query. */
+export const CATALOGUE_ROUTES = ['/seasons/current', '/exhibitions/current', '/exhibitions', '/packages/current', '/packages'] as const;
+type CatalogueRoute = (typeof CATALOGUE_ROUTES)[number];
+
 /** Public: the hall shows what is on before anyone signs in. */
 export function catalogueRoutes(db: Db) {
+  const answers: Record<CatalogueRoute, () => Promise<unknown>> = {
+    '/seasons/current': async () => {
+      const season = await findCurrentSeason(db);
+      if (!season) throw new ApiError(404, catalogueMessages.noSeason);
+      return seasonJson(season);
+    },
+    '/exhibitions/current': async () => exhibitionJson(await currentExhibition(db)),
+    '/exhibitions': async () => (await listExhibitions(db)).map(exhibitionJson),
+    '/packages/current': async () => {
+      const pack = await findPackageByExhibition(db, (await currentExhibition(db)).id);
+      if (!pack) throw new ApiError(404, catalogueMessages.noPackage);
+      return packageJson(pack);
+    },
+    '/packages': async () => (await listPackages(db)).map(packageJson),
+  };
   const routes = new Hono<AppEnv>();
-
-  routes.get('/seasons/current', async (c) => {
-    const season = await findCurrentSeason(db);
-    if (!season) throw new ApiError(404, catalogueMessages.noSeason);
-    return ok(c, seasonJson(season));
-  });
-
-  routes.get('/exhibitions/current', async (c) => ok(c, exhibitionJson(await currentExhibition(db))));
-  routes.get('/exhibitions', async (c) => ok(c, (await listExhibitions(db)).map(exhibitionJson)));
-
-  routes.get('/packages/current', async (c) => {
-    const pack = await findPackageByExhibition(db, (await currentExhibition(db)).id);
-    if (!pack) throw new ApiError(404, catalogueMessages.noPackage);
-    return ok(c, packageJson(pack));
-  });
-  routes.get('/packages', async (c) => ok(c, (await listPackages(db)).map(packageJson)));
-
+  for (const route of CATALOGUE_ROUTES) routes.get(route, async (c) => ok(c, await answers[route]()));
   return routes;
 }

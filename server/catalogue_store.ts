@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from './db';
 
 export interface Season {
@@ -38,6 +39,11 @@ const withCurrent = <T extends { isCurrent: number }>(row: T) => ({ ...row, isCu
 export async function isCatalogueEmpty(db: Db): Promise<boolean> {
   const season = await db.selectFrom('seasons').select('id').limit(1).executeTakeFirst();
   return !season && !(await db.selectFrom('exhibitions').select('id').limit(1).executeTakeFirst());
+}
+
+/** The counter each committed change to the catalogue raises (SQLite only; see catalogue_changes.ts). */
+export async function catalogueGeneration(db: Db): Promise<number | undefined> {
+  return (await sql<{ n: number }>`SELECT n FROM catalogue_generation`.execute(db)).rows[0]?.n;
 }
 
 // --- seasons ---

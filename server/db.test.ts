@@ -222,3 +222,21 @@ describe('invitation codes', () => {
     await db.destroy();
   });
 });
+
+describe('queries asked again', () => {
+  test('see a column added since and the rows another connection committed', async () => {
+    const location = await newTestDatabase(dir.path);
+    const db = await openDatabase(location);
+    const other = await openDatabase(location);
+    try {
+      const rows = async () => (await sql<Record<string, unknown>>`SELECT * FROM seasons`.execute(db)).rows;
+      expect(await rows()).toEqual([]);
+      await sql`ALTER TABLE seasons ADD COLUMN note TEXT NOT NULL DEFAULT ''`.execute(other);
+      await sql`INSERT INTO seasons (code, title, is_current) VALUES ('S1', '', 0)`.execute(other);
+      expect(await rows()).toEqual([{ id: 1, code: 'S1', title: '', is_current: 0, note: '' }]);
+    } finally {
+      await other.destroy();
+      await db.destroy();
+    }
+  });
+});

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
-import type { ColumnType, DatabaseConnection, Generated, SqliteDialectConfig } from 'kysely';
+import type { ColumnType, DatabaseConnection, Generated, PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteDialectConfig } from 'kysely';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, SqliteDriver } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { nicknameKey } from './nicknames';
@@ -386,6 +387,33 @@ const loginTriesTable = `
   CREATE INDEX login_tries_key ON login_tries (key, tried_at);
   CREATE INDEX login_tries_age ON login_tries (tried_at);`;
 
+// --- version 8: a counter that moves whenever the public catalogue changes ---
+
+const CATALOGUE_TABLES = ['seasons', 'exhibitions', 'packages'];
+
+// One row that each change to a catalogue table raises within its own transaction, so a reader sees the
+// counter move exactly when the change is committed, whichever connection or process made it.
+const catalogueCounter = ['CREATE TABLE catalogue_generation (n INTEGER NOT NULL);', 'INSERT INTO catalogue_generation (n) VALUES (0);'];
+const sqliteCatalogueCounter = [
+  ...catalogueCounter,
+  ...CATALOGUE_TABLES.flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_counts AFTER ${event} ON ${table} BEGIN UPDATE catalogue_generation SET n = n + 1; END;`,
+    ),
+  ),
+].join('\n');
+const postgresCatalogueCounter = [
+  ...catalogueCounter,
+  'CREATE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN UPDATE catalogue_generation SET n = n + 1; RETURN NULL; END $$;',
+  ...CATALOGUE_TABLES.map(
+    (table) =>
+      `CREATE TRIGGER ${table}_counts AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION catalogue_changed();`,
+  ),
+].join('\n');
+
+/** Tables the database keeps for itself, derived from the others: never copied between houses. */
+export const DERIVED_TABLES: readonly string[] = ['catalogue_generation'];
+
 /** Append only: a shipped version is never edited, later changes get the next number. */
 export const migrations: readonly Migration[] = [
   { version: 1, up: (db) => execSchema(db, membersTable + memberTitlesTable + inviteCodesTable + sessionsTable) },
@@ -395,6 +423,7 @@ export const migrations: readonly Migration[] = [
   { version: 5, up: foldNicknames },
   { version: 6, up: normaliseNicknames },
   { version: 7, up: (db) => execSchema(db, loginTriesTable) },
+  { version: 8, up: (db) => execSchema(db, engineOf(db) === 'sqlite' ? sqliteCatalogueCounter : postgresCatalogueCounter) },
 ];
 
 export const latestVersion = (list: readonly Migration[] = migrations): number =>
@@ -479,10 +508,83 @@ const pgTypes = {
     oid === INT8 && format !== 'binary' ? Number : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** The SQLite file's handle beneath the query layer, for readers that must not wait on it (catalogue_changes.ts). */
+const sqliteFiles = new WeakMap<Db, Database.Database>();
+export const sqliteFileOf = (db: Db): Database.Database | undefined => sqliteFiles.get(db);
+
+/** Compiled statements kept per connection; past this many distinct texts the least recently used goes. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The query layer prepares every query afresh, and preparing compiles the SQL each time: the file's
+ * statements are kept by their text instead. Safe on the one connection, whose queries never overlap
+ * (the driver's lock); a statement compiled before a schema change is compiled again by SQLite itself.
+ */
+function keepingStatements(file: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = file.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
+/** PostgreSQL refuses a kept statement whose table changed its columns since (another process migrated). */
+const isStaleStatement = (err: unknown): boolean =>
+  codeOf(err) === '0A000' && err instanceof Error && err.message.includes('cached plan must not change result type');
+
+/** The rounds of names a pooled connection has used: a new round names every statement anew. */
+const namingRounds = new WeakMap<pg.PoolClient, number>();
+
+/**
+ * pg sends every query unnamed, so PostgreSQL parses and plans each one afresh: named after their text,
+ * a connection parses each query once and may keep its plan. A statement PostgreSQL refuses as stale
+ * is sent again unnamed, and its connection names its statements anew from then on.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = createHash('sha256').update(text).digest('base64url').slice(0, 24);
+      if (names.size < KEPT_STATEMENTS) names.set(text, name);
+    }
+    return name;
+  };
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const query = async (text: string, values: readonly unknown[]) => {
+        const round = namingRounds.get(client) ?? 0;
+        try {
+          return await client.query({ name: `${round}.${nameOf(text)}`, text, values: [...values] });
+        } catch (err) {
+          if (!isStaleStatement(err)) throw err;
+          namingRounds.set(client, round + 1);
+          return client.query(text, [...values]);
+        }
+      };
+      // The query layer passes a cursor only to stream, which no store does.
+      return { query: query as unknown as PostgresPoolClient['query'], release: () => client.release() };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens without migrating: for tools that need the database as it is. */
 export function connectDatabase(location: string): Db {
   if (isPostgresUrl(location)) {
-    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location, types: pgTypes }) }) });
+    const pool = new pg.Pool({ connectionString: location, types: pgTypes });
+    return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   if (location !== ':memory:') prepareFile(location);
   const file = new Database(location);
@@ -490,7 +592,9 @@ export function connectDatabase(location: string): Db {
   file.pragma('busy_timeout = 5000');
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  return new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: keepingStatements(file) }) });
+  sqliteFiles.set(db, file);
+  return db;
 }
 
 /** Opens the database at this location and brings its schema up to date. */

@@ -3,7 +3,7 @@
 // same house on the other engine.
 import { sql } from 'kysely';
 import type { Db, Tables } from './db';
-import { engineOf, lockName, transaction } from './db';
+import { DERIVED_TABLES, engineOf, lockName, transaction } from './db';
 
 /** Every table, each after the tables its rows refer to. */
 export const TABLES_IN_REFERENCE_ORDER = [
@@ -48,7 +48,7 @@ export async function refuseUnlessEmpty(db: Db): Promise<void> {
 /** A table this copy does not know of would be left behind; better to stop than to move half a house. */
 async function refuseUnknownTables(source: Db): Promise<void> {
   const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(source);
-  const known = new Set<string>(TABLES_IN_REFERENCE_ORDER);
+  const known = new Set<string>([...TABLES_IN_REFERENCE_ORDER, ...DERIVED_TABLES]);
   const unknown = rows.map((r) => r.name).filter((name) => !known.has(name));
   if (unknown.length > 0) throw new Error(`the source holds tables this copy does not know: ${unknown.join(', ')}`);
 }

@@ -4,7 +4,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { createApp } from './app';
+import type { AppOptions } from './app';
+import { CATALOGUE_PATHS, createApp, mediaOnlyHost } from './app';
+import { catalogueAnswers } from './catalogue_answers';
+import { watchCatalogue } from './catalogue_changes';
 import { appOriginsSetting } from './app_origins';
 import { isCatalogueEmpty } from './catalogue_store';
 import type { Db } from './db';
@@ -13,6 +16,7 @@ import { seedDemoCatalogue } from './demo_catalogue';
 import { isBucket, mediaStoreFor } from './media_store';
 import { removeStaleStaging } from './packs';
 import { runCli } from './cli';
+import { passwordThreadsSetting } from './scrypt_pool';
 import { databaseLocation, defaultDistDir, mediaDirBeside } from './paths';
 import { originSetting, sourceListSetting } from './security_headers';
 import { mintInviteCodes } from './invite_codes';
@@ -105,6 +109,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dbPath = options.dbPath ?? databaseLocation();
   const mediaDir = options.mediaDir ?? mediaDirBeside(dbPath);
   const graceMs = options.graceMs ?? graceSetting(process.env.SHUTDOWN_GRACE_SECONDS);
+  // A typo fails at start rather than at the first login.
+  passwordThreadsSetting();
   const db = await openDatabase(dbPath);
   try {
     // A publication killed halfway (the machine restarted, say) leaves its staging folder behind.
@@ -114,7 +120,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const store = mediaStoreFor(mediaDir);
     // A new house's folder is there from the start, so that /healthz reports only one that went missing.
     if (!isBucket(store)) await mkdir(mediaDir, { recursive: true });
-    const app = createApp(db, {
+    const appOrigins = options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS);
+    const appOptions: AppOptions = {
       distDir: options.distDir ?? defaultDistDir,
       mediaDir,
       now: options.now,
@@ -122,11 +129,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       storeOrigin: isBucket(store) && !mediaOrigin ? await store.presignedOrigin() : undefined,
       apiOrigin: originSetting('API_ORIGIN', options.apiOrigin ?? process.env.API_ORIGIN),
       downloadOrigins: options.downloadOrigins ?? sourceListSetting('DOWNLOAD_ORIGINS', process.env.DOWNLOAD_ORIGINS),
-      appOrigins: options.appOrigins ?? appOriginsSetting(process.env.APP_ORIGINS),
-    });
+      appOrigins,
+    };
+    const app = createApp(db, appOptions);
     const listener = getRequestListener(app.fetch);
-    // The listener answers every failure itself; nothing is left for the socket to hear.
-    const server = createServer((req, res) => void listener(req, res));
+    const server = createServer(
+      catalogueAnswers({
+        paths: CATALOGUE_PATHS,
+        fetch: app.fetch,
+        changes: watchCatalogue(db),
+        appOrigins,
+        isSpecialHost: mediaOnlyHost(appOptions, store),
+        // The listener answers every failure itself; nothing is left for the socket to hear.
+        fallback: (req, res) => void listener(req, res),
+      }),
+    );
     await new Promise<void>((done, failed) => {
       server.once('error', failed);
       server.listen(options.port ?? 8080, host, () => {

@@ -1,5 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { CLEAR_DIGITS, CLEAR_LOWER, CLEAR_UPPER, randomString } from './random';
+import { scryptOnPool } from './scrypt_pool';
 
 const COST = 16384;
 const BLOCK_SIZE = 8;
@@ -9,12 +10,8 @@ const SALT_BYTES = 16;
 const PASSWORD_ALPHABET = CLEAR_UPPER + CLEAR_LOWER + CLEAR_DIGITS;
 
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // The default memory cap is too tight for some stored parameter sets; allow what they need.
-    scrypt(password, salt, keyLength, { N: n, r, p, maxmem: 256 * n * r * p }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  // The default memory cap is too tight for some stored parameter sets; allow what they need.
+  return scryptOnPool(password, salt, keyLength, { N: n, r, p, maxmem: 256 * n * r * p });
 }
 
 /** Stored as "scrypt$N$r$p$salt$hash" (base64 parts) so parameters can be raised later without breaking old rows. */

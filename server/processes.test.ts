@@ -16,7 +16,7 @@ import { DEMO_CODE_COUNT, STAFF_NICKNAME } from './seed';
 import { DEMO_EXHIBITIONS, DEMO_SEASONS } from './demo_catalogue';
 import { eventually } from '../test/support/eventually';
 import type { TempDir } from './testing';
-import { callJson, column, makeTempDir, newTestDatabase, onPostgres } from './testing';
+import { addExhibitions, callJson, column, makeTempDir, newTestDatabase, onPostgres } from './testing';
 
 interface Backend {
   url: string;
@@ -154,6 +154,26 @@ describe('three backend processes on one database', () => {
   });
 });
 
+describe('the catalogue each process keeps ready', () => {
+  test('a change committed elsewhere is in the next answer of every process, under one entity tag', async () => {
+    await addExhibitions(db, [{ title: '初版', isCurrent: true }]);
+    const backends = await Promise.all([startBackend(), startBackend()]);
+    const current = async (backend: Backend) => {
+      const res = await fetch(new URL('/api/v1/exhibitions/current', backend.url));
+      return { etag: res.headers.get('etag'), title: ((await res.json()) as { data: { title: string } }).data.title };
+    };
+    const first = await Promise.all(backends.map(current));
+    expect(first.map((a) => a.title)).toEqual(['初版', '初版']);
+    expect(first[0].etag).toMatch(/^"[\w-]+"$/);
+    expect(first[1].etag).toBe(first[0].etag);
+    await sql`UPDATE exhibitions SET title = '再版' WHERE is_current = 1`.execute(db);
+    const next = await Promise.all(backends.map(current));
+    expect(next.map((a) => a.title)).toEqual(['再版', '再版']);
+    expect(next[0].etag).not.toBe(first[0].etag);
+    expect(next[1].etag).toBe(next[0].etag);
+  });
+});
+
 describe('starting and stopping', () => {
   /**
    * Another session holds the members table (PostgreSQL) or the write lock (SQLite) while both processes
@@ -231,10 +251,11 @@ describe('starting and stopping', () => {
   // Larger than the socket buffers of both ends together, so the server is still sending at the signal.
   const BIG = 48 << 20;
 
-  test('SIGTERM refuses new connections, lets a download in flight finish, then exits 0', async () => {
+  // SIGINT is what Ctrl-C sends to a server started in a terminal.
+  test.each(['SIGTERM', 'SIGINT'] as const)('%s refuses new connections, lets a download in flight finish, then exits 0', async (signal) => {
     const backend = await startBackend();
     const res = await stalledDownload(backend, BIG);
-    backend.child.kill('SIGTERM');
+    backend.child.kill(signal);
     await eventually(() => backend.output().includes('Maison is stopping'), 'the stopping line');
     await expect(fetch(new URL('/healthz', backend.url))).rejects.toThrow();
     expect(hasExited(backend.child)).toBe(false);
