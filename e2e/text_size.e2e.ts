@@ -64,6 +64,8 @@ for (const viewport of [
       await expectHallHolds(page, viewport.height);
       await page.screenshot({ path: `test-results/screens/text_200_hall_${viewport.width}x${viewport.height}.png` });
       await expectMeHolds(page);
+      // The greeting grows too, shrinking only as far as its line needs.
+      expect(await fontPx(page.locator('[data-tab="2"] [data-greeting] .fit-line-text'))).toBeGreaterThan(28);
       await page.screenshot({ path: `test-results/screens/text_200_me_guest_${viewport.width}x${viewport.height}.png` });
     });
 

@@ -49,12 +49,13 @@ export function FitLine({ text, size, spacing, weight, color, wrapBelow = 0 }: F
     observer.observe(probe.current!);
     return () => observer.disconnect();
   }, [smallest]);
-  const full = MaisonType.display(size, { spacing, color, weight });
+  // Sizes relative to the root's, like every text of the app, so the line follows the reader's text size.
+  const full = { ...MaisonType.display(size, { spacing, color, weight }), fontSize: `${size / 16}rem` };
   return (
     <span ref={box} className="fit-line">
       <span ref={probe} className="fit-line-probe" data-text={text} style={full} aria-hidden="true" />
       {/* The spacing shrinks with the type, so the line's width is exactly proportional to the scale. */}
-      <span className={fit.wrap ? 'fit-line-text fit-line-wrapped' : 'fit-line-text'} style={{ ...full, fontSize: size * fit.scale, letterSpacing: spacing * fit.scale }}>
+      <span className={fit.wrap ? 'fit-line-text fit-line-wrapped' : 'fit-line-text'} style={{ ...full, fontSize: `${(size * fit.scale) / 16}rem`, letterSpacing: spacing * fit.scale }}>
         {text}
       </span>
     </span>

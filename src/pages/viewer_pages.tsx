@@ -6,8 +6,7 @@ import { Icon } from '../controls/icon';
 import { localImage, localVideo } from '../controls/local_media';
 import type { ManifestSection } from '../models/manifest';
 import { localFileUrl } from '../services/local_pack_io';
-import { MaisonType } from '../theme/maison_type';
-import { palette, withOpacity } from '../theme/palette';
+import { palette } from '../theme/palette';
 import { Spinner } from '../ui/progress';
 import { ZoomablePicture } from '../ui/zoomable_picture';
 import './viewer_pages.css';
@@ -31,21 +30,7 @@ export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRet
 
 function CaptionBadge({ caption }: { caption: string }) {
   return (
-    <div
-      data-caption=""
-      style={{
-        ...MaisonType.label(12, { color: palette.paper, spacing: 2 }),
-        position: 'absolute',
-        left: 20,
-        bottom: 'calc(64px + env(safe-area-inset-bottom))',
-        maxWidth: 'calc(100% - 40px)',
-        padding: '6px 12px',
-        background: 'rgba(0,0,0,0.45)',
-        border: `1px solid ${withOpacity(palette.gold, 0.8)}`,
-        borderRadius: 2,
-        pointerEvents: 'none',
-      }}
-    >
+    <div data-caption="" className="maison-label vw-caption">
       {caption}
     </div>
   );
@@ -242,7 +227,7 @@ function VideoPlayer({ video, onAspect }: { video: MediaSource; onAspect: (aspec
           data-sound={muted ? 'off' : 'on'}
           className="vw-sound"
         >
-          <span style={{ width: 32, height: 32, borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'rgba(0,0,0,0.45)', border: `1px solid ${withOpacity(palette.gold, 0.8)}` }}>
+          <span className="vw-sound-ring">
             <Icon name={muted ? 'soundOff' : 'soundOn'} size={18} />
           </span>
         </button>
