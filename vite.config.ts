@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/app_shell';
+import { firstScreen } from './scripts/build/first_screen';
 import { precompress } from './scripts/build/precompress';
 import { webViewLoader } from './scripts/build/web_view_loader';
 import { splatViewerPage } from './scripts/build/splat_viewer_page';
@@ -52,6 +53,7 @@ export default defineConfig({
     bzip2WasmAddress(() => 'new URL("./module.wasm", import.meta.url).href'),
     splatViewerPage(),
     webViewLoader(),
+    firstScreen(),
     appShell({ workerFile: appWorker.url.slice(1) }),
     precompress(),
   ],

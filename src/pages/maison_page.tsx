@@ -18,7 +18,7 @@ import {
   fetchExhibitions,
 } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
-import { rememberCurrentCover } from '../shell/cover_hint';
+import { readFirstCard, rememberFirstCard, type FirstCard } from '../shell/first_card';
 import { palette } from '../theme/palette';
 import { showDialog } from '../ui/modal';
 import type { NavigatorController } from '../ui/navigator';
@@ -131,7 +131,11 @@ export async function _loadHall(): Promise<Hall> {
   const packsUnavailable = !packsOpen;
   if (data !== null) {
     const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
-    rememberCurrentCover(currentPackage && currentPackage.coverUrl !== '' ? absoluteUrl(currentPackage.coverUrl) : null);
+    rememberFirstCard(
+      currentPackage && currentPackage.coverUrl !== ''
+        ? { season: season ? _seasonLabel(season.code) : '', title: currentExhibition?.title ?? '', subtitle: currentExhibition?.subtitle ?? '', cover: absoluteUrl(currentPackage.coverUrl) }
+        : null,
+    );
     return { season, currentExhibition, currentPackage, archive: exhibitions, packagesByExhibition: packagesByExhibitionId(packages), offline: false, errorText: null, packsUnavailable };
   }
   if (offline === null) throw error;
@@ -143,6 +147,8 @@ export function MaisonPage() {
   const mounted = useMounted();
   const load = useLoad(_loadHall, (e) => (e instanceof ApiException ? e.message : `加载展馆失败：${String(e)}`));
   const scroller = useRef<HTMLDivElement>(null);
+  // What the last load's card showed stands in while this load runs, as the page's first screen drew it.
+  const [lastCard] = useState(readFirstCard);
   const { value, loading, error, reload } = load;
   // One object per load state, so the memoised card draws again only when the load moves on.
   const state = useMemo<HallState>(() => {
@@ -169,7 +175,7 @@ export function MaisonPage() {
       <div ref={scroller} className="hall-scroller" style={{ scrollPaddingBottom: navBarClearance }}>
         <div className="hall-content" style={contentPadding}>
           <Heading />
-          <ExhibitCard state={state} retry={retry} open={openCurrent} />
+          <ExhibitCard state={state} lastCard={lastCard} retry={retry} open={openCurrent} />
           <div className="hall-archive-heading">
             <div className="hall-archive-title">Archive</div>
             <div className="hall-rule" />
@@ -207,9 +213,8 @@ export function MaisonPage() {
   );
 }
 
-const contentPadding = {
-  padding: `calc(24px + env(safe-area-inset-top)) calc(24px + env(safe-area-inset-right)) calc(${navBarHeight}px + env(safe-area-inset-bottom)) calc(24px + env(safe-area-inset-left))`,
-};
+// The rest of the padding is the stylesheet's, which the page's first screen is drawn with too.
+const contentPadding = { paddingBottom: `calc(${navBarHeight}px + env(safe-area-inset-bottom))` };
 
 const Heading = memo(function Heading() {
   return (
@@ -228,12 +233,14 @@ const retrySpacing = { marginTop: 20 };
 
 interface CardProps {
   state: HallState;
+  lastCard: FirstCard | null;
   retry: () => void;
   open: (pkg: ContentPackage, title: string) => void;
 }
 
-const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps) {
+const ExhibitCard = memo(function ExhibitCard({ state, lastCard, retry, open }: CardProps) {
   if (state.loading) {
+    if (lastCard) return <CurrentCard card={lastCard} />;
     return (
       <div className="hall-card hall-card-centred" data-card="loading">
         <Spinner color={palette.gold} />
@@ -253,25 +260,43 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   }
   const exhibition = state.currentExhibition;
   const pkg = state.currentPackage;
+  const card = {
+    season: state.season ? _seasonLabel(state.season.code) : '',
+    title: exhibition?.title ?? '',
+    subtitle: exhibition?.subtitle ?? '',
+    cover: pkg ? absoluteUrl(pkg.coverUrl) : null,
+  };
+  return <CurrentCard card={card} onOpen={() => exhibition && pkg && open(pkg, exhibition.title)} />;
+});
+
+/** The current exhibition's card; without `onOpen` it stands for the last load's card and opens nothing yet. */
+function CurrentCard({ card, onOpen }: { card: Omit<FirstCard, 'cover'> & { cover: string | null }; onOpen?: () => void }) {
   return (
-    <button type="button" className="hall-card hall-card-current" data-card="current" onClick={() => exhibition && pkg && open(pkg, exhibition.title)}>
+    <button type="button" className="hall-card hall-card-current" data-card={onOpen ? 'current' : 'last'} onClick={onOpen}>
       <div className="hall-card-text">
-        <div className="hall-card-season">{state.season ? _seasonLabel(state.season.code) : ''}</div>
-        <div className="hall-card-title">{exhibition?.title}</div>
-        <div className="hall-card-subtitle">{exhibition?.subtitle}</div>
+        <div className="hall-card-season">{card.season}</div>
+        <div className="hall-card-title">{card.title}</div>
+        <div className="hall-card-subtitle">{card.subtitle}</div>
         <div className="hall-card-gap" />
         <div className="hall-card-enter">
           进入展览
           <Icon name="arrowForward" size={14} />
         </div>
       </div>
-      <div className="hall-card-cover">{pkg && <CardCover url={absoluteUrl(pkg.coverUrl)} />}</div>
+      <div className="hall-card-cover">{card.cover !== null && <CardCover key={card.cover} url={card.cover} />}</div>
     </button>
   );
-});
+}
+
+/** Whether the picture is at hand already (the first screen showed it), so no spinner shows over it for a frame. */
+function alreadyLoaded(url: string): boolean {
+  const probe = new Image();
+  probe.src = url;
+  return probe.complete && probe.naturalWidth > 0;
+}
 
 function CardCover({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() => (alreadyLoaded(url) ? 'shown' : 'loading'));
   return (
     <>
       {state === 'loading' && (
