@@ -18,7 +18,7 @@ import {
   fetchExhibitions,
 } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
-import { readFirstCard, rememberFirstCard, type FirstCard } from '../shell/first_card';
+import { readFirstCard, rememberFirstCard, seasonLabel, type FirstCard } from '../shell/first_card';
 import { palette } from '../theme/palette';
 import { showDialog } from '../ui/modal';
 import type { NavigatorController } from '../ui/navigator';
@@ -35,13 +35,6 @@ import './maison_page.css';
 
 /** Shown when the private storage cannot be opened: the catalogue is there, the packs are not. */
 const packsUnavailableText = '本机存储无法打开，暂时不能下载内容包。';
-
-/** "2025ss" → "2025 SPRING / SUMMER"; codes shorter than six characters stay as they are. */
-export function _seasonLabel(code: string): string {
-  if (code.length < 6) return code;
-  const rest = code.slice(4).toUpperCase();
-  return `${code.slice(0, 4)} ${rest === 'SS' ? 'SPRING / SUMMER' : rest === 'AW' ? 'AUTUMN / WINTER' : rest}`;
-}
 
 /** What a load of the hall brought. */
 interface Hall {
@@ -133,7 +126,7 @@ export async function _loadHall(): Promise<Hall> {
     const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
     rememberFirstCard(
       currentPackage && currentPackage.coverUrl !== ''
-        ? { season: season ? _seasonLabel(season.code) : '', title: currentExhibition?.title ?? '', subtitle: currentExhibition?.subtitle ?? '', cover: absoluteUrl(currentPackage.coverUrl) }
+        ? { season: season ? seasonLabel(season.code) : '', title: currentExhibition?.title ?? '', subtitle: currentExhibition?.subtitle ?? '', cover: absoluteUrl(currentPackage.coverUrl) }
         : null,
     );
     return { season, currentExhibition, currentPackage, archive: exhibitions, packagesByExhibition: packagesByExhibitionId(packages), offline: false, errorText: null, packsUnavailable };
@@ -261,7 +254,7 @@ const ExhibitCard = memo(function ExhibitCard({ state, lastCard, retry, open }: 
   const exhibition = state.currentExhibition;
   const pkg = state.currentPackage;
   const card = {
-    season: state.season ? _seasonLabel(state.season.code) : '',
+    season: state.season ? seasonLabel(state.season.code) : '',
     title: exhibition?.title ?? '',
     subtitle: exhibition?.subtitle ?? '',
     cover: pkg ? absoluteUrl(pkg.coverUrl) : null,
