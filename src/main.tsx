@@ -48,6 +48,9 @@ async function main(): Promise<void> {
   void AuthSession.instance.init();
   void FavoritesService.instance.init();
   const preview = new URL(platform().launchUrl()).searchParams.get('preview');
+  // The page's first screen (the hall as the page itself draws it) stays one frame more, so the frame
+  // showing its cover is presented, and its paint counted, before the same hall replaces it.
+  if (document.getElementById('first-screen')) await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
   createRoot(document.getElementById('root')!).render(<JyqlApp preview={preview} />);
 }
 
