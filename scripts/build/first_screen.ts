@@ -3,10 +3,8 @@
 // shows and fills the first screen inline after it, allowed by the app's policy by its hash. The
 // hash goes beside the app with the frame loader's, where the backend reads both.
 //
-// A deferred script runs as soon as the page is parsed, before the browser has drawn anything, so
-// the app's bundle would hold the first screen back by its whole evaluation. The built page names
-// the bundle as a preload instead, which fetches it as early, and the inline script starts it: at
-// once, or after the first screen's frame when it shows one.
+// The app's entry evaluates its code only once the first screen is on screen; the page preloads
+// that code so that waiting costs no fetch.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -16,17 +14,7 @@ import { buildAlone } from './build_alone';
 import { inlineScriptText } from './web_view_loader';
 
 const entry = 'src/shell/first_screen.ts';
-/** The attribute marking the preload of the app's bundle, which the first screen's script starts. */
-export const APP_ENTRY_ATTRIBUTE = 'data-app-entry';
-
-const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
-
-/** The page with its bundle preloaded rather than run; a page of another shape is refused. */
-export function entryAsPreload(html: string): string {
-  const tags = html.match(new RegExp(ENTRY_SCRIPT, 'g')) ?? [];
-  if (tags.length !== 1) throw new Error(`The app's page must name one bundle to start; it names ${tags.length}`);
-  return html.replace(ENTRY_SCRIPT, (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}" ${APP_ENTRY_ATTRIBUTE}>`);
-}
+const START_MODULE = '/src/start.tsx';
 
 export function firstScreen(): Plugin {
   let outDir = 'dist';
@@ -41,21 +29,28 @@ export function firstScreen(): Plugin {
     transformIndexHtml: {
       // After the build has put its bundle's tags in.
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         // Only the app's own page: the test harness pages draw no first screen.
         if (!html.includes('id="first-screen"')) return html;
         const chunks = (await buildAlone(entry, { format: 'iife' })).filter((o) => o.type === 'chunk');
         if (chunks.length !== 1) throw new Error(`The first screen's script must be one script; the build made ${chunks.length}`);
         const text = inlineScriptText(chunks[0].code, "The first screen's script");
         hash = scriptHash(text);
-        return {
-          // The dev server's page keeps its own script: its modules come one by one, not as a bundle.
-          html: building ? entryAsPreload(html) : html,
-          tags: [
-            { tag: 'style', attrs: { id: THEME_SHEET_ID }, children: themeSheet(), injectTo: 'head' },
-            { tag: 'script', children: text, injectTo: 'body' },
-          ],
-        };
+        const start = Object.values(ctx.bundle ?? {}).find((o) => o.type === 'chunk' && o.facadeModuleId?.endsWith(START_MODULE));
+        if (building && start?.type !== 'chunk') throw new Error(`The build made no chunk of ${START_MODULE} to preload`);
+        // Its stylesheet blocks the first paint, as an entry's does, so the first screen is drawn styled.
+        const loads =
+          start?.type === 'chunk'
+            ? [
+                ...[...(start.viteMetadata?.importedCss ?? [])].map((file) => ({ rel: 'stylesheet', href: `/${file}` })),
+                { rel: 'modulepreload', href: `/${start.fileName}` },
+              ]
+            : [];
+        return [
+          { tag: 'style', attrs: { id: THEME_SHEET_ID }, children: themeSheet(), injectTo: 'head' },
+          ...loads.map((attrs) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' as const })),
+          { tag: 'script', children: text, injectTo: 'body' },
+        ];
       },
     },
     writeBundle: {
