@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { appShell } from './scripts/build/app_shell';
+import { firstScreen } from './scripts/build/first_screen';
 import { precompress } from './scripts/build/precompress';
 import { webViewLoader } from './scripts/build/web_view_loader';
 import { splatViewerPage } from './scripts/build/splat_viewer_page';
@@ -36,6 +37,7 @@ export default defineConfig({
     serveAppWorker(),
     splatViewerPage(),
     webViewLoader(),
+    firstScreen(),
     appShell({ workerFile: appWorker.url.slice(1) }),
     precompress(),
   ],

@@ -29,7 +29,8 @@ const screens = [
       await enterAsGuest(page);
       return release;
     },
-    loading: '[data-card="loading"]',
+    // While loading, the hall draws the current card the page came with.
+    loading: '[data-card="last"]',
     decided: async (page: Page) => expect(page.locator('[data-card="error"]')).toContainText('服务器连接失败，请检查网络后重试。'),
   },
   {

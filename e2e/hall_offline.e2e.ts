@@ -63,7 +63,7 @@ test('an answer that is not JSON shows the load failure and does not fall back t
   await expect(page.locator('[data-offline-line]')).toHaveCount(0);
 });
 
-test('while loading: a spinner card and the archive being put in order', async ({ page }) => {
+test('while loading: the current card the page came with and the archive being put in order', async ({ page }) => {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/api/v1/packages', async (route) => {
@@ -71,7 +71,7 @@ test('while loading: a spinner card and the archive being put in order', async (
     await route.continue();
   });
   await enterAsGuest(page);
-  await expect(page.locator('[data-card="loading"]')).toBeVisible();
+  await expect(page.locator('[data-card="last"]')).toContainText('霜降 · 织物的呼吸');
   await expect(page.getByText('正在整理档案…')).toBeVisible();
   release();
   await expect(page.locator('[data-card="current"]')).toBeVisible();

@@ -61,10 +61,11 @@ test('less motion: the entrance fades at once without rising, pages open and clo
   await expect(bar).toHaveText('下一季尚未归档。');
   expect(await css(bar, 'transition-property')).toBe('opacity');
 
-  // The hall kept loading, to show its spinner.
+  // My exhibitions kept loading, to show its spinner (the hall draws its last card while it loads).
   await page.route('**/api/v1/packages', () => {});
-  await page.reload();
-  const spinner = page.locator('[data-card="loading"] .prog-spinner');
+  await page.getByRole('button', { name: '我 ME', exact: true }).click();
+  await page.getByText('我的展览 · 衣架').click();
+  const spinner = page.locator('.myx-loading .prog-spinner');
   await expect(spinner).toBeVisible();
   expect([await css(spinner, 'animation-duration'), await css(spinner, 'animation-iteration-count')]).toEqual(['1s', 'infinite']);
 });

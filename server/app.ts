@@ -12,6 +12,7 @@ import { releaseRoutes } from './releases';
 import type { OriginSettings } from './security_headers';
 import { mediaOriginGate, securityHeaders } from './security_headers';
 import { builtScriptHashes } from './script_hashes';
+import { currentServedCard, indexPage } from './index_page';
 import { ApiError, fail } from './envelope';
 import type { AppEnv } from './session';
 import { mediaFiles, staticFiles } from './static';
@@ -75,7 +76,7 @@ export function createApp(db: Db, options: AppOptions = {}) {
   } else if (options.mediaDir) {
     app.get(`${MEDIA_MOUNT}/*`, mediaFiles(options.mediaDir, MEDIA_MOUNT, [PENDING_AVATARS_DIR]));
   }
-  if (options.distDir) app.get('*', staticFiles(options.distDir, { now }));
+  if (options.distDir) app.get('*', staticFiles(options.distDir, { now, index: indexPage(() => currentServedCard(db)) }));
   app.notFound((c) => c.text('not found', 404));
 
   app.onError((err, c) => {

@@ -97,10 +97,15 @@ function entityTag(file: Found): string {
   return `"${file.size.toString(16)}-${Math.floor(file.mtimeMs).toString(16)}"`;
 }
 
+/** Whether an If-None-Match header names the validator. */
+export function matchesTag(header: string, etag: string): boolean {
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*');
+}
+
 /** A conditional request whose copy is still the current one. If-None-Match wins over If-Modified-Since. */
 function notModified(c: Context, etag: string, mtimeMs: number): boolean {
   const tags = c.req.header('if-none-match');
-  if (tags !== undefined) return tags.split(',').some((t) => t.trim().replace(/^W\//, '') === etag || t.trim() === '*');
+  if (tags !== undefined) return matchesTag(tags, etag);
   const since = Date.parse(c.req.header('if-modified-since') ?? '');
   return !Number.isNaN(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }
@@ -143,8 +148,9 @@ function send(c: Context, file: Found, extra: Record<string, string> = {}, encod
  * so a reload on a deep link still opens the app. The folder is looked at per request so a build
  * made while the server runs is picked up; a hashed file the current build no longer has comes
  * from the builds served before it (kept_builds.ts), for the windows still running one of them.
+ * `index` may answer for index.html in its own way; where it does not, the file goes as it is.
  */
-export function staticFiles(distDir: string, options: { now?: () => number } = {}) {
+export function staticFiles(distDir: string, options: { now?: () => number; index?: (c: Context, file: Found) => Promise<Response | undefined> } = {}) {
   const root = resolve(distDir);
   const kept = keptBuilds(root, { now: options.now ?? Date.now });
   const sendBuilt = async (c: Context, from: string, urlPath: string, file: Found): Promise<Response> => {
@@ -163,7 +169,7 @@ export function staticFiles(distDir: string, options: { now?: () => number } = {
   };
   const sendIndex = async (c: Context, index: Found): Promise<Response> => {
     await kept.noteServed();
-    return sendBuilt(c, root, '/index.html', index);
+    return (await options.index?.(c, index)) ?? sendBuilt(c, root, '/index.html', index);
   };
   return async (c: Context): Promise<Response> => {
     const path = requestPath(c);

@@ -13,10 +13,10 @@ const resolved = `\0${LOADER_MODULE}`;
 const entry = 'src/platform/web/web_view_frame.ts';
 
 /** The text is written between script tags as it is: nothing in it may end the element or open a comment there. */
-export function inlineScriptText(code: string): string {
+export function inlineScriptText(code: string, name = 'The frame loader'): string {
   const text = code.trim();
   const unsafe = /<\/?script|<!--/i.exec(text);
-  if (unsafe) throw new Error(`The frame loader holds "${unsafe[0]}", which would break its script element`);
+  if (unsafe) throw new Error(`${name} holds "${unsafe[0]}", which would break its script element`);
   return text;
 }
 

@@ -5,7 +5,8 @@ import { setBackendOrigin } from '../config';
 import { Exhibition } from '../models/catalogue';
 import { parseJson } from '../models/json';
 import { groupArchive } from './maison_archive';
-import { _loadHall, _seasonLabel } from './maison_page';
+import { seasonLabel } from '../shell/first_card';
+import { _loadHall } from './maison_page';
 
 test.each([
   ['2025ss', '2025 SPRING / SUMMER'],
@@ -14,7 +15,7 @@ test.each([
   ['2025AW02', '2025 AW02'],
   ['25SS1', '25SS1'],
   ['', ''],
-])('season label of %j', (code, label) => expect(_seasonLabel(code)).toBe(label));
+])('season label of %j', (code, label) => expect(seasonLabel(code)).toBe(label));
 
 test('years come first, newest first; other categories by the id of their first exhibition; order within a group kept', () => {
   const e = (id: number, category: string) => Exhibition.fromJson(parseJson(JSON.stringify({ id, category })));

@@ -17,7 +17,7 @@ import {
   fetchExhibitions,
 } from '../services/maison_api';
 import { PackCache } from '../services/pack_cache';
-import { rememberCurrentCover } from '../shell/cover_hint';
+import { readFirstCard, rememberFirstCard, seasonLabel, type FirstCard } from '../shell/first_card';
 import { palette } from '../theme/palette';
 import { showDialog } from '../ui/modal';
 import type { NavigatorController } from '../ui/navigator';
@@ -34,13 +34,6 @@ import './maison_page.css';
 
 /** Shown when the private storage cannot be opened: the catalogue is there, the packs are not. */
 const packsUnavailableText = '本机存储无法打开，暂时不能下载内容包。';
-
-/** "2025ss" → "2025 SPRING / SUMMER"; codes shorter than six characters stay as they are. */
-export function _seasonLabel(code: string): string {
-  if (code.length < 6) return code;
-  const rest = code.slice(4).toUpperCase();
-  return `${code.slice(0, 4)} ${rest === 'SS' ? 'SPRING / SUMMER' : rest === 'AW' ? 'AUTUMN / WINTER' : rest}`;
-}
 
 /** What a load of the hall brought. */
 interface Hall {
@@ -130,7 +123,11 @@ export async function _loadHall(): Promise<Hall> {
   const packsUnavailable = !packsOpen;
   if (data !== null) {
     const { season, currentExhibition, currentPackage, exhibitions, packages } = data;
-    rememberCurrentCover(currentPackage && currentPackage.coverUrl !== '' ? absoluteUrl(currentPackage.coverUrl) : null);
+    rememberFirstCard(
+      currentPackage && currentPackage.coverUrl !== ''
+        ? { season: season ? seasonLabel(season.code) : '', title: currentExhibition?.title ?? '', subtitle: currentExhibition?.subtitle ?? '', cover: absoluteUrl(currentPackage.coverUrl) }
+        : null,
+    );
     return { season, currentExhibition, currentPackage, archive: exhibitions, packagesByExhibition: packagesByExhibitionId(packages), offline: false, errorText: null, packsUnavailable };
   }
   if (offline === null) throw error;
@@ -142,6 +139,8 @@ export function MaisonPage() {
   const mounted = useMounted();
   const load = useLoad(_loadHall, (e) => (e instanceof ApiException ? e.message : `加载展馆失败：${String(e)}`));
   const scroller = useRef<HTMLDivElement>(null);
+  // What the last load's card showed stands in while this load runs, as the page's first screen drew it.
+  const [lastCard] = useState(readFirstCard);
   const { value, loading, error, reload } = load;
   // One object per load state, so the memoised card draws again only when the load moves on.
   const state = useMemo<HallState>(() => {
@@ -168,7 +167,7 @@ export function MaisonPage() {
       <div ref={scroller} className="hall-scroller">
         <div className="hall-content">
           <Heading />
-          <ExhibitCard state={state} retry={retry} open={openCurrent} />
+          <ExhibitCard state={state} lastCard={lastCard} retry={retry} open={openCurrent} />
           <div className="hall-archive-heading">
             <div className="maison-display hall-archive-title">Archive</div>
             <div className="hall-rule" />
@@ -219,15 +218,16 @@ const Heading = memo(function Heading() {
   );
 });
 
-
 interface CardProps {
   state: HallState;
+  lastCard: FirstCard | null;
   retry: () => void;
   open: (pkg: ContentPackage, title: string) => void;
 }
 
-const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps) {
+const ExhibitCard = memo(function ExhibitCard({ state, lastCard, retry, open }: CardProps) {
   if (state.loading) {
+    if (lastCard) return <CurrentCard card={lastCard} />;
     return (
       <div className="hall-card hall-card-centred" data-card="loading">
         <Spinner color={palette.gold} />
@@ -247,25 +247,43 @@ const ExhibitCard = memo(function ExhibitCard({ state, retry, open }: CardProps)
   }
   const exhibition = state.currentExhibition;
   const pkg = state.currentPackage;
+  const card = {
+    season: state.season ? seasonLabel(state.season.code) : '',
+    title: exhibition?.title ?? '',
+    subtitle: exhibition?.subtitle ?? '',
+    cover: pkg ? absoluteUrl(pkg.coverUrl) : null,
+  };
+  return <CurrentCard card={card} onOpen={() => exhibition && pkg && open(pkg, exhibition.title)} />;
+});
+
+/** The current exhibition's card; without `onOpen` it stands for the last load's card and opens nothing yet. */
+function CurrentCard({ card, onOpen }: { card: Omit<FirstCard, 'cover'> & { cover: string | null }; onOpen?: () => void }) {
   return (
-    <button type="button" className="hall-card hall-card-current" data-card="current" onClick={() => exhibition && pkg && open(pkg, exhibition.title)}>
+    <button type="button" className="hall-card hall-card-current" data-card={onOpen ? 'current' : 'last'} onClick={onOpen}>
       <div className="hall-card-text">
-        <div className="maison-label hall-card-season">{state.season ? _seasonLabel(state.season.code) : ''}</div>
-        <div className="maison-display hall-card-title">{exhibition?.title}</div>
-        <div className="maison-display hall-card-subtitle">{exhibition?.subtitle}</div>
+        <div className="maison-label hall-card-season">{card.season}</div>
+        <div className="maison-display hall-card-title">{card.title}</div>
+        <div className="maison-display hall-card-subtitle">{card.subtitle}</div>
         <div className="hall-card-gap" />
         <div className="maison-label hall-card-enter">
           进入展览
           <Icon name="arrowForward" size={14} />
         </div>
       </div>
-      <div className="hall-card-cover">{pkg && <CardCover url={absoluteUrl(pkg.coverUrl)} />}</div>
+      <div className="hall-card-cover">{card.cover !== null && <CardCover key={card.cover} url={card.cover} />}</div>
     </button>
   );
-});
+}
+
+/** Whether the picture is at hand already (the first screen showed it), so no spinner shows over it for a frame. */
+function alreadyLoaded(url: string): boolean {
+  const probe = new Image();
+  probe.src = url;
+  return probe.complete && probe.naturalWidth > 0;
+}
 
 function CardCover({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>(() => (alreadyLoaded(url) ? 'shown' : 'loading'));
   return (
     <>
       {state === 'loading' && (

@@ -10,6 +10,9 @@ interface TextStore {
 
 const boolPrefix = 'bool:';
 
+/** The stored text of a boolean. */
+export const storedBool = (value: boolean) => `${boolPrefix}${value}`;
+
 export function typedPreferences(store: TextStore): PreferenceStore {
   return {
     async getString(key) {
@@ -19,9 +22,9 @@ export function typedPreferences(store: TextStore): PreferenceStore {
     setString: (key, value) => store.set(key, `=${value}`),
     async getBool(key) {
       const v = await store.get(key);
-      return v === `${boolPrefix}true` ? true : v === `${boolPrefix}false` ? false : null;
+      return v === storedBool(true) ? true : v === storedBool(false) ? false : null;
     },
-    setBool: (key, value) => store.set(key, `${boolPrefix}${value}`),
+    setBool: (key, value) => store.set(key, storedBool(value)),
     remove: (key) => store.remove(key),
   };
 }

@@ -15,9 +15,9 @@ import { useNavigator } from '../ui/navigator_view';
 import { TabShownContext } from '../ui/tab_shown';
 import { useMounted } from '../ui/use_mounted';
 import { useRunOnce } from '../ui/use_run_once';
+import { enteredOnceKey } from './start_screen';
 import './home_shell.css';
 
-const enteredOnceKey = 'jyql_entered_once';
 
 /** The tab a start begins on: the hall, or the Me tab whenever a preview is asked for. */
 function initialTabIndex(preview: string | null): number {

@@ -44,17 +44,15 @@ async function register(): Promise<void> {
 
 /**
  * A page draws before the worker controls it, so the worker never sees the pictures fetched until
- * then, nor those whose requests started before and end after; the page names them to it as they
- * complete (a picture fetched through the worker says so by its `workerStart`).
+ * then (by an image or a preload), nor those whose requests started before and end after; the page
+ * names what it fetched to the worker as it completes (a fetch through the worker says so by its
+ * `workerStart`), and the worker keeps the covers among them.
  */
 function handOverPictures(container: ServiceWorkerContainer): void {
   const observer = new PerformanceObserver((list) => {
     const urls = list
       .getEntries()
-      .filter((entry) => {
-        const timing = entry as PerformanceResourceTiming;
-        return timing.initiatorType === 'img' && timing.workerStart === 0;
-      })
+      .filter((entry) => (entry as PerformanceResourceTiming).workerStart === 0)
       .map((entry) => entry.name);
     if (urls.length > 0) container.controller?.postMessage({ type: SEEN_COVERS_MESSAGE, urls });
   });
