@@ -3,6 +3,7 @@
 // It returns nothing to its opener; the session's notification tells the outcome.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import waxSeal from '../assets/wax_seal.webp';
+import { BackButton } from '../controls/back_button';
 import { Button } from '../controls/button';
 import { goldFrame } from '../controls/gold_card';
 import { Field, FormError } from '../controls/field';
@@ -120,9 +121,7 @@ export function AuthPage({ mode, firstLaunch = false }: AuthPageProps) {
       <div className="auth-column" inert={generated !== ''} aria-hidden={generated !== '' || undefined}>
         <div className="auth-top-bar">
           {!firstLaunch && (
-            <button type="button" aria-label="返回" onClick={() => route.pop()} className="auth-back">
-              <Icon name="chevronLeft" size={20} />
-            </button>
+            <BackButton onBack={() => route.pop()} />
           )}
         </div>
 

@@ -4,6 +4,7 @@
 // alone knows the quotas.
 import { useState, type ReactNode } from 'react';
 import { Avatar } from '../controls/avatar';
+import { BackButton } from '../controls/back_button';
 import { Button } from '../controls/button';
 import { GoldCard } from '../controls/gold_card';
 import { Icon } from '../controls/icon';
@@ -108,9 +109,7 @@ export function BackstagePage() {
   return (
     <div className="bs-page" data-backstage="">
       <header className="bs-header">
-        <button type="button" aria-label="返回" onClick={() => route.pop()} className="bs-back">
-          <Icon name="chevronLeft" size={20} />
-        </button>
+        <BackButton onBack={() => route.pop()} />
         <div className="bs-heading">
           <div className="maison-display bs-title">后台</div>
           <div className="maison-label bs-caption">BACKSTAGE</div>

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import identityBanner from '../assets/identity_banner.webp';
 import waxSeal from '../assets/wax_seal.webp';
 import { Avatar } from '../controls/avatar';
+import { BackButton } from '../controls/back_button';
 import { Button } from '../controls/button';
 import { GoldCard } from '../controls/gold_card';
 import { Icon } from '../controls/icon';
@@ -126,9 +127,7 @@ function MemberView({ user, on }: { user: MaisonUser; on: MemberActions }) {
           className="idn-banner-image"
         />
         <div className="idn-header">
-          <button type="button" aria-label="返回" onClick={on.close} className="idn-back">
-            <Icon name="chevronLeft" size={20} />
-          </button>
+          <BackButton onBack={on.close} />
           <div>
             <div className="maison-display idn-header-title">我的身份</div>
             <div className="maison-label idn-header-caption">IDENTITY</div>

@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import meBgInfo from '../assets/me_bg_info.webp';
 import waxSeal from '../assets/wax_seal.webp';
+import { BackButton } from '../controls/back_button';
 import { Button } from '../controls/button';
 import { ExhibitionCover } from '../controls/exhibition_cover';
 import { FavoriteButton } from '../controls/favorite_button';
@@ -99,9 +100,7 @@ function Header({ count, onBack }: { count: number; onBack: () => void }) {
   return (
     <div>
       <div className="myx-header-bar">
-        <button type="button" aria-label="返回" title="返回" onClick={onBack} className="myx-back">
-          <Icon name="chevronLeft" size={20} />
-        </button>
+        <BackButton onBack={onBack} className="myx-back" title="返回" />
         <span className="maison-label myx-eyebrow">COLLECTION</span>
       </div>
       <div className="maison-display myx-title">我的展览</div>

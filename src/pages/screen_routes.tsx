@@ -5,8 +5,8 @@
 // cannot be fetched leaves the route open with its own failure view, a back control and "重试",
 // instead of taking the whole app down with it.
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { BackButton } from '../controls/back_button';
 import { Button } from '../controls/button';
-import { Icon } from '../controls/icon';
 import { palette } from '../theme/palette';
 import { useRoute } from '../ui/navigator_view';
 import './screen_routes.css';
@@ -80,9 +80,7 @@ function LoadFailure({ background, onRetry }: { background: string; onRetry: () 
   const dark = background !== palette.paper;
   return (
     <div className={dark ? 'routes-failure routes-failure-dark' : 'routes-failure'} style={{ background }} data-screen-failed="">
-      <button type="button" aria-label="返回" onClick={() => route.pop()} className="routes-failure-back">
-        <Icon name="chevronLeft" size={20} />
-      </button>
+      <BackButton onBack={() => route.pop()} className="routes-failure-back" />
       <div className="routes-failure-body">
         <div className="maison-display routes-failure-text">页面加载失败，请检查网络后重试</div>
         <Button kind="outlined" onClick={onRetry} className="routes-failure-retry">

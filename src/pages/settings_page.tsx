@@ -1,6 +1,7 @@
 // Settings: the experimental splat viewer switch and its entry, placeholders for what is not
 // offered yet, and the installed version.
 import { useState, type ReactNode } from 'react';
+import { BackButton } from '../controls/back_button';
 import { Icon } from '../controls/icon';
 import { showPreviewSheet } from '../controls/preview_sheet';
 import { platform } from '../platform/platform';
@@ -79,9 +80,7 @@ export function SettingsPage() {
   return (
     <div className="set-page" data-settings="">
       <header className="set-header">
-        <button type="button" aria-label="返回" onClick={() => route.pop()} className="set-back">
-          <Icon name="chevronLeft" size={20} />
-        </button>
+        <BackButton onBack={() => route.pop()} />
         <h1 className="maison-display set-title">设置</h1>
       </header>
       <div className="set-body">

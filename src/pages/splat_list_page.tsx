@@ -1,6 +1,7 @@
 // The experimental splat viewer's list: every splat model the content packages' manifests name,
 // whether it is on this device, a download on tap and the viewer once it is here.
 import { useState, type ReactNode } from 'react';
+import { BackButton } from '../controls/back_button';
 import { Button } from '../controls/button';
 import { Icon } from '../controls/icon';
 import { packageSizeLabel } from '../models/catalogue';
@@ -106,9 +107,7 @@ export function SplatListPage() {
   return (
     <div className="spl-page" data-splat-list-page="">
       <header className="spl-header">
-        <button type="button" aria-label="返回" onClick={() => route.pop()} className="spl-back">
-          <Icon name="chevronLeft" size={20} />
-        </button>
+        <BackButton onBack={() => route.pop()} />
         <h1 className="maison-display spl-title">高斯泼溅查看器</h1>
         <span className="maison-label spl-badge">EXPERIMENTAL</span>
       </header>
