@@ -9,15 +9,16 @@ import { localFileUrl } from '../services/local_pack_io';
 import { palette } from '../theme/palette';
 import { Spinner } from '../ui/progress';
 import { ZoomablePicture } from '../ui/zoomable_picture';
+import './message_view.css';
 import './viewer_pages.css';
 
 /** A centred message with "重试" (when asked for) and always "返回展馆". */
 export function CenteredMessage({ text, onRetry, onBack }: { text: string; onRetry?: () => void; onBack: () => void }) {
   return (
-    <div className="vw-message" data-message="">
-      <div className="maison-display vw-message-text">{text}</div>
+    <div className="msg-view" data-message="">
+      <div className="maison-display msg-view-text">{text}</div>
       {onRetry && (
-        <Button kind="outlined" onClick={onRetry} className="vw-retry">
+        <Button kind="outlined" onClick={onRetry} className="msg-view-retry">
           重试
         </Button>
       )}
@@ -207,7 +208,7 @@ function VideoPlayer({ video, onAspect }: { video: MediaSource; onAspect: (aspec
       )}
       {failed && (
         <div className="vw-video-error">
-          <div className="maison-display vw-message-text">
+          <div className="maison-display msg-view-text">
             {video.local === null ? '视频加载失败，请检查网络后重试。' : '本地视频缺失，请返回展馆删除缓存后重新下载。'}
           </div>
         </div>

@@ -14,6 +14,7 @@ import { useMounted } from '../ui/use_mounted';
 // the magazine, and its chunk is already loaded when the magazine falls back to it.
 import { ExhibitionViewer } from './screen_routes';
 import { insetProperties, watchSafeAreaInsets, type Insets } from './web_magazine_insets';
+import './message_view.css';
 import './web_magazine_page.css';
 
 interface WebMagazinePageProps {
@@ -108,9 +109,9 @@ export function WebMagazinePage({ address, title, manifestUrl, localEntryFile, l
 
 function FailureView({ onRetry, onFallback, onBack }: { onRetry: () => void; onFallback: () => void; onBack: () => void }) {
   return (
-    <div className="wm-failed" data-magazine-failed="">
-      <div className="maison-display wm-failed-text">网页杂志加载失败。</div>
-      <Button kind="outlined" onClick={onRetry} className="wm-retry">
+    <div className="msg-view" data-magazine-failed="">
+      <div className="maison-display msg-view-text">网页杂志加载失败。</div>
+      <Button kind="outlined" onClick={onRetry} className="msg-view-retry">
         重试
       </Button>
       <button type="button" onClick={onFallback} className="maison-label wm-text-button wm-fallback">
